@@ -1,0 +1,13 @@
+import path from 'node:path';
+import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
+import { E2E_PORT } from '../playwright.config';
+
+/** Builds the web app and starts emulator + seeded backend; returns the teardown. */
+export default async function globalSetup() {
+  const webRoot = path.join(ROOT, 'dist', 'e2e');
+  if (!process.env.E2E_SKIP_BUILD) await exportWeb(webRoot, demoEnv(E2E_PORT), true);
+  const stack = await startStack({ port: E2E_PORT, webRoot, dbFile: path.join(ROOT, '.data', 'e2e.sqlite') });
+  return async () => {
+    await stack.stop();
+  };
+}

@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+import { EMULATOR_PORT, portOpen } from './emulator';
+import { demoEnv, exportWeb, ROOT, startStack } from './stack';
+
+const PORT = Number(process.env.PORT ?? 8080);
+
+async function main() {
+  if (await portOpen(EMULATOR_PORT)) {
+    console.error(`Port ${EMULATOR_PORT} (Firebase Auth emulator) is busy: is another demo or test run still going? Stop it first.`);
+    process.exit(1);
+  }
+  if (await portOpen(PORT)) {
+    console.error(`Port ${PORT} is busy: stop the other process or run with PORT=<free port>.`);
+    process.exit(1);
+  }
+  const webRoot = path.join(ROOT, 'dist', 'demo');
+  console.log('Building the web app (about a minute)…');
+  await exportWeb(webRoot, demoEnv(PORT));
+  const stack = await startStack({ port: PORT, webRoot, dbFile: path.join(ROOT, '.data', 'demo.sqlite'), simulate: true });
+
+  console.log(`\nHarlune is running at ${stack.url}\n`);
+  console.log(`Sign in with any of these accounts (password "${DEMO_PASSWORD}"):`);
+  for (const u of DEMO_USERS) console.log(`  ${u.email.padEnd(24)} ${u.blurb}`);
+  console.log(`\nUI kit gallery: ${stack.url}/dev/kit`);
+  console.log('Press Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    void stack.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((failure) => {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exit(1);
+});

@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from '../server/src/app';
+import { openDb } from '../server/src/db';
+import { attachRealtime } from '../server/src/realtime';
+import { EMULATOR_ADDR, portOpen, startEmulator, type Emulator } from './emulator';
+import { seedDemo } from './seed';
+
+export const ROOT = path.join(__dirname, '..');
+
+/** The build settings of a web build that talks to the local stack. */
+export function demoEnv(port: number): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_URL: `http://localhost:${port}/api/v1`,
+    EXPO_PUBLIC_WEB_URL: 'https://harlune.ruvoziru.com',
+    EXPO_PUBLIC_BRAND: 'harlune',
+    EXPO_PUBLIC_LOCK_MODE_OVERRIDE: '',
+    EXPO_PUBLIC_SUPPORT_PHONE: '+4930123456789',
+    EXPO_PUBLIC_SUPPORT_LINE_URL: 'https://line.me/R/ti/p/@harlune',
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-harlune.firebaseapp.com',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-harlune',
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'demo-harlune.appspot.com',
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:demo',
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: EMULATOR_ADDR,
+    EXPO_PUBLIC_DEV_TOOLS: '1',
+  };
+}
+
+function run(cmd: string, args: string[], env: Record<string, string>, quiet: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: quiet ? ['ignore', 'ignore', 'pipe'] : 'inherit',
+    });
+    let err = '';
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${err}`))));
+  });
+}
+
+/** Exports the web build with the given settings into outDir. */
+export async function exportWeb(outDir: string, env: Record<string, string>, quiet = false): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', outDir], env, quiet);
+}
+
+export interface Stack {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+export interface StackOptions {
+  port: number;
+  webRoot: string;
+  dbFile: string;
+  /** Moves cases, orders and vans along in the background. */
+  simulate?: boolean;
+}
+
+/** Emulator, seeded database and backend serving the web build, all on loopback. */
+export async function startStack(opts: StackOptions): Promise<Stack> {
+  if (await portOpen(opts.port)) {
+    throw new Error(`Port ${opts.port} is busy: stop the other process (an earlier demo?) or set PORT to a free port.`);
+  }
+  let emulator: Emulator | undefined;
+  try {
+    emulator = await startEmulator();
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = EMULATOR_ADDR;
+    await seedDemo(opts.dbFile);
+    const db = openDb(opts.dbFile);
+    const app = await buildApp({ db, webRoot: opts.webRoot, dataDir: path.dirname(opts.dbFile) });
+    attachRealtime(app);
+    await app.listen({ port: opts.port, host: '127.0.0.1' });
+    return {
+      url: `http://localhost:${opts.port}`,
+      stop: async () => {
+        await app.close();
+        db.close();
+        await emulator?.stop();
+      },
+    };
+  } catch (failure) {
+    await emulator?.stop();
+    throw failure;
+  }
+}

@@ -1,0 +1,136 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
+import type { Db } from './db';
+import { HttpError, type ErrorBody } from './errors';
+import { apiRoutes } from './routes';
+import { findUserByUid, provisionUser, type AppUser } from './users';
+
+export const API_PREFIX = '/api/v1';
+const BODY_LIMIT_BYTES = 256 * 1024;
+export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    verifyToken: TokenVerifier;
+    dataDir: string;
+    /** The moment the server treats as now; tests pin it. */
+    now: () => Date;
+  }
+  interface FastifyRequest {
+    user?: AppUser;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token. */
+    public?: boolean;
+  }
+}
+
+export interface AppOptions {
+  db: Db;
+  verifyToken?: TokenVerifier;
+  /** Folder of the exported web build, served at "/". */
+  webRoot?: string;
+  dataDir?: string;
+  now?: () => Date;
+  logger?: boolean;
+}
+
+/** Resolves the signed-in user of a request, provisioning first-time accounts. */
+async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<AppUser> {
+  const token = bearerToken(req.headers.authorization);
+  if (!token) throw new HttpError(401, 'UNAUTHENTICATED', 'A bearer token is required');
+  const verified = await app.verifyToken(token);
+  const user = findUserByUid(app.db, verified.uid) ?? provisionUser(app.db, verified.uid, verified.email ?? '');
+  if (user.status === 'suspended') throw new HttpError(403, 'ACCOUNT_SUSPENDED', 'This account is suspended');
+  if (user.status === 'deleted') throw new HttpError(410, 'ACCOUNT_DELETED', 'This account has been deleted');
+  return user;
+}
+
+/** The signed-in user of an authenticated route. */
+export function currentUser(req: FastifyRequest): AppUser {
+  if (!req.user) throw new HttpError(401, 'UNAUTHENTICATED', 'A bearer token is required');
+  return req.user;
+}
+
+function errorBody(err: unknown): { status: number; body: ErrorBody } {
+  if (err instanceof HttpError) {
+    return { status: err.statusCode, body: { code: err.code, message: err.message, details: err.details } };
+  }
+  const e = err as { validation?: { instancePath?: string; params?: { missingProperty?: string }; message?: string }[]; statusCode?: number; code?: string; message?: string };
+  if (e.validation) {
+    const fields: Record<string, string> = {};
+    for (const v of e.validation) {
+      const name = (v.params?.missingProperty ?? v.instancePath?.replace(/^\//, '').replace(/\//g, '.')) || 'body';
+      fields[name] = v.message ?? 'is invalid';
+    }
+    return { status: 400, body: { code: 'VALIDATION_FAILED', message: 'The request is invalid', details: { fields } } };
+  }
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+    return { status: 413, body: { code: 'VALIDATION_FAILED', message: 'The request body is too large' } };
+  }
+  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 415) {
+    return { status: 415, body: { code: 'VALIDATION_FAILED', message: 'Unsupported content type' } };
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: 400, body: { code: 'VALIDATION_FAILED', message: 'The request is malformed' } };
+  }
+  return { status: 500, body: { code: 'INTERNAL', message: 'Internal error' } };
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Request ids and host trust are not needed behind the demo's single origin.
+    trustProxy: false,
+  });
+  app.decorate('db', opts.db);
+  app.decorate('verifyToken', opts.verifyToken ?? firebaseVerifier());
+  app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
+  app.decorate('now', opts.now ?? (() => new Date()));
+  app.decorateRequest('user', undefined);
+
+  app.setErrorHandler((err, req, reply) => {
+    const { status, body } = errorBody(err);
+    if (status >= 500) req.log.error(err);
+    void reply.status(status).send(body);
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 10 } });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req) => {
+        if (req.routeOptions.config?.public) return;
+        if (!req.routeOptions.url) return; // unknown route: answered by the not-found handler
+        req.user = await authenticate(app, req);
+      });
+      for (const routes of apiRoutes) await api.register(routes);
+      api.setNotFoundHandler((req, reply) => {
+        void reply.status(404).send({ code: 'NOT_FOUND', message: `No route ${req.method} ${req.url}` });
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot = opts.webRoot;
+  if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: false, index: ['index.html'] });
+    // Client-side routes (/rental/…, /en/bookings/…) all load the single-page build.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith(API_PREFIX)) return reply.sendFile('index.html');
+      return reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => {
+      void reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,8 @@
+import type { FastifyPluginAsync } from 'fastify';
+import access from './access';
+import bookings from './bookings';
+import me from './me';
+import modules from './modules';
+
+/** Every REST module, mounted under /api/v1. */
+export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access];

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser } from '../app';
+import { meBody } from '../users';
+
+const me: FastifyPluginAsync = async (app) => {
+  app.get('/me', async (req) => meBody(currentUser(req)));
+};
+
+export default me;

@@ -1,0 +1,47 @@
+export type Scope = 'own' | 'scoped' | 'all';
+
+export interface RoleAssignment {
+  role: string;
+  scope?: { dovraIds?: string[] };
+}
+
+/** The signed-in user's record from GET /me. */
+export interface CurrentUser {
+  id: string;
+  email: string;
+  name?: string;
+  phone?: string;
+  permissions: Record<string, Scope>;
+  roles: RoleAssignment[];
+}
+
+export type SessionStatus = 'loading' | 'authenticated' | 'anonymous';
+
+export interface LogoutOptions {
+  accountDeleted?: boolean;
+}
+
+export interface Session {
+  status: SessionStatus;
+  user: CurrentUser | undefined;
+  configured: boolean;
+  login: (email: string, password: string) => Promise<CurrentUser>;
+  logout: (options?: LogoutOptions) => Promise<void>;
+  sendReset: (email: string) => Promise<void>;
+  refreshMe: () => Promise<void>;
+}
+
+/**
+ * What sign-out tears down that belongs to other parts of the app. The root
+ * layout hands in the real ones; each failure is ignored by the session.
+ */
+export interface SessionDuties {
+  unregisterPush: () => Promise<void>;
+  clearOfflineAccess: (options: { flush: boolean }) => Promise<void>;
+  wipeAllCredentials: () => void;
+  disconnectSocket: () => void;
+}
+
+export function isDovraStaff(user: CurrentUser | undefined): boolean {
+  return Boolean(user && (user.permissions['dovras.operations'] || user.permissions['bookings.manage']));
+}

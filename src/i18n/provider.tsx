@@ -1,0 +1,114 @@
+import { getLocales } from 'expo-localization';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { setApiLocale } from '@/core/api';
+import { STORAGE_KEYS, storage } from '@/core/storage';
+
+import { translate, type MessageKey } from './catalogs';
+import type { MessageParams } from './format';
+import { DEFAULT_LOCALE, intlLocale as intlLocaleOf, isLocale, type Locale } from './locales';
+
+export type Translator = (key: MessageKey, params?: MessageParams) => string;
+
+export interface I18nValue {
+  locale: Locale;
+  /** The formatting locale for dates, times, numbers and money. */
+  intlLocale: string;
+  t: Translator;
+  /** Picks a locale and remembers it; resolves once stored (a failed write is ignored). */
+  setLocale: (locale: Locale) => Promise<void>;
+  /** True when the user picked the locale, false while it follows the phone. */
+  explicit: boolean;
+  /** Goes back to the phone's language and forgets the stored choice. */
+  followDevice: () => Promise<void>;
+}
+
+/** The phone's first preferred language that the app speaks; English if none. */
+export function deviceLocale(): Locale {
+  let preferred: ReturnType<typeof getLocales>;
+  try {
+    preferred = getLocales();
+  } catch {
+    return DEFAULT_LOCALE;
+  }
+  for (const entry of preferred ?? []) {
+    const language = (entry?.languageCode || entry?.languageTag?.split(/[-_]/)[0] || '').toLowerCase();
+    if (isLocale(language)) return language;
+  }
+  return DEFAULT_LOCALE;
+}
+
+const I18nContext = createContext<I18nValue | null>(null);
+
+interface LocaleState {
+  locale: Locale;
+  explicit: boolean;
+}
+
+export function I18nProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<LocaleState>(() => ({ locale: deviceLocale(), explicit: false }));
+  // Once the user has chosen, a stored value that arrives late must not undo it.
+  const chosen = useRef(false);
+
+  // Hand the locale to the API client before anything inside renders, so the
+  // very first requests already carry it; the effect re-asserts it after commit.
+  const handed = useRef<Locale | null>(null);
+  if (handed.current !== state.locale) {
+    handed.current = state.locale;
+    setApiLocale(state.locale);
+  }
+  useEffect(() => {
+    setApiLocale(state.locale);
+  }, [state.locale]);
+
+  useEffect(() => {
+    let active = true;
+    storage
+      .get(STORAGE_KEYS.locale)
+      .then((stored) => {
+        if (active && !chosen.current && isLocale(stored)) setState({ locale: stored, explicit: true });
+      })
+      .catch(() => {
+        // unreadable store: keep following the phone
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const setLocale = useCallback(async (locale: Locale) => {
+    if (!isLocale(locale)) return;
+    chosen.current = true;
+    setState({ locale, explicit: true });
+    try {
+      await storage.set(STORAGE_KEYS.locale, locale);
+    } catch {
+      // the choice still holds for this run
+    }
+  }, []);
+
+  const followDevice = useCallback(async () => {
+    chosen.current = true;
+    setState({ locale: deviceLocale(), explicit: false });
+    try {
+      await storage.remove(STORAGE_KEYS.locale);
+    } catch {
+      // the next start goes by whatever the store still holds
+    }
+  }, []);
+
+  const { locale, explicit } = state;
+  const t = useCallback<Translator>((key, params) => translate(locale, key, params), [locale]);
+  const value = useMemo<I18nValue>(
+    () => ({ locale, intlLocale: intlLocaleOf(locale), t, setLocale, explicit, followDevice }),
+    [locale, t, setLocale, explicit, followDevice],
+  );
+
+  return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
+}
+
+export function useI18n(): I18nValue {
+  const value = useContext(I18nContext);
+  if (!value) throw new Error('useI18n must be used inside <I18nProvider>');
+  return value;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+
+export default function Route() {
+  return <PlaceholderScreen title="app.tracking.fleetTitle" />;
+}

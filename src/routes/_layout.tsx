@@ -1,0 +1,68 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { clearOfflineAccess, wipeAllCredentials } from '@/access';
+import { AuthProvider } from '@/core/auth';
+import { settings } from '@/core/config';
+import { bindFocusToAppState, createQueryClient } from '@/core/queries';
+import { I18nProvider, useI18n } from '@/i18n';
+import { disconnectSocket } from '@/realtime';
+import { ConfigErrorScreen } from '@/shell/ConfigErrorScreen';
+import { unregisterPush } from '@/shell/duties';
+import { APP_FONTS } from '@/shell/fonts';
+import { RootNavigator } from '@/shell/RootNavigator';
+import { DialogHost } from '@/ui';
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const duties = { unregisterPush, clearOfflineAccess, wipeAllCredentials, disconnectSocket };
+
+function Session({ children }: { children: ReactNode }) {
+  const { locale } = useI18n();
+  return (
+    <AuthProvider locale={locale} duties={duties}>
+      {children}
+    </AuthProvider>
+  );
+}
+
+function readSettingsError(): string | undefined {
+  try {
+    settings();
+    return undefined;
+  } catch (failure) {
+    return failure instanceof Error ? failure.message : String(failure);
+  }
+}
+
+export default function RootLayout() {
+  const [configError] = useState(readSettingsError);
+  const [queryClient] = useState(createQueryClient);
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+
+  useEffect(() => bindFocusToAppState(), []);
+
+  useEffect(() => {
+    if (configError) SplashScreen.hideAsync().catch(() => {});
+  }, [configError]);
+
+  if (configError) return <ConfigErrorScreen message={configError} />;
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <I18nProvider>
+          <Session>
+            <StatusBar style="dark" />
+            <RootNavigator />
+            <DialogHost />
+          </Session>
+        </I18nProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}

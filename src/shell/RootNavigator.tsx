@@ -1,0 +1,83 @@
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+import { syncOfflineAccess } from '@/access';
+import { useAuth } from '@/core/auth';
+import { colors, fonts } from '@/ui/theme';
+import { registerPushToken, registerServiceWorker, usePushHandlers, watchPushToken } from './duties';
+
+const STACK_SCREENS = [
+  'rental/[id]/index',
+  'rental/[id]/unlock',
+  'rental/[id]/help',
+  'rental/[id]/emergency',
+  'rental/[id]/review',
+  'emergency/report',
+  'emergency/[caseId]',
+  'quibbo/[slug]',
+  'quibbo/orders',
+  'quibbo/order/[id]',
+  'settings/delete-account',
+] as const;
+
+function useSignedInDuties(signedIn: boolean) {
+  useEffect(() => {
+    if (!signedIn) return;
+    registerPushToken().catch(() => {});
+    return watchPushToken();
+  }, [signedIn]);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    syncOfflineAccess().catch(() => {});
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') syncOfflineAccess().catch(() => {});
+    });
+    return () => sub.remove();
+  }, [signedIn]);
+}
+
+export function RootNavigator() {
+  const { status } = useAuth();
+  const signedIn = status === 'authenticated';
+
+  useEffect(() => {
+    registerServiceWorker();
+  }, []);
+
+  useEffect(() => {
+    if (status !== 'loading') SplashScreen.hideAsync().catch(() => {});
+  }, [status]);
+
+  useSignedInDuties(signedIn);
+  usePushHandlers(signedIn);
+
+  if (status === 'loading') return null;
+
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.cream },
+        headerShadowVisible: false,
+        headerTintColor: colors.ink,
+        headerTitleStyle: { fontFamily: fonts.semibold, color: colors.ink },
+        headerBackButtonDisplayMode: 'minimal',
+        contentStyle: { backgroundColor: colors.cream },
+        title: '',
+      }}
+    >
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+        <Stack.Screen name="forgot-password" />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        {STACK_SCREENS.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
+        <Stack.Screen name="rental/[id]/inspection" options={{ gestureEnabled: false }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}

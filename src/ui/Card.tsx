@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { shadowStyle } from './shadowStyle';
+import { colors, size } from './theme';
+
+export interface CardProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** A soft "comb" background instead of "surface". */
+  tint?: boolean;
+}
+
+export function Card({ children, style, tint = false }: CardProps) {
+  return <View style={[styles.card, shadowStyle('sm'), tint && styles.tint, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: size.cardRadius,
+    borderWidth: 1,
+    borderColor: colors.wax,
+    padding: size.cardPadding,
+    gap: 12,
+  },
+  tint: { backgroundColor: colors.comb },
+});

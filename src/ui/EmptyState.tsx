@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { HexLogo } from './HexLogo';
+import { Text } from './Text';
+
+export interface EmptyStateProps {
+  title: string;
+  body?: string;
+  action?: ReactNode;
+}
+
+export function EmptyState({ title, body, action }: EmptyStateProps) {
+  return (
+    <View style={styles.wrap}>
+      <HexLogo size={72} muted />
+      <Text variant="h4" style={styles.center}>
+        {title}
+      </Text>
+      {body ? (
+        <Text variant="small" style={[styles.center, styles.body]}>
+          {body}
+        </Text>
+      ) : null}
+      {action ?? null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  center: { textAlign: 'center' },
+  body: { maxWidth: 300 },
+});

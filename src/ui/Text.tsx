@@ -1,0 +1,59 @@
+import { forwardRef } from 'react';
+import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
+
+import { useI18n } from '@/i18n';
+
+import { fontFace } from './fontFace';
+import { colors, type ColorName, type FontName } from './theme';
+
+export type TextVariant = 'h1' | 'h3' | 'h4' | 'lead' | 'body' | 'small' | 'label' | 'eyebrow';
+
+interface VariantSpec {
+  face: FontName;
+  size: number;
+  /** Multiple of the size; absent keeps the platform's default. */
+  lineHeight?: number;
+  letterSpacing?: number;
+  color: ColorName;
+  uppercase?: boolean;
+}
+
+export const TEXT_VARIANTS: Record<TextVariant, VariantSpec> = {
+  h1: { face: 'displayBold', size: 36, lineHeight: 1.1, letterSpacing: -0.7, color: 'ink' },
+  h3: { face: 'display', size: 28, lineHeight: 1.15, letterSpacing: -0.5, color: 'ink' },
+  h4: { face: 'display', size: 22, lineHeight: 1.2, letterSpacing: -0.3, color: 'ink' },
+  lead: { face: 'body', size: 18, lineHeight: 1.5, color: 'inkSoft' },
+  body: { face: 'body', size: 16, lineHeight: 1.5, color: 'ink' },
+  small: { face: 'body', size: 14, lineHeight: 1.45, color: 'inkSoft' },
+  label: { face: 'semibold', size: 14, lineHeight: 1.4, color: 'ink' },
+  eyebrow: { face: 'semibold', size: 12, letterSpacing: 1.4, color: 'propolis', uppercase: true },
+};
+
+const VARIANT_STYLES: Record<TextVariant, TextStyle> = Object.fromEntries(
+  (Object.keys(TEXT_VARIANTS) as TextVariant[]).map((name) => {
+    const v = TEXT_VARIANTS[name];
+    const style: TextStyle = { fontSize: v.size, color: colors[v.color] };
+    if (v.lineHeight !== undefined) style.lineHeight = Math.round(v.size * v.lineHeight * 100) / 100;
+    if (v.letterSpacing !== undefined) style.letterSpacing = v.letterSpacing;
+    if (v.uppercase) style.textTransform = 'uppercase';
+    return [name, style];
+  }),
+) as Record<TextVariant, TextStyle>;
+
+/** The style of a theme face in the current locale, for elements that pick their own face. */
+export function useFontFace(face: FontName): TextStyle {
+  const { locale } = useI18n();
+  return fontFace(face, locale);
+}
+
+export interface TextProps extends RNTextProps {
+  variant?: TextVariant;
+}
+
+/** A text in one of the theme's variants; a given style is laid over the variant. */
+export const Text = forwardRef<RNText, TextProps>(function Text({ variant = 'body', style, ...rest }, ref) {
+  const { locale } = useI18n();
+  return (
+    <RNText ref={ref} style={[VARIANT_STYLES[variant], fontFace(TEXT_VARIANTS[variant].face, locale), style]} {...rest} />
+  );
+});

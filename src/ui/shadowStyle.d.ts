@@ -1,0 +1,6 @@
+import type { ViewStyle } from 'react-native';
+
+import type { ShadowName } from './theme';
+
+/** The platform's style for one of the theme's shadow depths. */
+export declare function shadowStyle(name: ShadowName): ViewStyle;
