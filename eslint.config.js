@@ -18,11 +18,27 @@ module.exports = defineConfig([
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      // Record types may be shared downward; code may not.
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: UPPER_LAYERS.map((l) => ({ group: [`@/${l}`, `@/${l}/*`], message: 'core imports nothing above it' })) },
+        {
+          patterns: UPPER_LAYERS.map((l) => ({
+            group: [`@/${l}`, `@/${l}/*`],
+            message: 'core imports nothing above it',
+            allowTypeImports: true,
+          })),
+        },
       ],
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
+    rules: {
+      // Test probes capture hook values into the test's scope on purpose.
+      'react-hooks/globals': 'off',
     },
   },
   {

@@ -39,7 +39,10 @@ export const CASES: readonly Case[] = [
   { text: 'Step {n} of {total}', params: { n: 2, total: 5 } },
   { text: 'Lock battery low ({pct}%). Please tell the Dovra.', params: { pct: 14 } },
   { text: 'Location set: {lat}, {lng}', params: { lat: 52.52, lng: 13.405 } },
-  { text: 'Bluetooth key saved on this phone: unlock works without signal until {end} (until the app is closed).', params: { end: '18:30' } },
+  {
+    text: 'Bluetooth key saved on this phone: unlock works without signal until {end} (until the app is closed).',
+    params: { end: '18:30' },
+  },
   { text: STARS, params: { count: 1 } },
   { text: STARS, params: { count: 4 } },
   { text: NIGHTS, params: { count: 1200 } },

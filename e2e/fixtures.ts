@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import en from '../src/i18n/catalogs/en/app.json';
 import enCommon from '../src/i18n/catalogs/en/common.json';

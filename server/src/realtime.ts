@@ -1,4 +1,171 @@
 import type { FastifyInstance } from 'fastify';
+import { Server, type Socket } from 'socket.io';
+import { API_PREFIX } from './app';
+import { HttpError, type ServerCode } from './errors';
+import { JOIN_EVENTS, TRACKING_ROOM_PREFIX, mayJoin, roomName, roomOf } from './realtime/rooms';
+import { findUserByUid, provisionUser, type AppUser } from './users';
 
-/** Mounts the realtime server on the app's HTTP server. */
-export function attachRealtime(_app: FastifyInstance): void {}
+export {
+  positionRooms,
+  registerRoomAuthorizer,
+  roomOf,
+  trackingWindowOpen,
+  vehicleRooms,
+  type RoomAuthorizer,
+  type RoomContext,
+  type RoomKind,
+} from './realtime/rooms';
+
+/** Socket.IO answers under the REST prefix, so one proxy rule covers both. */
+export const SOCKET_PATH = `${API_PREFIX}/socket.io`;
+
+// Clients only send small join and leave payloads.
+const MAX_MESSAGE_BYTES = 16 * 1024;
+
+export interface RealtimeHub {
+  io: Server;
+  /** Sends an event to everyone in the rooms; a connection in several of them gets it once. */
+  publish: (rooms: string | string[], event: string, payload: object) => void;
+  /** Closes every connection of a user (suspension, deletion); their clients reconnect and are refused. */
+  disconnectUser: (userId: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Present once `attachRealtime` ran; reach it through `publish`. */
+    realtime?: RealtimeHub;
+  }
+}
+
+interface SocketData {
+  uid: string;
+}
+
+export interface JoinAck {
+  ok: boolean;
+  room?: string;
+}
+
+type Ack<T> = (answer: T) => void;
+
+/**
+ * Sends a room event from anywhere that holds the app (a route's `req.server`
+ * included). Does nothing when realtime is not attached, as in REST-only tests.
+ *
+ * Rooms are named by `roomOf`; a vehicle's events go to `positionRooms` (positions)
+ * or `vehicleRooms` (tracker alerts):
+ *
+ *   publish(app, roomOf.emergency(c.id), 'emergency.case', caseBody(c));
+ *   publish(app, roomOf.order(o.id), 'order.status', { orderId, status, readyBy, at });
+ *   publish(app, positionRooms(app.db, vehicleId, app.now()), 'tracking.position', position);
+ *   publish(app, vehicleRooms(app.db, vehicleId), 'tracking.alert', alert);
+ */
+export function publish(app: FastifyInstance, rooms: string | string[], event: string, payload: object): void {
+  app.realtime?.publish(rooms, event, payload);
+}
+
+function refusal(code: ServerCode, message: string): Error & { data: { code: ServerCode } } {
+  return Object.assign(new Error(message), { data: { code } });
+}
+
+/** The handshake: a valid Firebase ID token of an account in good standing. */
+async function handshakeUser(app: FastifyInstance, auth: unknown): Promise<AppUser> {
+  const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
+  if (typeof token !== 'string' || token === '') throw refusal('UNAUTHENTICATED', 'An ID token is required');
+  let verified;
+  try {
+    verified = await app.verifyToken(token);
+  } catch (failure) {
+    if (failure instanceof HttpError) throw refusal(failure.code, failure.message);
+    throw refusal('UNAUTHENTICATED', 'The ID token could not be verified');
+  }
+  const user = findUserByUid(app.db, verified.uid) ?? provisionUser(app.db, verified.uid, verified.email ?? '');
+  if (user.status === 'suspended') throw refusal('ACCOUNT_SUSPENDED', 'This account is suspended');
+  if (user.status === 'deleted') throw refusal('ACCOUNT_DELETED', 'This account has been deleted');
+  return user;
+}
+
+function ackOf<T>(candidate: unknown): Ack<T> {
+  return typeof candidate === 'function' ? (candidate as Ack<T>) : () => {};
+}
+
+function onJoin(app: FastifyInstance, socket: Socket, event: string) {
+  const target = JOIN_EVENTS[event]!;
+  socket.on(event, async (payload: unknown, ackArg: unknown) => {
+    const ack = ackOf<JoinAck>(ackArg);
+    const room = target(payload);
+    // Roles and status may change while connected: every join reads them afresh.
+    const user = findUserByUid(app.db, (socket.data as SocketData).uid);
+    if (!room || !user || user.status !== 'active') return ack({ ok: false });
+    const allowed = await mayJoin(user, room, { db: app.db, now: app.now() });
+    if (!allowed || socket.disconnected) return ack({ ok: false });
+    const name = roomName(room);
+    await socket.join(name);
+    ack({ ok: true, room: name });
+  });
+}
+
+function onLeaves(socket: Socket) {
+  socket.on('order.leave', async (payload: unknown, ackArg: unknown) => {
+    const orderId = (payload as { orderId?: unknown } | null)?.orderId;
+    if (typeof orderId === 'string') await socket.leave(roomOf.order(orderId));
+    ackOf<{ ok: boolean }>(ackArg)({ ok: true });
+  });
+  socket.on('tracking.leave', async (payload: unknown, ackArg: unknown) => {
+    const room = (payload as { room?: unknown } | null)?.room;
+    // Only tracking rooms can be left this way; the user's own room stays.
+    if (typeof room === 'string' && room.startsWith(TRACKING_ROOM_PREFIX)) await socket.leave(room);
+    ackOf<{ ok: boolean }>(ackArg)({ ok: true });
+  });
+}
+
+/**
+ * Mounts Socket.IO on the app's HTTP server at SOCKET_PATH. Call it before the
+ * app is ready or listening. Closing the app drops every connection (clients see
+ * a transport close and reconnect to whatever answers next) and closes the server.
+ */
+export function attachRealtime(app: FastifyInstance): RealtimeHub {
+  const io = new Server(app.server, {
+    path: SOCKET_PATH,
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+  });
+
+  io.use((socket, next) => {
+    handshakeUser(app, socket.handshake.auth).then(
+      (user) => {
+        (socket.data as SocketData).uid = user.firebaseUid;
+        void socket.join(roomOf.user(user.id));
+        next();
+      },
+      (failure: Error) => next(failure),
+    );
+  });
+
+  io.on('connection', (socket) => {
+    for (const event of Object.keys(JOIN_EVENTS)) onJoin(app, socket, event);
+    onLeaves(socket);
+  });
+
+  const hub: RealtimeHub = {
+    io,
+    publish: (rooms, event, payload) => {
+      const list = Array.isArray(rooms) ? rooms : [rooms];
+      if (list.length > 0) io.to(list).emit(event, payload);
+    },
+    disconnectUser: (userId) => {
+      io.in(roomOf.user(userId)).disconnectSockets(true);
+    },
+  };
+  app.decorate('realtime', hub);
+
+  // Open WebSockets would keep the HTTP server from closing: drop them first.
+  app.addHook('preClose', async () => {
+    io.engine.close();
+  });
+  app.addHook('onClose', async () => {
+    await io.close();
+  });
+  return hub;
+}

@@ -1,145 +1,166 @@
-import { ERROR_CODES, type ErrorCode } from '@/core/errors';
-
 import {
-  CATALOGS,
-  errorMessageKey,
-  isMessageKey,
-  lookup,
-  merge,
-  messageText,
-  translate,
-  translateAny,
+  checkCatalogs,
+  duplicateKeys,
+  loadCatalogs,
+  parseMessage,
+  placeholderNames,
+  type AllCatalogs,
   type CatalogTree,
-} from './catalogs';
-import { LOCALES, type Locale } from './locales';
+} from '../../scripts/check-catalogs';
 
-function makeCatalogs(overrides: Partial<Record<Locale, CatalogTree>> = {}): Record<Locale, CatalogTree> {
-  return {
-    en: { common: { retry: 'Try again', only: 'English only' }, app: { title: 'Harlune' } },
-    de: { common: { retry: 'Erneut versuchen' }, app: { title: 'Harlune DE' } },
-    th: { common: { retry: 'ลองอีกครั้ง' }, app: {} },
-    ...overrides,
-  };
+/** A deep copy of the real catalogs, so each case can break one thing. */
+function makeCatalogs(edit?: (c: AllCatalogs) => void): AllCatalogs {
+  const problems: string[] = [];
+  const copy = structuredClone(loadCatalogs(problems));
+  expect(problems).toEqual([]);
+  edit?.(copy);
+  return copy;
 }
 
-/** Every dotted key of a tree that leads to a text. */
-function keysOf(tree: CatalogTree, prefix = ''): string[] {
-  return Object.entries(tree).flatMap(([name, value]) =>
-    typeof value === 'string' ? [prefix + name] : keysOf(value, `${prefix}${name}.`),
-  );
+/** The group that holds a dotted key inside one catalog tree, and the leaf name. */
+function at(tree: unknown, key: string): [CatalogTree, string] {
+  const parts = key.split('.');
+  const leaf = parts.pop() as string;
+  let node = tree as CatalogTree;
+  for (const p of parts) node = node[p] as CatalogTree;
+  return [node, leaf];
 }
 
-/** The placeholder and plural names a text uses, each once, sorted. */
-function markersOf(text: string): string[] {
-  return [...new Set([...text.matchAll(/\{\s*(\w+)\s*(?:\}|,\s*plural\s*,)/g)].map((m) => m[1]!))].sort();
+function setText(tree: unknown, key: string, text: string): void {
+  const [group, leaf] = at(tree, key);
+  group[leaf] = text;
 }
 
-describe('merge', () => {
-  it.each<[string, CatalogTree, CatalogTree, CatalogTree]>([
-    ['joins disjoint namespaces', { common: { a: 'A' } }, { app: { b: 'B' } }, { common: { a: 'A' }, app: { b: 'B' } }],
-    ['merges maps name by name', { x: { a: 'A', n: { p: 'P' } } }, { x: { b: 'B', n: { q: 'Q' } } }, { x: { a: 'A', b: 'B', n: { p: 'P', q: 'Q' } } }],
-    ['lets a text replace a text', { x: { a: 'old' } }, { x: { a: 'new' } }, { x: { a: 'new' } }],
-    ['lets a text replace a map', { x: { a: { deep: 'D' } } }, { x: { a: 'flat' } }, { x: { a: 'flat' } }],
-    ['lets a map replace a text', { x: { a: 'flat' } }, { x: { a: { deep: 'D' } } }, { x: { a: { deep: 'D' } } }],
-    ['keeps the base when the other tree is empty', { x: { a: 'A' } }, {}, { x: { a: 'A' } }],
-  ])('%s', (_, base, over, expected) => {
-    expect(merge(base, over)).toEqual(expected);
+function removeKey(tree: unknown, key: string): void {
+  const [group, leaf] = at(tree, key);
+  delete group[leaf];
+}
+
+describe('message catalogs', () => {
+  it('have no problems', () => {
+    expect(checkCatalogs()).toEqual([]);
   });
 
-  it('leaves both inputs untouched', () => {
-    const base = { x: { a: 'A' } };
-    const over = { x: { b: 'B' } };
-    merge(base, over);
-    expect(base).toEqual({ x: { a: 'A' } });
-    expect(over).toEqual({ x: { b: 'B' } });
+  it.each<[string, (c: AllCatalogs) => void, string[]]>([
+    [
+      'a key missing in German',
+      (c) => removeKey(c.de.app, 'app.unlock.title'),
+      ['de: missing key "app.unlock.title"', 'de/app.json: "app.unlock" has 66 keys, expected 67'],
+    ],
+    [
+      'an extra key in Thai',
+      (c) => setText(c.th.common, 'common.extra', 'เพิ่ม'),
+      ['th: extra key "common.extra" (not in en)', 'th/common.json: "common" has 23 keys, expected 22'],
+    ],
+    ['an empty text', (c) => setText(c.th.app, 'app.legal.title', ' '), ['th/app.json: "app.legal.title" is empty']],
+    [
+      'a number instead of a text',
+      (c) => ((at(c.de.common, 'nav.home')[0].home as unknown) = 3),
+      ['de/common.json: "nav.home" is number, not a text'],
+    ],
+    [
+      'a lost placeholder',
+      (c) => setText(c.de.app, 'app.rental.code', 'Buchung'),
+      ['de: "app.rental.code" lacks the placeholder {code}'],
+    ],
+    [
+      'a renamed placeholder',
+      (c) => setText(c.th.app, 'app.rentals.renter', 'ผู้เช่า: {renter}'),
+      [
+        'th: "app.rentals.renter" lacks the placeholder {name}',
+        'th: "app.rentals.renter" has the placeholder {renter}, which English does not',
+      ],
+    ],
+    [
+      'an unclosed brace',
+      (c) => setText(c.de.app, 'app.settings.version', 'App-Version {version'),
+      [
+        'de: "app.settings.version": "{" at position 12 is never closed',
+        'de: "app.settings.version" lacks the placeholder {version}',
+      ],
+    ],
+    [
+      'a stray closing brace',
+      (c) => setText(c.en.app, 'app.time.justNow', 'just now}'),
+      ['en: "app.time.justNow": "}" at position 8 closes nothing'],
+    ],
+    [
+      'a plural block without "other"',
+      (c) => setText(c.de.app, 'app.review.stars', '{count, plural, one {# Stern}}'),
+      [
+        'de: "app.review.stars": plural block "count" has no "other" option',
+        'de: "app.review.stars" plural block "count" lacks the option "other"',
+      ],
+    ],
+    [
+      'a German plural block without "one"',
+      (c) => setText(c.de.app, 'app.review.stars', '{count, plural, other {# Sterne}}'),
+      ['de: "app.review.stars" plural block "count" lacks the option "one"'],
+    ],
+    [
+      'a Thai plural block with "one"',
+      (c) => setText(c.th.app, 'app.review.stars', '{count, plural, one {# ดาว} other {# ดาว}}'),
+      ['th: "app.review.stars" plural block "count" uses "one"; Thai takes only "other" and "=N"'],
+    ],
+    [
+      'a plural block flattened to a placeholder',
+      (c) => setText(c.th.app, 'app.tracking.alertCount', 'การแจ้งเตือน {count} รายการ'),
+      ['th: "app.tracking.alertCount" must keep "count" as a plural block'],
+    ],
+    [
+      'English left in German',
+      (c) => setText(c.de.app, 'app.unlock.title', 'Unlock'),
+      ['de: "app.unlock.title" is still the English text "Unlock"'],
+    ],
+    [
+      'a namespace out of order',
+      (c) => {
+        const { nav, ...rest } = c.en.common as Record<string, unknown>;
+        c.en.common = { ...rest, nav };
+      },
+      [
+        'en/common.json: namespaces out of order, expected common, nav, auth, profile, documents, roles, modules, moduleBlurbs, dovraServices, notifications, errors, vehicleStatus, bookingStatus, vehicleFeatures, vehicleDocuments, pricing, booking, paymentMethods, paymentStatus, depositStatus, inspection, access, reviewTargets',
+      ],
+    ],
+    [
+      'a second top-level namespace in the app catalog',
+      (c) => ((c.th.app as Record<string, unknown>).extra = { a: 'ก' }),
+      ['th/app.json: the only top-level namespace must be "app" (found "app", "extra")'],
+    ],
+  ])('report %s', (_name, edit, expected) => {
+    const problems = checkCatalogs(makeCatalogs(edit));
+    for (const p of expected) expect(problems).toContain(p);
   });
 });
 
-describe('lookup', () => {
-  const tree: CatalogTree = { app: { rental: { title: 'Rental' }, brand: 'Harlune' } };
-
-  it.each<[string, string | undefined]>([
-    ['app.rental.title', 'Rental'],
-    ['app.brand', 'Harlune'],
-    ['app.rental', undefined],
-    ['app', undefined],
-    ['app.brand.more', undefined],
-    ['app.missing', undefined],
-    ['', undefined],
-    ['app..brand', undefined],
-    ['app.constructor', undefined],
-    ['__proto__', undefined],
-    ['app.brand.length', undefined],
-  ])('lookup(%j) is %j', (key, expected) => {
-    expect(lookup(tree, key)).toBe(expected);
-  });
-});
-
-describe('messageText', () => {
-  it.each<[string, Locale, string, string]>([
-    ['takes the locale’s own text', 'de', 'common.retry', 'Erneut versuchen'],
-    ['falls back to English', 'de', 'common.only', 'English only'],
-    ['falls back to English for a missing namespace', 'th', 'app.title', 'Harlune'],
-    ['falls back to the key', 'th', 'common.nothing', 'common.nothing'],
-    ['treats a namespace as missing', 'en', 'common', 'common'],
-  ])('%s', (_, locale, key, expected) => {
-    expect(messageText(locale, key, makeCatalogs())).toBe(expected);
-  });
-});
-
-describe('translate with the app catalogs', () => {
-  it('formats with the plain locale', () => {
-    expect(translate('en', 'app.review.stars', { count: 1000 })).toBe('1,000 stars');
-    expect(translate('en', 'app.rental.code', { code: 'HX-1' })).toBe('Booking HX-1');
-  });
-
-  it('returns a key that names a namespace unchanged', () => {
-    expect(translateAny('en', 'app.rental')).toBe('app.rental');
-    expect(translateAny('de', 'app.rental', { count: 1 })).toBe('app.rental');
-  });
-
-  it('returns an unknown key unchanged', () => {
-    // @ts-expect-error a misspelt key does not compile
-    expect(translate('en', 'app.unlok.title')).toBe('app.unlok.title');
-  });
-
-  it('keeps placeholders without parameters', () => {
-    expect(translate('en', 'app.rental.code')).toBe(lookup(CATALOGS.en, 'app.rental.code'));
-    expect(translate('en', 'app.rental.code')).toContain('{code}');
-  });
-
-  it('has a text for every error code', () => {
-    const codes: ErrorCode[] = [...ERROR_CODES, 'NETWORK'];
-    for (const locale of LOCALES) {
-      for (const code of codes) {
-        const key = errorMessageKey(code);
-        expect(key).toBe(`errors.${code}`);
-        expect(lookup(CATALOGS[locale], key)).toEqual(expect.any(String));
-      }
-    }
+describe('message syntax', () => {
+  it.each([
+    ['Booking {code}', ['code']],
+    ['{count, plural, one {# star} other {# stars}}', ['count']],
+    ['{ n , plural , =0 {none} other {{n} of {total}: {m, plural, other {# more}}}}', ['n', 'total', 'm']],
+    ['no markers, just # and text', []],
+  ])('reads the names in %j', (text, names) => {
+    const errors: string[] = [];
+    expect([...placeholderNames(parseMessage(text, errors))].sort()).toEqual([...names].sort());
+    expect(errors).toEqual([]);
   });
 
   it.each([
-    ['common.retry', true],
-    ['app.settings.followDevice', true],
-    ['app.settings', false],
-    ['errors.NOPE', false],
-  ])('isMessageKey(%j) is %j', (key, expected) => {
-    expect(isMessageKey(key)).toBe(expected);
-  });
-});
-
-describe('the six catalogs', () => {
-  const english = keysOf(CATALOGS.en).sort();
-
-  it.each(LOCALES.filter((l) => l !== 'en'))('%s carries exactly the English keys', (locale) => {
-    expect(keysOf(CATALOGS[locale]).sort()).toEqual(english);
+    ['{count, plural, one {# star} other {# stars}', '"{" at position 0 is never closed'],
+    ['{count, plural, one {a} one {b} other {c}}', 'plural block "count": option "one" appears twice'],
+    [
+      '{count, plural, several {a} other {b}}',
+      'plural block "count": unexpected "several {a} other {b" where a selector should be',
+    ],
+    ['{two words}', '"{two words}" is neither a placeholder nor a plural block'],
+  ])('rejects %j', (text, error) => {
+    const errors: string[] = [];
+    parseMessage(text, errors);
+    expect(errors).toContain(error);
   });
 
-  it.each(LOCALES.filter((l) => l !== 'en'))('%s uses the same placeholders and plural names as English', (locale) => {
-    const differing = english.filter(
-      (key) => markersOf(lookup(CATALOGS[locale], key) ?? '').join() !== markersOf(lookup(CATALOGS.en, key)!).join(),
-    );
-    expect(differing).toEqual([]);
+  it('finds keys written twice in one object, not the same name in sibling objects', () => {
+    const json = '{"a": {"x": "1", "y": "{\\"x\\"}", "x": "2"}, "b": {"x": "3"}, "c": ["x", "x"]}';
+    expect(duplicateKeys(json)).toEqual(['a.x']);
   });
 });

@@ -1,8 +1,22 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { formatMessage, formatNumber, formatPlurals, pluralCategory, replaceHash, type MessageParams } from './format';
 
 const STARS = '{count, plural, one {# star} other {# stars}}';
+
+/** The formatter loaded anew, with empty caches. */
+function freshFormat(): typeof import('./format') {
+  let loaded!: typeof import('./format');
+  jest.isolateModules(() => {
+    loaded = jest.requireActual('./format');
+  });
+  return loaded;
+}
+
+/** Stands in for an engine with other (or no) plural rules; modules loaded afterwards see it. */
+function setPluralRules(rules: unknown) {
+  (Intl as { PluralRules: unknown }).PluralRules = rules;
+}
 
 describe('formatMessage: placeholders', () => {
   it.each<[string, string, MessageParams | undefined, string]>([
@@ -38,18 +52,39 @@ describe('formatMessage: plural blocks', () => {
     ['takes "one" for 1', STARS, { count: 1 }, '1 star'],
     ['takes "other" for 3', STARS, { count: 3 }, '3 stars'],
     ['groups thousands in English', STARS, { count: 1000 }, '1,000 stars'],
-    ['groups thousands in German', '{count, plural, one {# Stern} other {# Sterne}}', { count: 1234567 }, '1.234.567 Sterne', 'de'],
+    [
+      'groups thousands in German',
+      '{count, plural, one {# Stern} other {# Sterne}}',
+      { count: 1234567 },
+      '1.234.567 Sterne',
+      'de',
+    ],
     ['always takes "other" in Thai', '{count, plural, other {# ดาว}}', { count: 1 }, '1 ดาว', 'th'],
     ['reads the text "2" as the number 2', STARS, { count: '2' }, '2 stars'],
     ['reads the text "1" as the number 1', STARS, { count: '1' }, '1 star'],
     ['prefers =0 over the category', '{n, plural, =0 {none} one {# item} other {# items}}', { n: 0 }, 'none'],
-    ['uses the category when no exact option fits', '{n, plural, =0 {none} one {# item} other {# items}}', { n: 1 }, '1 item'],
+    [
+      'uses the category when no exact option fits',
+      '{n, plural, =0 {none} one {# item} other {# items}}',
+      { n: 1 },
+      '1 item',
+    ],
     ['matches a fractional exact option', '{n, plural, =2.5 {two and a half} other {#}}', { n: 2.5 }, 'two and a half'],
     ['writes fractions with the locale', '{n, plural, one {# unit} other {# units}}', { n: 1.5 }, '1.5 units'],
     ['falls back to "other"', '{n, plural, few {few} other {other #}}', { n: 3 }, 'other 3'],
     ['allows blanks around names and commas', '{ n ,  plural ,  one  {# x}   other {# xs}}', { n: 1 }, '1 x'],
-    ['fills placeholders inside the option', '{n, plural, one {# night in {city}} other {# nights in {city}}}', { n: 2, city: 'Bern' }, '2 nights in Bern'],
-    ['resolves several blocks', '{a, plural, one {# adult} other {# adults}}, {c, plural, one {# child} other {# children}}', { a: 2, c: 1 }, '2 adults, 1 child'],
+    [
+      'fills placeholders inside the option',
+      '{n, plural, one {# night in {city}} other {# nights in {city}}}',
+      { n: 2, city: 'Bern' },
+      '2 nights in Bern',
+    ],
+    [
+      'resolves several blocks',
+      '{a, plural, one {# adult} other {# adults}}, {c, plural, one {# child} other {# children}}',
+      { a: 2, c: 1 },
+      '2 adults, 1 child',
+    ],
     [
       'gives a nested "#" the nested number',
       '{rooms, plural, other {# rooms for {guests, plural, one {# guest} other {# guests}}}}',
@@ -58,7 +93,12 @@ describe('formatMessage: plural blocks', () => {
     ],
     ['keeps a "#" in a plain brace group of the option', '{n, plural, other {# {#} #}}', { n: 4 }, '4 {#} 4'],
     ['takes the text of a non-number for "#"', STARS, { count: 'many' }, 'many stars'],
-    ['takes only "other" for a value that is not finite', '{n, plural, one {one} other {# more}}', { n: Infinity }, 'Infinity more'],
+    [
+      'takes only "other" for a value that is not finite',
+      '{n, plural, one {one} other {# more}}',
+      { n: Infinity },
+      'Infinity more',
+    ],
   ])('%s', (_, text, params, expected, locale = 'en') => {
     expect(formatMessage(text, params, locale)).toBe(expected);
   });
@@ -98,8 +138,18 @@ describe('formatMessage: plural blocks', () => {
 
 describe('formatPlurals', () => {
   it.each<[string, string, MessageParams, string]>([
-    ['returns a text without the word "plural" unchanged', '{count} {x, select, a {b}}', { count: 2, x: 'a' }, '{count} {x, select, a {b}}'],
-    ['resolves blocks but not placeholders', '{n, plural, other {# for {name}}}', { n: 2, name: 'Ann' }, '2 for {name}'],
+    [
+      'returns a text without the word "plural" unchanged',
+      '{count} {x, select, a {b}}',
+      { count: 2, x: 'a' },
+      '{count} {x, select, a {b}}',
+    ],
+    [
+      'resolves blocks but not placeholders',
+      '{n, plural, other {# for {name}}}',
+      { n: 2, name: 'Ann' },
+      '2 for {name}',
+    ],
     ['continues after the block', 'a {n, plural, other {#}} b {n, plural, other {#}}', { n: 7 }, 'a 7 b 7'],
   ])('%s', (_, text, params, expected) => {
     expect(formatPlurals(text, params, 'en')).toBe(expected);
@@ -148,13 +198,11 @@ describe('pluralCategory', () => {
     let isolated: typeof import('./format');
 
     beforeEach(() => {
-      (Intl as { PluralRules?: unknown }).PluralRules = undefined;
-      jest.isolateModules(() => {
-        isolated = require('./format');
-      });
+      setPluralRules(undefined);
+      isolated = freshFormat();
     });
     afterEach(() => {
-      Intl.PluralRules = original;
+      setPluralRules(original);
     });
 
     it.each<[string, number, string]>([
@@ -180,7 +228,7 @@ describe('pluralCategory', () => {
   describe('rule cache', () => {
     const original = Intl.PluralRules;
     afterEach(() => {
-      Intl.PluralRules = original;
+      setPluralRules(original);
     });
 
     it('creates rules once per language and remembers a language without rules', () => {
@@ -191,11 +239,8 @@ describe('pluralCategory', () => {
           super(locale, options);
         }
       }
-      Intl.PluralRules = CountingRules as unknown as typeof Intl.PluralRules;
-      let isolated!: typeof import('./format');
-      jest.isolateModules(() => {
-        isolated = require('./format');
-      });
+      setPluralRules(CountingRules);
+      const isolated = freshFormat();
       isolated.pluralCategory('de', 1);
       isolated.pluralCategory('de-AT', 2);
       isolated.pluralCategory('DE_ch', 3);
@@ -315,7 +360,10 @@ const { message: wellFormed } = fc.letrec<{ message: string; option: string }>((
               maxLength: 3,
             }),
           )
-          .map(([name, blank, options]) => `{${blank}${name},${blank}plural,${options.map(([k, v]) => ` ${k} {${v}}`).join('')}}`),
+          .map(
+            ([name, blank, options]) =>
+              `{${blank}${name},${blank}plural,${options.map(([k, v]) => ` ${k} {${v}}`).join('')}}`,
+          ),
       ),
       { maxLength: 4 },
     )
@@ -357,14 +405,22 @@ describe('formatMessage properties', () => {
 
   it('returns any text unchanged when no parameter has a value', () => {
     fc.assert(
-      fc.property(markupText, fc.dictionary(fc.constantFrom('n', 'x'), fc.constant(null)), locale, (text, params, loc) => {
-        expect(formatMessage(text, params, loc)).toBe(text);
-      }),
+      fc.property(
+        markupText,
+        fc.dictionary(fc.constantFrom('n', 'x'), fc.constant(null)),
+        locale,
+        (text, params, loc) => {
+          expect(formatMessage(text, params, loc)).toBe(text);
+        },
+      ),
     );
   });
 
   it('never throws, whatever the text and parameters', () => {
-    const anyParams = fc.dictionary(fc.oneof(fc.constantFrom('n', 'm', 'x'), fc.string()), fc.anything({ withNullPrototype: true }));
+    const anyParams = fc.dictionary(
+      fc.oneof(fc.constantFrom('n', 'm', 'x'), fc.string()),
+      fc.anything({ withNullPrototype: true }),
+    );
     fc.assert(
       fc.property(fc.oneof(markupText, fc.string()), anyParams, locale, (text, params, loc) => {
         expect(typeof formatMessage(text, params as MessageParams, loc)).toBe('string');

@@ -312,7 +312,8 @@ function renderBlock(block: Block, params: MessageParams, locale: string): strin
     if (chosen) hash = asText(value);
   }
   if (!chosen) return block.raw;
-  // The number is written in as plain text: it is never read as markup itself.
+  // What stands for "#" goes in as plain text, never read as markup again: a
+  // parameter whose text holds a plural block must not expand itself forever.
   return renderPieces(chosen, params, locale, hash ?? '#');
 }
 

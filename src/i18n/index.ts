@@ -1,10 +1,10 @@
 export {
   CATALOGS,
-  messageText,
   errorMessageKey,
   isMessageKey,
   lookup,
   merge,
+  messageText,
   translate,
   translateAny,
   type CatalogTree,

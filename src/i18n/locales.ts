@@ -1,12 +1,6 @@
-export const LOCALES = ['en', 'de', 'th'] as const;
-export type Locale = (typeof LOCALES)[number];
-export const DEFAULT_LOCALE: Locale = 'en';
+import { isLocale, type Locale } from '@/core/vocabulary';
 
-const LOCALE_SET: ReadonlySet<unknown> = new Set(LOCALES);
-
-export function isLocale(value: unknown): value is Locale {
-  return typeof value === 'string' && LOCALE_SET.has(value);
-}
+export { DEFAULT_LOCALE, LOCALES, isLocale, type Locale } from '@/core/vocabulary';
 
 const INTL_LOCALES: Readonly<Record<Locale, string>> = {
   en: 'en-GB',

@@ -46,27 +46,26 @@ interface LocaleState {
 }
 
 export function I18nProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<LocaleState>(() => ({ locale: deviceLocale(), explicit: false }));
+  const [state, setState] = useState<LocaleState>(() => {
+    const start = { locale: deviceLocale(), explicit: false };
+    // Handed over before anything inside renders, so the first requests carry it.
+    setApiLocale(start.locale);
+    return start;
+  });
   // Once the user has chosen, a stored value that arrives late must not undo it.
   const chosen = useRef(false);
 
-  // Hand the locale to the API client before anything inside renders, so the
-  // very first requests already carry it; the effect re-asserts it after commit.
-  const handed = useRef<Locale | null>(null);
-  if (handed.current !== state.locale) {
-    handed.current = state.locale;
-    setApiLocale(state.locale);
-  }
-  useEffect(() => {
-    setApiLocale(state.locale);
-  }, [state.locale]);
-
+  // Every change of locale goes to the API client in the same step.
+  const apply = useCallback((next: LocaleState) => {
+    setApiLocale(next.locale);
+    setState(next);
+  }, []);
   useEffect(() => {
     let active = true;
     storage
       .get(STORAGE_KEYS.locale)
       .then((stored) => {
-        if (active && !chosen.current && isLocale(stored)) setState({ locale: stored, explicit: true });
+        if (active && !chosen.current && isLocale(stored)) apply({ locale: stored, explicit: true });
       })
       .catch(() => {
         // unreadable store: keep following the phone
@@ -74,28 +73,31 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false;
     };
-  }, []);
+  }, [apply]);
 
-  const setLocale = useCallback(async (locale: Locale) => {
-    if (!isLocale(locale)) return;
-    chosen.current = true;
-    setState({ locale, explicit: true });
-    try {
-      await storage.set(STORAGE_KEYS.locale, locale);
-    } catch {
-      // the choice still holds for this run
-    }
-  }, []);
+  const setLocale = useCallback(
+    async (locale: Locale) => {
+      if (!isLocale(locale)) return;
+      chosen.current = true;
+      apply({ locale, explicit: true });
+      try {
+        await storage.set(STORAGE_KEYS.locale, locale);
+      } catch {
+        // the choice still holds for this run
+      }
+    },
+    [apply],
+  );
 
   const followDevice = useCallback(async () => {
     chosen.current = true;
-    setState({ locale: deviceLocale(), explicit: false });
+    apply({ locale: deviceLocale(), explicit: false });
     try {
       await storage.remove(STORAGE_KEYS.locale);
     } catch {
       // the next start goes by whatever the store still holds
     }
-  }, []);
+  }, [apply]);
 
   const { locale, explicit } = state;
   const t = useCallback<Translator>((key, params) => translate(locale, key, params), [locale]);

@@ -1,5 +1,8 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ForgotPasswordScreen } from '@/auth';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.forgot.title" />;
+  const { email } = useLocalSearchParams<{ email?: string }>();
+  return <ForgotPasswordScreen initialEmail={Array.isArray(email) ? email[0] : email} />;
 }

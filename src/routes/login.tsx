@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { LoginScreen } from '@/auth';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.login.title" />;
+  return <LoginScreen />;
 }

@@ -4,8 +4,11 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { syncOfflineAccess } from '@/access';
 import { useAuth } from '@/core/auth';
-import { colors, fonts } from '@/ui/theme';
-import { registerPushToken, registerServiceWorker, usePushHandlers, watchPushToken } from './duties';
+import { useI18n } from '@/i18n';
+import { fontFace } from '@/ui';
+import { colors } from '@/ui/theme';
+import { registerServiceWorker } from '@/auth';
+import { registerPushToken, usePushHandlers, watchPushToken } from './duties';
 
 const STACK_SCREENS = [
   'rental/[id]/index',
@@ -40,6 +43,7 @@ function useSignedInDuties(signedIn: boolean) {
 
 export function RootNavigator() {
   const { status } = useAuth();
+  const { locale } = useI18n();
   const signedIn = status === 'authenticated';
 
   useEffect(() => {
@@ -61,7 +65,7 @@ export function RootNavigator() {
         headerStyle: { backgroundColor: colors.cream },
         headerShadowVisible: false,
         headerTintColor: colors.ink,
-        headerTitleStyle: { fontFamily: fonts.semibold, color: colors.ink },
+        headerTitleStyle: { ...fontFace('semibold', locale), color: colors.ink },
         headerBackButtonDisplayMode: 'minimal',
         contentStyle: { backgroundColor: colors.cream },
         title: '',
@@ -78,6 +82,8 @@ export function RootNavigator() {
         ))}
         <Stack.Screen name="rental/[id]/inspection" options={{ gestureEnabled: false }} />
       </Stack.Protected>
+      {/* development gallery; its route sends everyone home unless the build turns dev tools on */}
+      <Stack.Screen name="dev/kit" />
     </Stack>
   );
 }

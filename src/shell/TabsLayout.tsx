@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
 import { useAuth, type CurrentUser } from '@/core/auth';
 import { useModuleEnabled } from '@/core/queries';
 import { useI18n } from '@/i18n';
@@ -10,8 +11,8 @@ import { colors } from '@/ui/theme';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function tabIcon(filled: IconName, outline: IconName) {
-  const TabIcon = ({ focused, color, size }: { focused: boolean; color: string; size: number }) => (
-    <Ionicons name={focused ? filled : outline} color={color} size={size} />
+  const TabIcon = ({ focused, color, size }: { focused: boolean; color: ColorValue; size: number }) => (
+    <Ionicons name={focused ? filled : outline} color={color as string} size={size} />
   );
   return TabIcon;
 }

@@ -9,5 +9,3 @@ export function watchPushToken(): () => void {
 }
 export function usePushHandlers(_signedIn: boolean): void {}
 export async function unregisterPush(): Promise<void> {}
-/** The phone build has no service worker. */
-export function registerServiceWorker(): void {}

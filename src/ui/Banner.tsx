@@ -19,12 +19,21 @@ const BOLD = 2.5;
 export function Banner({ tone = 'error', children }: BannerProps) {
   const look =
     tone === 'error'
-      ? { background: colors.destructiveSoft, icon: <WarningCircleIcon color={colors.destructive} size={size.icon} weight={BOLD} /> }
+      ? {
+          background: colors.destructiveSoft,
+          icon: <WarningCircleIcon color={colors.destructive} size={size.icon} weight={BOLD} />,
+        }
       : tone === 'success'
         ? { background: colors.leafSoft, icon: <InfoIcon color={colors.leaf} size={size.icon} weight={BOLD} /> }
         : { background: colors.comb, icon: <InfoIcon color={colors.propolis} size={size.icon} weight={BOLD} /> };
   return (
-    <View role={tone === 'error' ? 'alert' : undefined} style={[styles.banner, { backgroundColor: look.background }]}>
+    // One focus stop for the whole message; errors are announced at once.
+    <View
+      accessible
+      role={tone === 'error' ? 'alert' : undefined}
+      aria-live={tone === 'error' ? 'assertive' : undefined}
+      style={[styles.banner, { backgroundColor: look.background }]}
+    >
       {look.icon}
       <Text variant="small" style={styles.text}>
         {children}

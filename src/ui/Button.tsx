@@ -86,10 +86,7 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
       ]}
     >
       {leading}
-      <Text
-        numberOfLines={1}
-        style={[styles.title, face, { color: palette.text, fontSize: size === 'lg' ? 17 : 16 }]}
-      >
+      <Text numberOfLines={1} style={[styles.title, face, { color: palette.text, fontSize: size === 'lg' ? 17 : 16 }]}>
         {title}
       </Text>
     </Pressable>

@@ -19,7 +19,7 @@ export function HexLogo({ size = 56, muted = false }: HexLogoProps) {
   const { t } = useI18n();
   const mark = muted ? colors.waxStrong : colors.ink;
   return (
-    <View role="img" aria-label={t('app.brand')} style={{ width: size, height: size }}>
+    <View accessible role="img" aria-label={t('app.brand')} style={{ width: size, height: size }}>
       <Svg width={size} height={size} viewBox="0 0 512 512" aria-hidden>
         <Polygon
           testID="hex-outer"

@@ -8,7 +8,7 @@ import { colors, type ColorName, type FontName } from './theme';
 
 export type TextVariant = 'h1' | 'h3' | 'h4' | 'lead' | 'body' | 'small' | 'label' | 'eyebrow';
 
-interface VariantSpec {
+interface VariantLook {
   face: FontName;
   size: number;
   /** Multiple of the size; absent keeps the platform's default. */
@@ -18,7 +18,7 @@ interface VariantSpec {
   uppercase?: boolean;
 }
 
-export const TEXT_VARIANTS: Record<TextVariant, VariantSpec> = {
+export const TEXT_VARIANTS: Record<TextVariant, VariantLook> = {
   h1: { face: 'displayBold', size: 36, lineHeight: 1.1, letterSpacing: -0.7, color: 'ink' },
   h3: { face: 'display', size: 28, lineHeight: 1.15, letterSpacing: -0.5, color: 'ink' },
   h4: { face: 'display', size: 22, lineHeight: 1.2, letterSpacing: -0.3, color: 'ink' },
@@ -54,6 +54,10 @@ export interface TextProps extends RNTextProps {
 export const Text = forwardRef<RNText, TextProps>(function Text({ variant = 'body', style, ...rest }, ref) {
   const { locale } = useI18n();
   return (
-    <RNText ref={ref} style={[VARIANT_STYLES[variant], fontFace(TEXT_VARIANTS[variant].face, locale), style]} {...rest} />
+    <RNText
+      ref={ref}
+      style={[VARIANT_STYLES[variant], fontFace(TEXT_VARIANTS[variant].face, locale), style]}
+      {...rest}
+    />
   );
 });

@@ -1,5 +1,319 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { currentUser } from '../app';
+import type { Db } from '../db';
+import { invalid, notFound } from '../errors';
+import { dovraReach } from '../permissions';
+import type { AppUser } from '../users';
 
-const routes: FastifyPluginAsync = async () => {};
+export const LOG_REASON_MAX = 200;
+const PIN_DIGITS = 6;
 
-export default routes;
+const idParam = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
+const lockId = { type: 'string', minLength: 1, maxLength: 64 };
+const params = { type: 'object', required: ['id'], properties: { id: idParam } };
+
+interface BookingRow {
+  id: string;
+  status: string;
+  payment_status: string | null;
+  start_at: string;
+  end_at: string;
+  vehicle_id: string;
+  customer_id: string;
+  dovra_id: string | null;
+  owner_user_id: string | null;
+}
+
+interface LockRow {
+  id: string;
+  kind: 'door' | 'wheel' | 'other';
+  name: string | null;
+  provider: 'mock' | 'ttlock';
+  ble: number;
+  remote: number;
+  keypad: number;
+  lock_mac: string | null;
+  lock_data: string;
+}
+
+type DenyReason = 'not_customer' | 'not_paid' | 'outside_window' | 'not_checked_in' | 'revoked' | 'no_lock' | 'unknown_lock' | 'method_unavailable' | 'cancelled';
+
+interface Check {
+  allowed: boolean;
+  reason?: DenyReason;
+}
+
+const PAID = new Set(['', 'paid', 'partially_refunded']);
+const UNPAID_STATUSES = new Set(['hold', 'pending_payment', 'expired']);
+const ENDED_STATUSES = new Set(['returned', 'completed', 'no_show']);
+
+const iso = (text: string) => new Date(text).toISOString();
+
+function loadBooking(db: Db, id: string): BookingRow | undefined {
+  return db
+    .prepare(
+      `SELECT b.id, b.status, b.payment_status, b.start_at, b.end_at, b.vehicle_id, b.customer_id, b.dovra_id, v.owner_user_id
+         FROM bookings b JOIN vehicles v ON v.id = b.vehicle_id WHERE b.id = ?`,
+    )
+    .get(id) as BookingRow | undefined;
+}
+
+function locksOf(db: Db, vehicleId: string): LockRow[] {
+  return db.prepare('SELECT * FROM locks WHERE vehicle_id = ? ORDER BY position, id').all(vehicleId) as LockRow[];
+}
+
+/** Staff and owners may see that a booking exists, but only its renter may open the vehicle. */
+function maySee(user: AppUser, b: BookingRow): boolean {
+  if (b.customer_id === user.id) return true;
+  if (b.owner_user_id === user.id) return true;
+  const reach = dovraReach(user.roles, 'bookings.manage');
+  return reach === 'all' || (b.dovra_id !== null && reach.includes(b.dovra_id));
+}
+
+/** The booking the request names, as the signed-in user may see it; others get 404, not a hint. */
+function bookingFor(app: FastifyInstance, user: AppUser, id: string): BookingRow {
+  const b = loadBooking(app.db, id);
+  if (!b || !maySee(user, b)) throw notFound('No such booking');
+  return b;
+}
+
+/**
+ * Whether the signed-in user may use the vehicle's locks now. Denials are
+ * ordered from the most lasting to the most passing.
+ */
+function checkAccess(db: Db, user: AppUser, b: BookingRow, now: Date): Check {
+  if (b.customer_id !== user.id) return { allowed: false, reason: 'not_customer' };
+  if (b.status === 'cancelled') return { allowed: false, reason: 'cancelled' };
+  if (UNPAID_STATUSES.has(b.status) || !PAID.has(b.payment_status ?? '')) return { allowed: false, reason: 'not_paid' };
+  if (ENDED_STATUSES.has(b.status)) return { allowed: false, reason: 'revoked' };
+  if (db.prepare('SELECT 1 FROM access_revocations WHERE booking_id = ?').get(b.id)) return { allowed: false, reason: 'revoked' };
+  const t = now.getTime();
+  if (t > Date.parse(b.end_at)) return { allowed: false, reason: 'outside_window' };
+  if (b.status !== 'active') return { allowed: false, reason: 'not_checked_in' };
+  if (t < Date.parse(b.start_at)) return { allowed: false, reason: 'outside_window' };
+  return { allowed: true };
+}
+
+/** A grant is shown (without secrets) while the rental is still to come; not once it is over. */
+function grantVisible(check: Check, b: BookingRow, now: Date): boolean {
+  if (check.allowed || check.reason === 'not_checked_in') return true;
+  return check.reason === 'outside_window' && now.getTime() < Date.parse(b.start_at);
+}
+
+/** The renter's keypad code for a lock, issued the first time it is asked for inside the window. */
+function pinFor(db: Db, bookingId: string, lockIdValue: string, now: Date): string {
+  const fresh = String(randomInt(0, 10 ** PIN_DIGITS)).padStart(PIN_DIGITS, '0');
+  db.prepare('INSERT OR IGNORE INTO lock_pins (booking_id, lock_id, pin, issued_at) VALUES (?, ?, ?, ?)').run(
+    bookingId,
+    lockIdValue,
+    fresh,
+    now.toISOString(),
+  );
+  return (db.prepare('SELECT pin FROM lock_pins WHERE booking_id = ? AND lock_id = ?').get(bookingId, lockIdValue) as { pin: string }).pin;
+}
+
+function capabilities(l: LockRow) {
+  return { ble: l.ble === 1, remote: l.remote === 1, pin: l.keypad === 1, provider: l.provider };
+}
+
+function powerOf(db: Db, vehicleId: string): { state: 'on' | 'off' | 'unknown' | 'no_tracker' } {
+  const row = db.prepare('SELECT state FROM vehicle_power WHERE vehicle_id = ?').get(vehicleId) as
+    | { state: 'on' | 'off' | 'unknown' }
+    | undefined;
+  return { state: row?.state ?? 'no_tracker' };
+}
+
+function grantOf(db: Db, b: BookingRow, locks: LockRow[], allowed: boolean, now: Date) {
+  const window = { validFrom: iso(b.start_at), validTo: iso(b.end_at) };
+  const pin = (l: LockRow) => (allowed && l.keypad === 1 ? pinFor(db, b.id, l.id, now) : undefined);
+  if (locks.length > 1) {
+    return {
+      ...window,
+      locks: locks.map((l) => ({ id: l.id, kind: l.kind, name: l.name ?? undefined, capabilities: capabilities(l), pin: pin(l) })),
+    };
+  }
+  const only = locks[0];
+  if (!only) return { ...window, methods: [] };
+  const caps = capabilities(only);
+  const methods = (['ble', 'remote', 'pin'] as const).filter((m) => caps[m]);
+  return { ...window, capabilities: caps, methods, pin: pin(only) };
+}
+
+/** Answers that carry key material must not linger in any cache on the way. */
+function noStore(reply: FastifyReply): void {
+  void reply.header('cache-control', 'no-store');
+}
+
+interface LogBody {
+  method: 'ble' | 'remote';
+  action: 'unlock' | 'lock';
+  success: boolean;
+  lock?: string;
+  reason?: string;
+  battery?: number;
+  offline?: boolean;
+  at?: string;
+}
+
+interface UnlockBody {
+  method: 'ble' | 'remote';
+  action: 'unlock' | 'lock';
+  lock?: string;
+}
+
+function insertLog(db: Db, b: BookingRow, user: AppUser, entry: LogBody & { at: string }, now: Date): boolean {
+  const result = db
+    .prepare(
+      `INSERT INTO access_logs (booking_id, user_id, method, action, lock_id, success, reason, battery, offline, at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (booking_id, at, lock_id, action) DO NOTHING`,
+    )
+    .run(
+      b.id,
+      user.id,
+      entry.method,
+      entry.action,
+      entry.lock ?? '',
+      entry.success ? 1 : 0,
+      entry.reason || null,
+      entry.battery === undefined || entry.battery < 0 ? null : entry.battery,
+      entry.offline ? 1 : 0,
+      entry.at,
+      now.toISOString(),
+    );
+  return result.changes === 1;
+}
+
+const access: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { id: string } }>('/bookings/:id/access', { schema: { params } }, async (req, reply) => {
+    const user = currentUser(req);
+    const b = bookingFor(app, user, req.params.id);
+    const now = app.now();
+    const check = checkAccess(app.db, user, b, now);
+    noStore(reply);
+    if (!grantVisible(check, b, now)) return { check };
+    return { check, grant: grantOf(app.db, b, locksOf(app.db, b.vehicle_id), check.allowed, now), power: powerOf(app.db, b.vehicle_id) };
+  });
+
+  app.post<{ Params: { id: string } }>('/bookings/:id/access/credential', { schema: { params } }, async (req, reply) => {
+    const user = currentUser(req);
+    const b = bookingFor(app, user, req.params.id);
+    const check = checkAccess(app.db, user, b, app.now());
+    noStore(reply);
+    if (!check.allowed) return { check, credentials: [] };
+    const locks = locksOf(app.db, b.vehicle_id);
+    const single = locks.length === 1;
+    const credentials = locks
+      .filter((l) => l.ble === 1)
+      .map((l) => ({
+        bookingId: b.id,
+        lock: single ? undefined : l.id,
+        lockData: l.lock_data,
+        lockMac: l.lock_mac ?? undefined,
+        provider: l.provider,
+        kind: l.kind,
+        validFrom: iso(b.start_at),
+        validTo: iso(b.end_at),
+      }));
+    return { check, credentials };
+  });
+
+  app.post<{ Params: { id: string }; Body: LogBody }>(
+    '/bookings/:id/access/log',
+    {
+      schema: {
+        params,
+        body: {
+          type: 'object',
+          required: ['method', 'action', 'success'],
+          properties: {
+            method: { type: 'string', enum: ['ble', 'remote'] },
+            action: { type: 'string', enum: ['unlock', 'lock'] },
+            success: { type: 'boolean' },
+            lock: lockId,
+            reason: { type: 'string', maxLength: LOG_REASON_MAX },
+            // -1 is how some locks say "no reading"; it is stored as unknown
+            battery: { type: 'integer', minimum: -1, maximum: 100 },
+            offline: { type: 'boolean' },
+            at: { type: 'string', minLength: 10, maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const b = bookingFor(app, user, req.params.id);
+      if (b.customer_id !== user.id) throw notFound('No such booking');
+      const now = app.now();
+      const at = req.body.at === undefined ? now.getTime() : Date.parse(req.body.at);
+      if (Number.isNaN(at)) throw invalid('The request is invalid', { at: 'must be an ISO 8601 instant' });
+      // One spelling per instant, so that a repeat of the same attempt is recognised.
+      const recorded = insertLog(app.db, b, user, { ...req.body, at: new Date(at).toISOString() }, now);
+      return reply.status(recorded ? 201 : 200).send({ recorded, duplicate: !recorded });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: UnlockBody }>(
+    '/bookings/:id/access/unlock',
+    {
+      schema: {
+        params,
+        body: {
+          type: 'object',
+          required: ['method', 'action'],
+          properties: {
+            method: { type: 'string', enum: ['ble', 'remote'] },
+            action: { type: 'string', enum: ['unlock', 'lock'] },
+            lock: lockId,
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const b = bookingFor(app, user, req.params.id);
+      const { method, action, lock } = req.body;
+      if (method === 'remote' && action !== 'unlock') throw invalid('The request is invalid', { action: 'remote supports unlock only' });
+      const now = app.now();
+      noStore(reply);
+      const check = checkAccess(app.db, user, b, now);
+      if (!check.allowed) return { check };
+
+      const locks = locksOf(app.db, b.vehicle_id);
+      if (locks.length === 0) return { check: { allowed: false, reason: 'no_lock' } };
+      const single = locks.length === 1;
+      const named = lock === undefined ? undefined : locks.find((l) => l.id === lock);
+      if (lock !== undefined && !named) return { check: { allowed: false, reason: 'unknown_lock' } };
+      const screenId = (l: LockRow) => (single ? '' : l.id);
+
+      if (method === 'ble') {
+        const targeted = named ? [named] : locks.filter((l) => l.ble === 1);
+        if (targeted.length === 0 || targeted.some((l) => l.ble !== 1)) {
+          return { check: { allowed: false, reason: 'method_unavailable' } };
+        }
+        const results = targeted.map((l) => ({ lock: screenId(l), success: true }));
+        const keyOf = (l: LockRow) => ({ lockData: l.lock_data, lockMac: l.lock_mac ?? undefined, provider: l.provider });
+        if (single) return { check, bleKey: keyOf(targeted[0]!), results };
+        return { check, bleKeys: targeted.map((l) => ({ lock: l.id, ...keyOf(l) })), results };
+      }
+
+      const targeted = named ? [named] : locks;
+      if (!targeted.some((l) => l.remote === 1)) return { check: { allowed: false, reason: 'method_unavailable' } };
+      const results = targeted.map((l) => ({
+        lock: screenId(l),
+        kind: l.kind,
+        name: l.name ?? undefined,
+        success: l.remote === 1,
+        reason: l.remote === 1 ? undefined : 'no_gateway',
+      }));
+      for (const l of targeted) {
+        if (l.remote !== 1) continue;
+        insertLog(app.db, b, user, { method: 'remote', action: 'unlock', success: true, lock: screenId(l) || undefined, at: now.toISOString() }, now);
+      }
+      return { check, results };
+    },
+  );
+};
+
+export default access;

@@ -1,3 +1,83 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { SEED_VEHICLES } from './bookings';
 
-export function seedAccess(_db: Db, _now: Date): void {}
+interface SeedLock {
+  kind: 'door' | 'wheel' | 'other';
+  name?: string;
+  provider: 'mock' | 'ttlock';
+  ble?: boolean;
+  remote?: boolean;
+  keypad?: boolean;
+}
+
+interface LockProfile {
+  locks: SeedLock[];
+  power: 'on' | 'off' | 'unknown' | undefined;
+}
+
+const SINGLE_MOCK: LockProfile = { locks: [{ kind: 'door', provider: 'mock', remote: true }], power: 'on' };
+
+/**
+ * The demo's lock fits: the browser build drives "mock" locks itself, while
+ * "ttlock" ones show the path that sends the renter to the installed app.
+ */
+export const SEED_LOCK_PROFILES: Record<string, LockProfile> = {
+  // the renter's rental whose check-in is open: one lock once checked in
+  [SEED_VEHICLES.ember]: SINGLE_MOCK,
+  // the renter's running rental: door and wheel clamp
+  [SEED_VEHICLES.fjord]: {
+    locks: [
+      { kind: 'door', name: 'Side door', provider: 'mock', remote: true },
+      { kind: 'wheel', name: 'Wheel clamp', provider: 'mock', keypad: false },
+    ],
+    power: 'off',
+  },
+  // the second renter's running rental: real locks
+  [SEED_VEHICLES.monsoon]: {
+    locks: [
+      { kind: 'door', name: 'Side door', provider: 'ttlock', remote: true },
+      { kind: 'other', name: 'Rear box', provider: 'ttlock' },
+    ],
+    power: 'unknown',
+  },
+};
+
+/** Every other vehicle still gets a demo lock, so any rental can be tried. */
+const FALLBACK_PROFILE: LockProfile = { locks: [{ kind: 'door', provider: 'mock' }], power: undefined };
+
+const mac = () =>
+  Array.from(randomBytes(6))
+    .map((b) => b.toString(16).padStart(2, '0').toUpperCase())
+    .join(':');
+
+/** Fits the seeded vehicles with locks; runs after the bookings are seeded. */
+export function seedAccess(db: Db, now: Date): void {
+  const insertLock = db.prepare(
+    `INSERT INTO locks (id, vehicle_id, position, kind, name, provider, ble, remote, keypad, lock_mac, lock_data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPower = db.prepare('INSERT INTO vehicle_power (vehicle_id, state, reported_at) VALUES (?, ?, ?)');
+  const vehicles = db.prepare('SELECT id FROM vehicles ORDER BY id').all() as { id: string }[];
+  for (const { id: vehicleId } of vehicles) {
+    const profile = SEED_LOCK_PROFILES[vehicleId] ?? FALLBACK_PROFILE;
+    profile.locks.forEach((l, position) => {
+      // The demo driver reads "mock" as a lock that opens; real locks get opaque key material.
+      const lockData = l.provider === 'mock' ? 'mock' : randomBytes(48).toString('base64');
+      insertLock.run(
+        `lk_${vehicleId}_${position + 1}`,
+        vehicleId,
+        position,
+        l.kind,
+        l.name ?? null,
+        l.provider,
+        l.ble === false ? 0 : 1,
+        l.remote ? 1 : 0,
+        l.keypad === false ? 0 : 1,
+        mac(),
+        lockData,
+      );
+    });
+    if (profile.power) insertPower.run(vehicleId, profile.power, now.toISOString());
+  }
+}

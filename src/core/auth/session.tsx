@@ -30,6 +30,11 @@ export function useAuth(): Session {
   return value;
 }
 
+/** Firebase writes its mails (the password reset) in this language. */
+function setMailLanguage(auth: Auth, locale: ApiLocale): void {
+  auth.languageCode = locale;
+}
+
 interface RememberedLoad {
   uid: string;
   load: Promise<CurrentUser>;
@@ -52,9 +57,11 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   const [user, setUser] = useState<CurrentUser | undefined>();
   const remembered = useRef<RememberedLoad | undefined>(undefined);
   const dutiesRef = useRef<SessionDuties>({ ...noDuties, ...duties });
-  dutiesRef.current = { ...noDuties, ...duties };
   const localeRef = useRef(locale);
-  localeRef.current = locale;
+  useEffect(() => {
+    dutiesRef.current = { ...noDuties, ...duties };
+    localeRef.current = locale;
+  });
 
   const loadMe = useCallback((fbUser: User, force = false): Promise<CurrentUser> => {
     const prior = remembered.current;
@@ -69,7 +76,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   }, []);
 
   useEffect(() => {
-    if (auth) auth.languageCode = locale;
+    if (auth) setMailLanguage(auth, locale);
   }, [auth, locale]);
 
   useEffect(() => {
@@ -141,7 +148,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     async (email: string) => {
       if (!auth) throw Object.assign(new Error('Firebase is not configured'), { code: 'auth/operation-not-allowed' });
       const lang = localeRef.current;
-      auth.languageCode = lang;
+      setMailLanguage(auth, lang);
       await sendPasswordResetEmail(auth, email.trim(), { url: `${settings().WEB_URL}/${lang}/login` });
     },
     [auth],

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { RentalsScreen } from '@/rentals/RentalsScreen';
 
-export default function Route() {
-  return <PlaceholderScreen title="app.rentals.title" />;
-}
+export default RentalsScreen;

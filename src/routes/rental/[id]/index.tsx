@@ -1,5 +1,8 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { RentalDetailScreen } from '@/rentals/RentalDetailScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.rentals.title" />;
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <RentalDetailScreen id={(Array.isArray(id) ? id[0] : id) ?? ''} />;
 }

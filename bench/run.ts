@@ -1,0 +1,65 @@
+/**
+ * Runs every benchmark and prints its figures as ratios against a baseline
+ * measured in the same run. Nothing here asserts: budgets are reported.
+ */
+type Bench = { name: string; load: () => Promise<{ run: () => unknown }>; print: (r: never) => void };
+
+const fmt = (n: number, d = 2) => n.toFixed(d);
+
+const benches: Bench[] = [
+  {
+    name: 'web bundle',
+    load: () => import('./web.bench'),
+    print: (r: { appGzipBytes: number; blankGzipBytes: number; ratio: number; budget: number }) =>
+      console.log(`  app ${fmt(r.appGzipBytes / 1024, 1)} kB gzip vs blank Expo Router ${fmt(r.blankGzipBytes / 1024, 1)} kB: ${fmt(r.ratio)}× (budget ≤ ${r.budget}×)`),
+  },
+  {
+    name: 'signed-in cold start',
+    load: () => import('./coldstart.bench'),
+    print: (r: { requests: { method: string; url: string; start: number; end: number }[]; roundTrips: number; duplicates: string[] }) => {
+      for (const q of r.requests) console.log(`  ${q.method} ${q.url}  ${fmt(q.start, 0)}–${fmt(q.end, 0)} ms`);
+      console.log(`  sequential round trips ${r.roundTrips} (budget 2); duplicates: ${r.duplicates.length ? r.duplicates.join(', ') : 'none'}`);
+    },
+  },
+  {
+    name: 'rentals list render',
+    load: () => import('./rentals.bench'),
+    print: (r: { ms50: number; ms500: number; ratio: number }) =>
+      console.log(`  50 bookings ${fmt(r.ms50, 1)} ms, 500 bookings ${fmt(r.ms500, 1)} ms: ${fmt(r.ratio)}× (budget ≤ 2×)`),
+  },
+  {
+    name: 'message formatter',
+    load: () => import('./formatter.bench'),
+    print: (r: { ours: number; intlMessageFormat: number; ratio: number; ratioPerCall: number; mismatches: string[] }) =>
+      console.log(
+        `  ours ${fmt(r.ours / 1000, 0)}k ops/s vs intl-messageformat ${fmt(r.intlMessageFormat / 1000, 0)}k ops/s: ${fmt(r.ratio)}× (goal ≥ 1), ${fmt(r.ratioPerCall, 1)}× against a formatter built per call; mismatches: ${r.mismatches.length}`,
+      ),
+  },
+  {
+    name: 'backend GET /bookings',
+    load: () => import('./backend.bench'),
+    print: (r: Record<string, unknown>) => console.log(`  ${JSON.stringify(r)}`),
+  },
+  {
+    name: 'realtime fan-out',
+    load: () => import('./realtime.bench'),
+    print: (r: Record<string, unknown>) => console.log(`  ${JSON.stringify(r)}`),
+  },
+];
+
+async function main() {
+  const only = process.argv.slice(2);
+  for (const b of benches) {
+    if (only.length && !only.some((o) => b.name.includes(o))) continue;
+    console.log(`\n${b.name}`);
+    try {
+      const mod = await b.load();
+      b.print((await mod.run()) as never);
+    } catch (failure) {
+      console.log(`  failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      process.exitCode = 1;
+    }
+  }
+}
+
+void main().then(() => process.exit());

@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Runs the Android prebuild in a throw-away copy, so android/ never lands in the repo. */
+const ROOT = path.join(__dirname, '..');
+const COPY = ['app.json', 'package.json', 'google-services.json', 'plugins', 'assets', 'tsconfig.json'];
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-prebuild-'));
+try {
+  for (const f of COPY) if (fs.existsSync(path.join(ROOT, f))) fs.cpSync(path.join(ROOT, f), path.join(dir, f), { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '-p', 'android', '--no-install'], {
+    cwd: dir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    console.error(r.stdout, r.stderr);
+    process.exit(1);
+  }
+  const manifest = fs.readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const must = ['android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_SCAN', 'android:scheme="harlune"', 'android:host="harlune.ruvoziru.com"'];
+  const missing = must.filter((m) => !manifest.includes(m));
+  const gradle = fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+  if (!gradle.includes('com.harlune.app')) missing.push('applicationId com.harlune.app');
+  if (!gradle.includes('com.google.gms.google-services')) missing.push('the google-services plugin');
+  if (missing.length) {
+    console.error(`Android prebuild is missing: ${missing.join(', ')}`);
+    process.exit(1);
+  }
+  console.log('Android prebuild succeeded.');
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

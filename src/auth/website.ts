@@ -1,0 +1,2 @@
+/** The website's sign-up page, under the locale segment. */
+export const REGISTER_PATH = '/register';

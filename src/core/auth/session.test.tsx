@@ -1,0 +1,308 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
+import { randomUUID } from 'node:crypto';
+import { useEffect, type ReactNode } from 'react';
+// The Expo runtime replaces fetch with a native-backed one that cannot run
+// under jest; the emulator is reached through Node's own HTTP client.
+import { fetch as nodeFetch, Response } from 'undici';
+import { emulatorAccount, EMULATOR_ADDR, PROJECT_ID } from '../../../scripts/emulator';
+import { errorCode } from '../api';
+import { AuthProvider, useAuth } from './session';
+import type { Session, SessionDuties } from './types';
+
+const API = 'http://x/api/v1';
+
+type MeReply = () => Promise<Response> | Response;
+let meReply: MeReply;
+let meCalls = 0;
+
+beforeEach(() => {
+  meCalls = 0;
+  meReply = () => Response.json({ id: 'usr_1', email: 'a@b', permissions: {}, roles: [] });
+  global.fetch = jest.fn(async (input: unknown, init?: unknown) => {
+    const url = String(input);
+    if (url.startsWith(`${API}/me`)) {
+      meCalls += 1;
+      return meReply();
+    }
+    return nodeFetch(url, init as never);
+  }) as unknown as typeof fetch;
+});
+afterEach(() => jest.restoreAllMocks());
+
+let app: FirebaseApp;
+let auth: Auth;
+beforeEach(() => {
+  app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, appId: 'test' }, `t-${randomUUID()}`);
+  auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${EMULATOR_ADDR}`, { disableWarnings: true });
+});
+afterEach(async () => {
+  await deleteApp(app);
+});
+
+async function newAccount() {
+  const email = `s-${randomUUID().slice(0, 8)}@harlune.test`;
+  await emulatorAccount(email, 'pw-123456');
+  return email;
+}
+
+let latest: Session;
+function Probe() {
+  latest = useAuth();
+  return null;
+}
+
+function Harness({ children, duties, queryClient }: { children?: ReactNode; duties?: Partial<SessionDuties>; queryClient: QueryClient }) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider locale="en" auth={auth} duties={duties}>
+        <Probe />
+        {children}
+      </AuthProvider>
+    </QueryClientProvider>
+  );
+}
+
+function mount(duties?: Partial<SessionDuties>) {
+  const queryClient = new QueryClient();
+  const view = render(<Harness duties={duties} queryClient={queryClient} />);
+  return { queryClient, view };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('session', () => {
+  it('starts loading, settles anonymous without a user, and fails outside the provider', async () => {
+    mount();
+    expect(latest.status).toBe('loading');
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    function Outside() {
+      useAuth();
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Outside />)).toThrow('useAuth must be used inside <AuthProvider>');
+  });
+
+  it('login and the sign-in listener share one GET /me', async () => {
+    const email = await newAccount();
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(`  ${email}\n`, 'pw-123456');
+    });
+    expect(latest.status).toBe('authenticated');
+    expect(latest.user?.id).toBe('usr_1');
+    expect(meCalls).toBe(1);
+  });
+
+  it('a restored sign-in shows nothing until /me answers, then is authenticated', async () => {
+    const email = await newAccount();
+    const first = mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    first.view.unmount();
+
+    const gate = deferred<Response>();
+    meReply = () => gate.promise;
+    meCalls = 0;
+    mount();
+    await waitFor(() => expect(meCalls).toBe(1));
+    expect(latest.status).toBe('loading');
+    await act(async () => gate.resolve(Response.json({ id: 'usr_1', email, permissions: {}, roles: [] })));
+    await waitFor(() => expect(latest.status).toBe('authenticated'));
+    expect(meCalls).toBe(1);
+  });
+
+  it.each([
+    ['UNAUTHENTICATED', 401, true],
+    ['ACCOUNT_SUSPENDED', 403, true],
+    ['ACCOUNT_DELETED', 410, true],
+    ['INTERNAL', 500, false],
+  ])('a restored sign-in whose /me fails with %s is anonymous; Firebase signed out: %s', async (code, status, signedOut) => {
+    const email = await newAccount();
+    const first = mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    first.view.unmount();
+    meReply = () => Response.json({ code }, { status });
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await waitFor(() => expect(auth.currentUser === null).toBe(signedOut));
+  });
+
+  it('a /me network failure leaves Firebase signed in but the session anonymous', async () => {
+    const email = await newAccount();
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    meReply = () => {
+      throw new TypeError('Network request failed');
+    };
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    expect(auth.currentUser?.email).toBe(email);
+  });
+
+  it('login fails with the /me failure and signs Firebase out again', async () => {
+    const email = await newAccount();
+    meReply = () => Response.json({ code: 'ACCOUNT_SUSPENDED' }, { status: 403 });
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    let failure: unknown;
+    await act(async () => {
+      failure = await latest.login(email, 'pw-123456').catch((e: unknown) => e);
+    });
+    expect(errorCode(failure)).toBe('ACCOUNT_SUSPENDED');
+    expect(auth.currentUser).toBeNull();
+    expect(latest.status).toBe('anonymous');
+  });
+
+  it.each([
+    ['a wrong password', 'wrong-one', 'INVALID_CREDENTIALS'],
+    ['an unknown account', 'pw-123456', 'INVALID_CREDENTIALS'],
+  ])('login with %s fails with Firebase’s failure (%s)', async (name, password, code) => {
+    const email = name === 'an unknown account' ? `nobody-${randomUUID()}@harlune.test` : await newAccount();
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    let failure: unknown;
+    await act(async () => {
+      failure = await latest.login(email, password).catch((e: unknown) => e);
+    });
+    expect(errorCode(failure)).toBe(code);
+    expect(meCalls).toBe(0);
+  });
+
+  it('signing out while /me is loading stays anonymous when the answer arrives', async () => {
+    const email = await newAccount();
+    const first = mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    first.view.unmount();
+    const gate = deferred<Response>();
+    meReply = () => gate.promise;
+    mount();
+    await waitFor(() => expect(meCalls).toBe(2));
+    await act(async () => {
+      await latest.logout();
+    });
+    await act(async () => gate.resolve(Response.json({ id: 'usr_1', email, permissions: {}, roles: [] })));
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    expect(latest.user).toBeUndefined();
+  });
+
+  it.each([
+    [false, ['unregisterPush', 'clearOfflineAccess:true', 'firebase', 'disconnectSocket', 'cache', 'wipeAllCredentials']],
+    [true, ['clearOfflineAccess:false', 'firebase', 'disconnectSocket', 'cache', 'wipeAllCredentials']],
+  ])('logout (account deleted: %s) tears down in order', async (accountDeleted, expected) => {
+    const email = await newAccount();
+    const order: string[] = [];
+    const duties: SessionDuties = {
+      unregisterPush: async () => void order.push('unregisterPush'),
+      clearOfflineAccess: async ({ flush }) => void order.push(`clearOfflineAccess:${flush}`),
+      wipeAllCredentials: () => void order.push('wipeAllCredentials'),
+      disconnectSocket: () => void order.push('disconnectSocket'),
+    };
+    const { queryClient } = mount(duties);
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    order.length = 0;
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    queryClient.setQueryData(['bookings', 'customer'], { items: [1] });
+    const unsub = auth.onAuthStateChanged((u) => {
+      if (!u) order.push('firebase');
+    });
+    const clear = queryClient.clear.bind(queryClient);
+    jest.spyOn(queryClient, 'clear').mockImplementation(() => {
+      order.push('cache');
+      clear();
+    });
+    await act(async () => {
+      await latest.logout({ accountDeleted });
+    });
+    unsub();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    // Firebase's notice (and the key wipe it triggers) may land anywhere after the
+    // sign-out call; the session's own steps keep their order.
+    const notice = new Set(['firebase', 'wipeAllCredentials']);
+    expect(order.filter((s) => !notice.has(s))).toEqual(expected.filter((s) => !notice.has(s)));
+    expect(order).toContain('wipeAllCredentials');
+    expect(order.indexOf('firebase')).toBeGreaterThan(order.findIndex((s) => s.startsWith('clearOfflineAccess')));
+    expect(queryClient.getQueryData(['bookings', 'customer'])).toBeUndefined();
+  });
+
+  it('a failing duty does not stop sign-out, a failing Firebase sign-out does', async () => {
+    const email = await newAccount();
+    const disconnect = jest.fn();
+    mount({ unregisterPush: async () => Promise.reject(new Error('x')), clearOfflineAccess: async () => Promise.reject(new Error('y')), disconnectSocket: disconnect });
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    await act(async () => {
+      await latest.logout();
+    });
+    expect(auth.currentUser).toBeNull();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the reset mail in the current language with the continue address', async () => {
+    const email = await newAccount();
+    const queryClient = new QueryClient();
+    function Th() {
+      return (
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider locale="th" auth={auth}>
+            <Probe />
+          </AuthProvider>
+        </QueryClientProvider>
+      );
+    }
+    render(<Th />);
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    const sent = jest.mocked(global.fetch).mock.calls.length;
+    await act(async () => {
+      await latest.sendReset(` ${email} `);
+    });
+    const call = jest.mocked(global.fetch).mock.calls.slice(sent).find(([u]) => String(u).includes('sendOobCode'));
+    expect(call).toBeDefined();
+    const body = JSON.parse(String(call![1]!.body)) as { email: string; continueUrl: string; requestType: string };
+    expect(body).toMatchObject({ email, requestType: 'PASSWORD_RESET', continueUrl: 'https://web.test/th/login' });
+    expect((call![1]!.headers as Record<string, string>)['X-Firebase-Locale']).toBe('th');
+  });
+});
+
+describe('useAuth consumers', () => {
+  it('re-render with the user once authenticated', async () => {
+    const email = await newAccount();
+    const seen: string[] = [];
+    function Watcher() {
+      const { status } = useAuth();
+      useEffect(() => void seen.push(status), [status]);
+      return null;
+    }
+    const queryClient = new QueryClient();
+    render(<Harness queryClient={queryClient}><Watcher /></Harness>);
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    expect(seen).toEqual(['loading', 'anonymous', 'authenticated']);
+  });
+});

@@ -1,0 +1,28 @@
+import { useQuery } from '@tanstack/react-query';
+
+import type { Booking } from '@/rentals/types';
+
+import { api } from '../api';
+import { keys, type BookingView } from './keys';
+import type { Page } from './shared';
+
+/** The newest 100 by start: what the rentals list shows. */
+export const BOOKINGS_PAGE_SIZE = 100;
+
+export type BookingList = Page<Booking>;
+
+export function fetchBookings(as: BookingView, signal?: AbortSignal): Promise<BookingList> {
+  return api<BookingList>('/bookings', {
+    query: { as, pageSize: BOOKINGS_PAGE_SIZE, sort: 'start', order: 'desc' },
+    signal,
+  });
+}
+
+/** The user's bookings, as the renter ("customer") or for their Dovras ("dovra"). */
+export function useBookings(as: BookingView, enabled = true) {
+  return useQuery({
+    queryKey: keys.bookings(as),
+    queryFn: ({ signal }) => fetchBookings(as, signal),
+    enabled,
+  });
+}

@@ -1,0 +1,92 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { api } from '../api';
+import type { EmergencyStatus, EmergencyType } from '../vocabulary';
+import type { GeoPoint } from './dovra';
+import { keys } from './keys';
+import { hasId, segment, type Page } from './shared';
+
+/** Contacts are configured per Dovra and rarely change. */
+export const EMERGENCY_CONTACT_STALE_MS = 600_000;
+export const MY_CASES_PAGE_SIZE = 50;
+/** Polling backs up the live room; without the room it carries the updates itself. */
+export const CASE_POLL_LIVE_MS = 60_000;
+export const CASE_POLL_MS = 15_000;
+
+/** Whom to call about a rental, or in general. */
+export interface EmergencyContact {
+  phone?: string | null;
+  hqPhone?: string | null;
+  whatsapp?: string | null;
+  dovraName?: string | null;
+}
+
+export type EmergencyTimelineKind = 'created' | 'status' | 'note' | 'assigned' | 'photo';
+
+export interface EmergencyTimelineEntry {
+  kind: EmergencyTimelineKind | (string & {});
+  status?: EmergencyStatus | (string & {});
+  note?: string | null;
+  byName?: string | null;
+  assigneeId?: string | null;
+  at: string;
+}
+
+export interface EmergencyPhoto {
+  id: string;
+  urlThumb: string;
+}
+
+export interface EmergencyCase {
+  id: string;
+  code: string;
+  type: EmergencyType | (string & {});
+  status: EmergencyStatus | (string & {});
+  /** Absent for a case reported for a vehicle alone. */
+  bookingId?: string | null;
+  vehicle: { id: string };
+  assignee?: { userId: string; name: string } | null;
+  contact: EmergencyContact;
+  location?: { point: GeoPoint; address?: { line1?: string | null } | null } | null;
+  accuracyM?: number | null;
+  description?: string | null;
+  photos: EmergencyPhoto[];
+  /** Oldest first. */
+  timeline: EmergencyTimelineEntry[];
+  updatedAt: string;
+}
+
+export type EmergencyCaseList = Page<EmergencyCase>;
+
+export function fetchEmergencyContact(bookingId: string | undefined, signal?: AbortSignal): Promise<EmergencyContact> {
+  return api<EmergencyContact>('/emergency/contacts', { query: { bookingId: bookingId || undefined }, signal });
+}
+
+/** The contact for a booking, or the general one without a booking. */
+export function useEmergencyContact(bookingId?: string | null, enabled = true) {
+  const id = bookingId || undefined;
+  return useQuery({
+    queryKey: keys.emergencyContact(id),
+    queryFn: ({ signal }) => fetchEmergencyContact(id, signal),
+    enabled,
+    staleTime: EMERGENCY_CONTACT_STALE_MS,
+  });
+}
+
+export function useMyEmergencyCases() {
+  return useQuery({
+    queryKey: keys.emergencyMine,
+    queryFn: ({ signal }) =>
+      api<EmergencyCaseList>('/emergency/cases/mine', { query: { pageSize: MY_CASES_PAGE_SIZE }, signal }),
+  });
+}
+
+/** One case; `live` while its realtime room is joined, which slows the polling. */
+export function useEmergencyCase(id: string, live = false) {
+  return useQuery({
+    queryKey: keys.emergencyCase(id),
+    queryFn: ({ signal }) => api<EmergencyCase>(`/emergency/cases/${segment(id)}`, { signal }),
+    enabled: hasId(id),
+    refetchInterval: live ? CASE_POLL_LIVE_MS : CASE_POLL_MS,
+  });
+}

@@ -1,0 +1,95 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { api } from '../api';
+import { keys } from './keys';
+import { hasId, segment, type Page } from './shared';
+
+export const POSITION_POLL_LIVE_MS = 120_000;
+export const POSITION_POLL_MS = 30_000;
+export const FLEET_POLL_MS = 60_000;
+export const ALERTS_POLL_MS = 60_000;
+export const FLEET_PAGE_SIZE = 200;
+export const ALERTS_PAGE_SIZE = 50;
+
+/** A vehicle's GPS fix. */
+export interface Position {
+  vehicleId: string;
+  lat: number;
+  lng: number;
+  speedKmh: number;
+  /** ISO 8601 instant of the fix. */
+  at: string;
+}
+
+export interface BookingPosition {
+  bookingId: string;
+  vehicleId: string;
+  position?: Position | null;
+}
+
+export interface FleetItem {
+  vehicleId: string;
+  vehicleName: string;
+  online: boolean;
+  /** Tracker battery in percent. */
+  battery?: number | null;
+  /** Present while the vehicle is rented. */
+  activeBookingId?: string | null;
+  openAlerts: number;
+  position?: Position | null;
+  ownerUserId?: string | null;
+}
+
+export type TrackingAlertType =
+  | 'geofence_exit'
+  | 'geofence_enter'
+  | 'overspeed'
+  | 'low_battery'
+  | 'power_disconnect'
+  | 'tamper'
+  | 'sos';
+
+export interface TrackingAlert {
+  id: string;
+  type: TrackingAlertType | (string & {});
+  vehicleName: string;
+  at: string;
+}
+
+export type Fleet = Page<FleetItem>;
+export type AlertList = Page<TrackingAlert> & { total: number };
+
+/**
+ * The position of a booking's vehicle. A failure is not retried: the card that
+ * shows it simply stays hidden until the next poll.
+ */
+export function useBookingPosition(bookingId: string, enabled: boolean, live = false) {
+  return useQuery({
+    queryKey: keys.bookingPosition(bookingId),
+    queryFn: ({ signal }) =>
+      api<BookingPosition>(`/tracking/bookings/${segment(bookingId)}/position`, { signal }),
+    enabled: enabled && hasId(bookingId),
+    refetchInterval: live ? POSITION_POLL_LIVE_MS : POSITION_POLL_MS,
+    retry: false,
+  });
+}
+
+/** The vehicles the user may track. */
+export function useFleet(enabled: boolean) {
+  return useQuery({
+    queryKey: keys.fleet,
+    queryFn: ({ signal }) => api<Fleet>('/tracking/fleet', { query: { pageSize: FLEET_PAGE_SIZE }, signal }),
+    enabled,
+    refetchInterval: FLEET_POLL_MS,
+  });
+}
+
+export function useOpenAlerts(enabled: boolean) {
+  return useQuery({
+    queryKey: keys.alerts,
+    queryFn: ({ signal }) =>
+      api<AlertList>('/tracking/alerts', { query: { open: true, pageSize: ALERTS_PAGE_SIZE }, signal }),
+    enabled,
+    refetchInterval: ALERTS_POLL_MS,
+  });
+}

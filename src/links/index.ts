@@ -1,0 +1,14 @@
+export { addressLines, latLng, type Address, type GeoPoint, type Location } from './location';
+export {
+  LinkError,
+  callPhone,
+  checkedUrl,
+  isLinkError,
+  mapsSearchUrl,
+  openInMaps,
+  openUrl,
+  webPageUrl,
+  type LinkFailure,
+} from './outbound';
+export { redirectSystemPath, resolveDeepLink, resolveWebRoute, type DeepLinkTarget } from './deepLinks';
+export { LinkRedirect, paramText } from './LinkRedirect';

@@ -1,0 +1,2 @@
+export const messagingAvailable: boolean;
+export function getPushToken(): Promise<string | undefined>;

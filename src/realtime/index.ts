@@ -1,0 +1,17 @@
+export {
+  RECONNECT_DELAY_MAX_MS,
+  RECONNECT_DELAY_MS,
+  SERVER_DROP_RETRY_BASE_MS,
+  SERVER_DROP_RETRY_SPREAD_MS,
+  connectSocket,
+  deriveSocketAddress,
+  disconnectSocket,
+  getSocket,
+  useRealtime,
+  useRealtimeRooms,
+  useSocketConnected,
+  type LeaveRule,
+  type RoomAck,
+  type RoomHandler,
+  type RoomJoin,
+} from './socket';

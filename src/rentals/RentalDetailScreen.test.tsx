@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { Session } from '@/core/auth';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/config';
+import { translate, type MessageKey } from '@/i18n';
+import { openSystemUrl } from '@/links/system';
+import { makeBooking, RENTER, STAFF } from '@/rentals/fixtures';
+import { jsonResponse, makeSession, makeWrapper, mockBackend, resetLocale, type Backend } from '@/rentals/testUtils';
+import type { Booking } from '@/rentals/types';
+import RentalRoute from '@/routes/rental/[id]/index';
+
+let mockSession: Session = makeSession(RENTER);
+jest.mock('@/core/auth/session', () => ({
+  ...jest.requireActual<object>('@/core/auth/session'),
+  useAuth: () => mockSession,
+}));
+jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
+const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
+
+const NOW = Date.parse('2026-06-01T12:00:00Z');
+const HOUR = 3_600_000;
+const at = (hours: number) => new Date(NOW + hours * HOUR).toISOString();
+const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
+
+function Stub() {
+  return <Text>next screen</Text>;
+}
+const routes = {
+  'rental/[id]/index': RentalRoute,
+  'rental/[id]/unlock': Stub,
+  'rental/[id]/help': Stub,
+  'rental/[id]/inspection': Stub,
+  'rental/[id]/review': Stub,
+};
+
+const DOVRA = {
+  id: 'd_1',
+  name: 'Dovra Chiang Mai',
+  coverUrl: 'https://img.test/dovra.jpg',
+  location: {
+    point: { type: 'Point', coordinates: [98.98, 18.79] },
+    address: { line1: '12 Nimman Rd', line2: '  ', postalCode: '50200', city: 'Chiang Mai', countryCode: 'TH' },
+  },
+};
+
+let backend: Backend;
+
+function serve(booking: Booking) {
+  backend.routes[`/bookings/${booking.id}`] = () => jsonResponse(booking);
+}
+
+async function renderRental(id: string) {
+  const view = renderRouter(routes, { initialUrl: `/rental/${id}`, wrapper: makeWrapper() });
+  await waitFor(() => expect(screen.queryByLabelText(en('common.loading'))).toBeNull());
+  return view;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
+  await resetLocale();
+  mockSession = makeSession(RENTER);
+  backend = mockBackend();
+  opened.mockClear();
+});
+
+afterEach(() => {
+  backend.fetch.mockRestore();
+  jest.useRealTimers();
+});
+
+const CONTROLS = {
+  unlock: 'app.rental.unlock',
+  help: 'app.help.button',
+  checkIn: 'app.rental.checkIn',
+  openOnWeb: 'app.rental.openOnWeb',
+  return: 'app.rental.return',
+} as const satisfies Record<string, MessageKey>;
+type Control = keyof typeof CONTROLS;
+
+function shownControls(): Control[] {
+  return (Object.keys(CONTROLS) as Control[]).filter(
+    (control) => screen.queryByRole('button', { name: en(CONTROLS[control]) }) !== null,
+  );
+}
+
+describe('the actions of each state', () => {
+  it.each<[string, Partial<Booking>, Session, Control[], { opens?: boolean; notPaid?: boolean }]>([
+    ['pending payment', { status: 'pending_payment', start: at(3), end: at(50) }, makeSession(RENTER), ['openOnWeb'], { notPaid: true }],
+    [
+      'confirmed, unpaid, before the window',
+      { status: 'confirmed', paymentStatus: 'pending', start: at(3), end: at(50) },
+      makeSession(RENTER),
+      ['help', 'openOnWeb'],
+      { notPaid: true },
+    ],
+    ['confirmed, paid, before the window', { status: 'confirmed', start: at(3), end: at(50) }, makeSession(RENTER), ['help'], { opens: true }],
+    ['confirmed, paid, in the window', { status: 'confirmed', start: at(0.5), end: at(50) }, makeSession(RENTER), ['help', 'checkIn'], {}],
+    ['confirmed, paid, after the end', { status: 'confirmed', start: at(-50), end: at(-2) }, makeSession(RENTER), ['help'], {}],
+    ['active, the renter', { status: 'active', start: at(-5), end: at(50) }, makeSession(RENTER), ['unlock', 'help', 'return'], {}],
+    ['active, Dovra staff', { status: 'active', start: at(-5), end: at(50) }, makeSession(STAFF), ['unlock', 'return'], {}],
+    ['returned', { status: 'returned', start: at(-50), end: at(-2) }, makeSession(RENTER), [], {}],
+    ['cancelled', { status: 'cancelled', start: at(0.5), end: at(50) }, makeSession(RENTER), [], {}],
+    ['no_show', { status: 'no_show', start: at(-1), end: at(50) }, makeSession(RENTER), [], {}],
+  ])('%s', async (_name, overrides, session, controls, notices) => {
+    mockSession = session;
+    const booking = makeBooking({ id: 'b_state', ...overrides });
+    serve(booking);
+    await renderRental('b_state');
+    await screen.findByRole('heading', { name: booking.vehicle.name });
+
+    expect(shownControls()).toEqual(controls);
+    expect(screen.queryByText(/^Check-in opens /) !== null).toBe(notices.opens === true);
+    expect(screen.queryByText(en('app.rental.notPaid')) !== null).toBe(notices.notPaid === true);
+  });
+});
+
+describe('the page', () => {
+  it('writes the period, the check-in opening and the timeline in the rental\'s zone', async () => {
+    // Starts in two hours, 14:00 UTC = 21:00 in Bangkok; check-in opens an hour before.
+    expect(CHECK_IN_LEAD_MINUTES).toBe(60);
+    serve(
+      makeBooking({
+        id: 'b_zone',
+        code: 'HX-77',
+        start: at(2),
+        end: at(74),
+        timezone: 'Asia/Bangkok',
+        statusHistory: [
+          { status: 'pending_payment', at: '2026-05-20T02:00:00.000Z' },
+          { status: 'confirmed', at: '2026-05-20T02:05:00.000Z', note: 'Paid by card' },
+        ],
+      }),
+    );
+    await renderRental('b_zone');
+
+    expect(await screen.findByText(en('app.rental.code', { code: 'HX-77' }))).toBeTruthy();
+    expect(screen.getByText(en('app.rental.checkInOpens', { time: 'Mon 1 Jun, 20:00' }))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en('app.rental.checkIn') })).toBeNull();
+    expect(screen.getByText('Mon 1 Jun, 21:00 \u2013 Thu 4 Jun, 21:00')).toBeTruthy();
+    expect(screen.getByText(en('app.rental.timesIn', { zone: 'Asia/Bangkok (GMT+7)' }))).toBeTruthy();
+
+    const timeline = screen.getByTestId('timeline');
+    expect(within(timeline).getAllByTestId('timeline-entry')).toHaveLength(2);
+    expect(within(timeline).getByText('Wed 20 May, 09:05')).toBeTruthy();
+    expect(within(timeline).getByText('Paid by card')).toBeTruthy();
+    expect(within(timeline).getAllByTestId('timeline-dot-current')).toHaveLength(1);
+  });
+
+  it('shows one timeline entry from the current state without a history, and the check-in and return moments', async () => {
+    serve(
+      makeBooking({
+        id: 'b_plain',
+        status: 'returned',
+        timezone: 'Europe/Berlin',
+        updatedAt: '2026-05-31T16:30:00.000Z',
+        statusHistory: [],
+        checkIn: { at: '2026-05-25T08:00:00.000Z' },
+        return: { at: '2026-05-31T16:30:00.000Z' },
+      }),
+    );
+    await renderRental('b_plain');
+
+    const timeline = await screen.findByTestId('timeline');
+    expect(within(timeline).getAllByTestId('timeline-entry')).toHaveLength(1);
+    expect(within(timeline).getByText(en('bookingStatus.returned'))).toBeTruthy();
+    expect(within(timeline).getByText('Sun 31 May, 18:30')).toBeTruthy();
+    expect(screen.getByText(en('app.rental.checkedIn', { time: 'Mon 25 May, 10:00' }))).toBeTruthy();
+    expect(screen.getByText(en('app.rental.returned', { time: 'Sun 31 May, 18:30' }))).toBeTruthy();
+    // No Dovra named: none asked for, no card.
+    expect(screen.queryByText(en('app.rental.dovra'))).toBeNull();
+    expect(backend.requests().some((r) => r.startsWith('/dovras'))).toBe(false);
+  });
+
+  it('shows the Dovra with its address lines and opens it in the map application', async () => {
+    serve(makeBooking({ id: 'b_dovra', dovraId: 'd_1' }));
+    backend.routes['/dovras/d_1'] = () => jsonResponse(DOVRA);
+    await renderRental('b_dovra');
+
+    expect(await screen.findByText('Dovra Chiang Mai')).toBeTruthy();
+    expect(screen.getByText('12 Nimman Rd')).toBeTruthy();
+    expect(screen.getByText('50200 Chiang Mai')).toBeTruthy();
+    expect(screen.getByText('TH')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: en('app.rental.openMaps') }));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith('geo:18.79,98.98?q=18.79,98.98(Dovra%20Chiang%20Mai)'));
+  });
+
+  it('leaves the Dovra card out when the Dovra fails to load', async () => {
+    serve(makeBooking({ id: 'b_nodovra', dovraId: 'd_gone', vehicle: { id: 'v', name: 'Lonely Van' } }));
+    await renderRental('b_nodovra');
+    expect(await screen.findByRole('heading', { name: 'Lonely Van' })).toBeTruthy();
+    await waitFor(() => expect(backend.requests()).toContain('/dovras/d_gone'));
+    expect(screen.queryByText(en('app.rental.dovra'))).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[Control, Partial<Booking>, string]>([
+    ['checkIn', { status: 'confirmed', start: at(0.5), end: at(50) }, '/rental/b_go/inspection?kind=check_in'],
+    ['return', { status: 'active', start: at(-5), end: at(50) }, '/rental/b_go/inspection?kind=return'],
+    ['unlock', { status: 'active', start: at(-5), end: at(50) }, '/rental/b_go/unlock'],
+    ['help', { status: 'active', start: at(-5), end: at(50) }, '/rental/b_go/help'],
+  ])('%s leads to its screen', async (control, overrides, path) => {
+    serve(makeBooking({ id: 'b_go', ...overrides }));
+    const view = await renderRental('b_go');
+    fireEvent.press(await screen.findByRole('button', { name: en(CONTROLS[control]) }));
+    expect(await screen.findByText('next screen')).toBeTruthy();
+    expect(view.getPathnameWithParams()).toBe(path);
+  });
+
+  it('opens the booking\'s checkout page on the web when it is not paid', async () => {
+    serve(makeBooking({ id: 'b_pay', status: 'pending_payment', start: at(30), end: at(50) }));
+    await renderRental('b_pay');
+    fireEvent.press(await screen.findByRole('button', { name: en('app.rental.openOnWeb') }));
+    expect(opened).toHaveBeenCalledWith('https://web.test/en/checkout/b_pay');
+  });
+});
+
+describe('the review card', () => {
+  const asked = () => backend.requests().filter((r) => r.startsWith('/reviews/mine'));
+
+  it.each<[string, Partial<Booking>, unknown[], boolean]>([
+    ['nothing rated yet', { status: 'returned' }, [], true],
+    ['the Dovra still open', { status: 'completed', dovraId: 'd_1' }, [{ target: 'vehicle' }], true],
+  ])('is shown with %s and leads to the review screen', async (_name, overrides, reviews) => {
+    serve(makeBooking({ id: 'b_rate', start: at(-90), end: at(-10), ...overrides }));
+    backend.routes['/reviews/mine'] = () => jsonResponse(reviews);
+    const view = await renderRental('b_rate');
+    fireEvent.press(await screen.findByRole('button', { name: en('app.review.promptButton') }));
+    expect(await screen.findByText('next screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/rental/b_rate/review');
+    expect(asked()).toEqual(['/reviews/mine?bookingId=b_rate']);
+  });
+
+  it('is left out once every target is rated', async () => {
+    serve(makeBooking({ id: 'b_rated', status: 'completed', start: at(-90), end: at(-10) }));
+    backend.routes['/reviews/mine'] = () => jsonResponse([{ target: 'vehicle' }]);
+    await renderRental('b_rated');
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText(en('app.review.promptTitle'))).toBeNull();
+  });
+
+  it.each<[string, Partial<Booking>]>([
+    ['marked reviewed', { status: 'completed', reviewed: true }],
+    ['of someone else', { status: 'completed', customer: { id: 'u_other', name: 'Other' } }],
+    ['still running', { status: 'active' }],
+  ])('is left out, without asking, for a rental %s', async (_name, overrides) => {
+    serve(makeBooking({ id: 'b_no', start: at(-90), end: at(-10), ...overrides }));
+    await renderRental('b_no');
+    expect(await screen.findByTestId('timeline')).toBeTruthy();
+    expect(screen.queryByText(en('app.review.promptTitle'))).toBeNull();
+    expect(asked()).toEqual([]);
+  });
+});
+
+describe('a booking that cannot be shown', () => {
+  it('shows the not-found message and "Try again", and nothing of any booking', async () => {
+    let answer: () => Response = () => jsonResponse({ code: 'NOT_FOUND', message: 'No such booking' }, 404);
+    backend.routes['/bookings/b_other'] = () => answer();
+    await renderRental('b_other');
+
+    const banner = await screen.findByRole('alert');
+    expect(within(banner).getByText(en('errors.NOT_FOUND'))).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByText(/^Booking /)).toBeNull();
+    expect(backend.fetch).toHaveBeenCalledTimes(1);
+
+    answer = () => jsonResponse(makeBooking({ id: 'b_other', vehicle: { id: 'v', name: 'Found Van' } }));
+    fireEvent.press(screen.getByRole('button', { name: en('common.retry') }));
+    expect(await screen.findByRole('heading', { name: 'Found Van' })).toBeTruthy();
+  });
+
+  it('shows the access message for a booking of someone else', async () => {
+    backend.routes['/bookings/b_x'] = () => jsonResponse({ code: 'FORBIDDEN' }, 403);
+    await renderRental('b_x');
+    expect(within(await screen.findByRole('alert')).getByText(en('errors.FORBIDDEN'))).toBeTruthy();
+  });
+
+  it('asks for an odd id as one path segment', async () => {
+    await renderRental(encodeURIComponent('../me'));
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(backend.requests()).toEqual(['/bookings/..%2Fme']);
+  });
+});

@@ -1,0 +1,219 @@
+import { useRouter, type Href } from 'expo-router';
+import { useCallback } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { ApiError } from '@/core/api';
+import { useAuth } from '@/core/auth';
+import { useBooking, useDovra, type Dovra } from '@/core/queries';
+import { useI18n } from '@/i18n';
+import { addressLines, openInMaps, openUrl, webPageUrl, type Location } from '@/links';
+import { rentalActions } from '@/rentals/actions';
+import { statusKey } from '@/rentals/labels';
+import { RateRentalCard } from '@/rentals/RateRentalCard';
+import { RentalIcon, type RentalIconName } from '@/rentals/RentalIcon';
+import { Timeline } from '@/rentals/Timeline';
+import { formatDateHour, formatRange, zoneLabel } from '@/rentals/timing';
+import type { Booking } from '@/rentals/types';
+import { Banner, Button, Card, Row, Screen, StatusPill, Text } from '@/ui';
+import { QueryError, useQueryView } from '@/ui/query';
+import { colors } from '@/ui/theme';
+
+const MISSING = new ApiError(404, 'NOT_FOUND');
+
+function CardHeading({ icon, title }: { icon: RentalIconName; title: string }) {
+  return (
+    <Row gap={8}>
+      <RentalIcon name={icon} color={colors.propolis} />
+      <Text variant="h4" role="heading" aria-level={2}>
+        {title}
+      </Text>
+    </Row>
+  );
+}
+
+/** The Dovra's place; without a point on the map its coordinates are empty, which maps refuse. */
+function asLocation(dovra: Dovra): Location {
+  return {
+    point: dovra.location?.point ?? { type: 'Point', coordinates: [] },
+    address: dovra.location?.address,
+  };
+}
+
+function DovraCard({ dovra }: { dovra: Dovra }) {
+  const { t } = useI18n();
+  const place = asLocation(dovra);
+  const lines = addressLines(place);
+  const openMaps = () => {
+    // A Dovra without a usable point, or a phone without maps: nothing to tell the user.
+    openInMaps(place, dovra.name).catch(() => {});
+  };
+  return (
+    <Card>
+      <CardHeading icon="location" title={t('app.rental.dovra')} />
+      {dovra.coverUrl ? (
+        <Image source={{ uri: dovra.coverUrl }} style={styles.dovraCover} resizeMode="cover" alt="" aria-hidden />
+      ) : null}
+      <View style={styles.lines}>
+        <Text variant="label">{dovra.name}</Text>
+        {lines.map((line, index) => (
+          <Text key={`${index}-${line}`} variant="small">
+            {line}
+          </Text>
+        ))}
+      </View>
+      <Button
+        title={t('app.rental.openMaps')}
+        variant="secondary"
+        icon={(color) => <RentalIcon name="navigate" color={color} />}
+        onPress={openMaps}
+      />
+    </Card>
+  );
+}
+
+function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Href) => void }) {
+  const { t, locale, intlLocale } = useI18n();
+  const { user } = useAuth();
+  const dovra = useDovra(booking.dovraId ?? '');
+  const zone = booking.timezone;
+  const actions = rentalActions(booking, user?.id);
+  const id = booking.id;
+
+  const openOnWeb = () => {
+    openUrl(webPageUrl(locale, `/checkout/${encodeURIComponent(id)}`)).catch(() => {});
+  };
+
+  return (
+    <>
+      <View style={styles.titles}>
+        <Text variant="eyebrow">{t('app.rental.code', { code: booking.code })}</Text>
+        <Text variant="h3" role="heading" aria-level={1}>
+          {booking.vehicle.name}
+        </Text>
+        <StatusPill status={booking.status} label={t(statusKey(booking.status))} />
+      </View>
+
+      {booking.vehicle.coverUrl ? (
+        <Image
+          source={{ uri: booking.vehicle.coverUrl }}
+          style={styles.cover}
+          resizeMode="cover"
+          alt=""
+          aria-hidden
+        />
+      ) : null}
+
+      {actions.unlock ? (
+        <Button
+          title={t('app.rental.unlock')}
+          size="lg"
+          icon={(color) => <RentalIcon name="key" color={color} />}
+          onPress={() => onOpen({ pathname: '/rental/[id]/unlock', params: { id } })}
+        />
+      ) : null}
+
+      {actions.help ? (
+        <Button
+          title={t('app.help.button')}
+          variant="destructive"
+          size={actions.help}
+          icon={(color) => <RentalIcon name="help-buoy" color={color} />}
+          onPress={() => onOpen({ pathname: '/rental/[id]/help', params: { id } })}
+        />
+      ) : null}
+
+      {actions.checkIn ? (
+        <Button
+          title={t('app.rental.checkIn')}
+          size="lg"
+          icon={(color) => <RentalIcon name="camera" color={color} />}
+          onPress={() => onOpen({ pathname: '/rental/[id]/inspection', params: { id, kind: 'check_in' } })}
+        />
+      ) : null}
+
+      {actions.checkInOpens ? (
+        <Banner tone="info">
+          {t('app.rental.checkInOpens', { time: formatDateHour(actions.checkInOpens, zone, intlLocale) })}
+        </Banner>
+      ) : null}
+
+      {actions.notPaid ? (
+        <>
+          <Banner tone="info">{t('app.rental.notPaid')}</Banner>
+          <Button title={t('app.rental.openOnWeb')} variant="secondary" onPress={openOnWeb} />
+        </>
+      ) : null}
+
+      <RateRentalCard booking={booking} />
+
+      <Card>
+        <CardHeading icon="calendar-outline" title={t('app.rental.period')} />
+        <Text>{formatRange(booking.start, booking.end, zone, intlLocale)}</Text>
+        <Text variant="small">
+          {t('app.rental.timesIn', { zone: `${zone} (${zoneLabel(booking.start, zone, intlLocale)})` })}
+        </Text>
+      </Card>
+
+      <Card>
+        <CardHeading icon="time-outline" title={t('app.rental.timeline')} />
+        <Timeline booking={booking} />
+      </Card>
+
+      <Card>
+        <CardHeading icon="bus-outline" title={t('app.rental.vehicle')} />
+        <View style={styles.lines}>
+          <Text variant="label">{booking.vehicle.name}</Text>
+          {booking.checkIn?.at ? (
+            <Text variant="small">
+              {t('app.rental.checkedIn', { time: formatDateHour(booking.checkIn.at, zone, intlLocale) })}
+            </Text>
+          ) : null}
+          {booking.return?.at ? (
+            <Text variant="small">
+              {t('app.rental.returned', { time: formatDateHour(booking.return.at, zone, intlLocale) })}
+            </Text>
+          ) : null}
+        </View>
+      </Card>
+
+      {dovra.data ? <DovraCard dovra={dovra.data} /> : null}
+
+      {actions.returnVehicle ? (
+        <Button
+          title={t('app.rental.return')}
+          variant="secondary"
+          size="lg"
+          icon={(color) => <RentalIcon name="log-out-outline" color={color} />}
+          onPress={() => onOpen({ pathname: '/rental/[id]/inspection', params: { id, kind: 'return' } })}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The page of one rental and the start of its actions. */
+export function RentalDetailScreen({ id }: { id: string }) {
+  const router = useRouter();
+  const page = useQueryView(useBooking(id));
+  const open = useCallback((href: Href) => router.push(href), [router]);
+
+  return (
+    <Screen edges={['bottom']} refreshControl={page.phase === 'data' ? page.refreshControl : undefined}>
+      {page.phase === 'data' && page.data ? (
+        <BookingPage booking={page.data} onOpen={open} />
+      ) : page.phase === 'idle' ? (
+        // No id: a booking that does not exist.
+        <QueryError error={MISSING} onRetry={() => {}} />
+      ) : (
+        page.placeholder
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  titles: { gap: 8 },
+  cover: { width: '100%', aspectRatio: 4 / 3, borderRadius: 20, backgroundColor: colors.comb },
+  dovraCover: { width: '100%', aspectRatio: 16 / 9, borderRadius: 14, backgroundColor: colors.comb },
+  lines: { gap: 2 },
+});

@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { Session } from '@/core/auth';
+import { translate, type MessageKey } from '@/i18n';
+import { openSystemUrl } from '@/links/system';
+import { makeBooking, RENTER, STAFF } from '@/rentals/fixtures';
+import { jsonResponse, makeSession, makeWrapper, mockBackend, resetLocale, type Backend } from '@/rentals/testUtils';
+import type { Booking } from '@/rentals/types';
+import RentalsRoute from '@/routes/(tabs)/index';
+
+let mockSession: Session = makeSession(RENTER);
+jest.mock('@/core/auth/session', () => ({
+  ...jest.requireActual<object>('@/core/auth/session'),
+  useAuth: () => mockSession,
+}));
+jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
+const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
+
+const NOW = Date.parse('2026-06-01T12:00:00Z');
+const HOUR = 3_600_000;
+const at = (hours: number) => new Date(NOW + hours * HOUR).toISOString();
+const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
+
+function RentalPage() {
+  return <Text>rental page</Text>;
+}
+function ReviewPage() {
+  return <Text>review page</Text>;
+}
+const routes = { index: RentalsRoute, 'rental/[id]/index': RentalPage, 'rental/[id]/review': ReviewPage };
+
+let backend: Backend;
+
+function serve(bookings: Booking[] | ((as: string) => Booking[])) {
+  backend.routes['/bookings'] = () => {
+    const url = String(backend.fetch.mock.calls.at(-1)?.[0]);
+    const as = new URL(url).searchParams.get('as') ?? '';
+    return jsonResponse({ items: typeof bookings === 'function' ? bookings(as) : bookings });
+  };
+}
+
+async function renderList() {
+  const view = renderRouter(routes, { initialUrl: '/', wrapper: makeWrapper() });
+  await screen.findByRole('heading', { name: en('app.rentals.title') });
+  await waitFor(() => expect(screen.queryByLabelText(en('common.loading'))).toBeNull());
+  return view;
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
+  await resetLocale();
+  mockSession = makeSession(RENTER);
+  backend = mockBackend();
+  opened.mockClear();
+});
+
+afterEach(() => {
+  backend.fetch.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('the renter\'s list', () => {
+  const bookings = [
+    makeBooking({ id: 'hold', status: 'hold', start: at(2), end: at(30), vehicle: { id: 'v0', name: 'Held Van' } }),
+    makeBooking({ id: 'up-late', status: 'confirmed', start: at(72), end: at(96), vehicle: { id: 'v1', name: 'Late Van' } }),
+    makeBooking({ id: 'up-soon', status: 'pending_payment', start: at(24), end: at(48), vehicle: { id: 'v2', name: 'Soon Van' } }),
+    makeBooking({
+      id: 'now',
+      status: 'active',
+      start: '2026-05-30T03:00:00.000Z',
+      end: '2026-06-03T03:00:00.000Z',
+      timezone: 'Asia/Bangkok',
+      vehicle: { id: 'v3', name: 'Bangkok Van' },
+    }),
+    makeBooking({ id: 'over', status: 'confirmed', start: at(-48), end: at(-1), vehicle: { id: 'v4', name: 'Missed Van' } }),
+    makeBooking({ id: 'done', status: 'returned', start: at(-300), end: at(-200), vehicle: { id: 'v5', name: 'Old Van' } }),
+  ];
+
+  it('groups into active, upcoming and past with counts, leaves "hold" out and asks only for the customer view', async () => {
+    serve(bookings);
+    await renderList();
+
+    expect(await screen.findByText('Bangkok Van')).toBeTruthy();
+    expect(tab('Active · 1')).toBeTruthy();
+    expect(tab('Upcoming · 2')).toBeTruthy();
+    expect(tab('Past · 2')).toBeTruthy();
+    // Times in the rental's own zone (Bangkok, UTC+7), not the phone's.
+    expect(screen.getByText('Sat 30 May, 10:00 \u2013 Wed 3 Jun, 10:00')).toBeTruthy();
+    expect(screen.getByText(en('bookingStatus.active'))).toBeTruthy();
+
+    fireEvent.press(tab('Upcoming · 2'));
+    expect(screen.getAllByText(/ Van$/).map((node) => node.props.children)).toEqual(['Soon Van', 'Late Van']);
+    expect(screen.queryByText('Held Van')).toBeNull();
+
+    fireEvent.press(tab('Past · 2'));
+    expect(screen.getAllByText(/ Van$/).map((node) => node.props.children)).toEqual(['Missed Van', 'Old Van']);
+
+    expect(screen.queryByRole('tab', { name: en('app.rentals.viewAs.dovra') })).toBeNull();
+    expect(backend.requests()).toEqual(['/bookings?as=customer&pageSize=100&sort=start&order=desc']);
+  });
+
+  it('opens the rental page from a card', async () => {
+    serve(bookings);
+    const view = await renderList();
+    fireEvent.press(await screen.findByRole('link', { name: /^Bangkok Van, / }));
+    expect(await screen.findByText('rental page')).toBeTruthy();
+    expect(view.getPathname()).toBe('/rental/now');
+  });
+
+  it('shows an empty tab\'s own title and the website link while the other counts stay', async () => {
+    serve(bookings.filter((b) => b.status !== 'active'));
+    await renderList();
+
+    expect(await screen.findByText(en('app.rentals.empty.active'))).toBeTruthy();
+    expect(screen.getByText(en('app.rentals.emptyBody'))).toBeTruthy();
+    expect(tab(en('app.rentals.tabs.active'))).toBeTruthy();
+    expect(tab('Upcoming · 2')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: en('app.rentals.browse') }));
+    expect(opened).toHaveBeenCalledWith('https://web.test/en/rentals');
+  });
+
+  it('offers the review shortcut on the renter\'s own finished rental, without opening the rental page', async () => {
+    serve([
+      makeBooking({ id: 'rate-me', status: 'completed', start: at(-300), end: at(-200), vehicle: { id: 'v', name: 'Rated Van' } }),
+      makeBooking({ id: 'rated', status: 'completed', reviewed: true, start: at(-300), end: at(-250) }),
+    ]);
+    const view = await renderList();
+    fireEvent.press(tab('Past · 2'));
+
+    const shortcuts = screen.getAllByRole('button', { name: en('app.review.listAction') });
+    expect(shortcuts).toHaveLength(1);
+    fireEvent.press(shortcuts[0]!);
+    expect(await screen.findByText('review page')).toBeTruthy();
+    expect(view.getPathname()).toBe('/rental/rate-me/review');
+  });
+});
+
+describe('Dovra staff', () => {
+  it('switch to their Dovra\'s rentals with the renters named and no review shortcut', async () => {
+    mockSession = makeSession(STAFF);
+    serve((as) =>
+      as === 'dovra'
+        ? [
+            makeBooking({ id: 'd1', status: 'active', start: at(-5), end: at(20), customer: { id: 'u_x', name: 'Xenia' } }),
+            makeBooking({
+              id: 'd2',
+              status: 'completed',
+              start: at(-90),
+              end: at(-80),
+              customer: { id: STAFF.id, name: 'Staff Self' },
+            }),
+          ]
+        : [makeBooking({ id: 'mine', status: 'confirmed', start: at(5), end: at(20) })],
+    );
+    await renderList();
+    await screen.findByRole('tab', { name: 'Upcoming · 1' });
+    expect(screen.queryByText(en('app.rentals.renter', { name: 'Xenia' }))).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: en('app.rentals.viewAs.dovra') }));
+    expect(await screen.findByText(en('app.rentals.renter', { name: 'Xenia' }))).toBeTruthy();
+    // The tab stays as it was.
+    expect(screen.getByRole('tab', { name: 'Active · 1' }).props.accessibilityState).toMatchObject({ selected: true });
+
+    fireEvent.press(tab('Past · 1'));
+    expect(screen.getByText(en('app.rentals.renter', { name: 'Staff Self' }))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en('app.review.listAction') })).toBeNull();
+
+    expect(backend.requests().map((r) => new URL(`http://x${r}`).searchParams.get('as'))).toEqual(['customer', 'dovra']);
+  });
+});
+
+describe('a failed load', () => {
+  it('shows the code\'s message and "Try again", which loads the list', async () => {
+    let fail = true;
+    backend.routes['/bookings'] = () =>
+      fail
+        ? jsonResponse({ code: 'NOT_FOUND', message: 'gone' }, 404)
+        : jsonResponse({ items: [makeBooking({ status: 'active', start: at(-1), end: at(5), vehicle: { id: 'v', name: 'Back Van' } })] });
+    await renderList();
+
+    const banner = await screen.findByRole('alert');
+    expect(within(banner).getByText(en('errors.NOT_FOUND'))).toBeTruthy();
+    // Only the first attempt: a 4xx is not retried.
+    expect(backend.fetch).toHaveBeenCalledTimes(1);
+    expect(tab(en('app.rentals.tabs.active'))).toBeTruthy();
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: en('common.retry') }));
+    expect(await screen.findByText('Back Van')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(tab('Active · 1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,123 @@
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { isDovraStaff, useAuth } from '@/core/auth';
+import { useBookings } from '@/core/queries';
+import { useI18n } from '@/i18n';
+import { openUrl, webPageUrl } from '@/links';
+import { groupBookings, RENTAL_TABS } from '@/rentals/groups';
+import { RentalCard } from '@/rentals/RentalCard';
+import type { RentalTab } from '@/rentals/timing';
+import type { Booking } from '@/rentals/types';
+import { Button, EmptyState, Segmented, Text } from '@/ui';
+import { useQueryView } from '@/ui/query';
+import { size } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
+
+export type BookingsView = 'customer' | 'dovra';
+
+const VIEWS = ['customer', 'dovra'] as const satisfies readonly BookingsView[];
+
+// Enough cards to fill a tall phone; the rest are drawn as they scroll in.
+const INITIAL_CARDS = 8;
+
+const keyOf = (booking: Booking) => booking.id;
+
+/** The label of a tab: its name, and with a non-empty group " · " and the count. */
+export function tabLabel(name: string, count: number): string {
+  return count > 0 ? `${name} \u00b7 ${count}` : name;
+}
+
+/** The rentals tab: the user's rentals (or, for Dovra staff, their Dovra's) in three groups. */
+export function RentalsScreen() {
+  const { t, locale } = useI18n();
+  const { user } = useAuth();
+  const staff = isDovraStaff(user);
+  const [view, setView] = useState<BookingsView>('customer');
+  const [tab, setTab] = useState<RentalTab>('active');
+  // Only staff may ask for the Dovra view; anyone else always sends "customer".
+  const as: BookingsView = staff ? view : 'customer';
+  const query = useBookings(as);
+  const list = useQueryView(query);
+  const { data } = query;
+
+  // The counts stay those of the last answer, also while a failure is shown.
+  const groups = useMemo(() => groupBookings(data?.items ?? []), [data]);
+  const showRenter = as === 'dovra';
+  const items = list.phase === 'data' ? groups[tab] : [];
+  const browse = useCallback(() => {
+    openUrl(webPageUrl(locale, '/rentals')).catch(() => {});
+  }, [locale]);
+
+  const renderItem = useCallback<ListRenderItem<Booking>>(
+    ({ item }) => <RentalCard booking={item} showRenter={showRenter} />,
+    [showRenter],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.titles}>
+        <Text variant="eyebrow">{t('app.brand')}</Text>
+        <Text variant="h3" role="heading" aria-level={1}>
+          {t('app.rentals.title')}
+        </Text>
+      </View>
+      {staff ? (
+        <Segmented<BookingsView>
+          value={view}
+          onChange={setView}
+          options={VIEWS.map((value) => ({ value, label: t(`app.rentals.viewAs.${value}`) }))}
+        />
+      ) : null}
+      <Segmented<RentalTab>
+        value={tab}
+        onChange={setTab}
+        options={RENTAL_TABS.map((value) => ({
+          value,
+          label: tabLabel(t(`app.rentals.tabs.${value}`), groups[value].length),
+        }))}
+      />
+    </View>
+  );
+
+  let body: ReactElement = <>{list.placeholder}</>;
+  if (list.phase === 'data') {
+    body = (
+      <EmptyState
+        title={t(`app.rentals.empty.${tab}`)}
+        body={t('app.rentals.emptyBody')}
+        action={<Button title={t('app.rentals.browse')} variant="secondary" full={false} onPress={browse} />}
+      />
+    );
+  }
+
+  return (
+    <Screen scroll={false} contentStyle={styles.frame}>
+      <FlatList
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={body}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        initialNumToRender={INITIAL_CARDS}
+        maxToRenderPerBatch={INITIAL_CARDS}
+        windowSize={7}
+        refreshControl={list.refreshControl}
+      />
+    </Screen>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  frame: { padding: 0, paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 },
+  content: { paddingHorizontal: size.gutter, paddingTop: size.gutter, paddingBottom: 40 },
+  header: { gap: 16, marginBottom: 16 },
+  titles: { gap: 4 },
+  separator: { height: 12 },
+});

@@ -1,0 +1,7 @@
+import type { ReactElement } from 'react';
+
+/**
+ * Draws the dialogs of `notify` and `confirm` where the platform has no
+ * system dialog (the browser). Mount it once, inside the localisation provider.
+ */
+export declare function DialogHost(): ReactElement | null;

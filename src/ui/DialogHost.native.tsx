@@ -1,0 +1,4 @@
+/** The phone shows `notify` and `confirm` as system alerts; nothing to draw here. */
+export function DialogHost() {
+  return null;
+}

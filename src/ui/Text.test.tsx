@@ -1,0 +1,79 @@
+import { screen } from '@testing-library/react-native';
+
+import { fontFace as nativeFontFace } from './fontFace.native';
+import { fontFace as webFontFace } from './fontFace.web';
+import { Text, type TextVariant } from './Text';
+import { renderKit } from './testUtils';
+import { colors, fonts } from './theme';
+
+describe('Text', () => {
+  it.each<[TextVariant | undefined, object]>([
+    [undefined, { fontFamily: fonts.body, fontSize: 16, lineHeight: 24, color: colors.ink }],
+    ['h1', { fontFamily: fonts.displayBold, fontSize: 36, lineHeight: 39.6, letterSpacing: -0.7, color: colors.ink }],
+    ['h3', { fontFamily: fonts.display, fontSize: 28, lineHeight: 32.2, letterSpacing: -0.5 }],
+    ['h4', { fontFamily: fonts.display, fontSize: 22, lineHeight: 26.4, letterSpacing: -0.3 }],
+    ['lead', { fontFamily: fonts.body, fontSize: 18, lineHeight: 27, color: colors.inkSoft }],
+    ['small', { fontFamily: fonts.body, fontSize: 14, lineHeight: 20.3, color: colors.inkSoft }],
+    ['label', { fontFamily: fonts.semibold, fontSize: 14, lineHeight: 19.6, color: colors.ink }],
+    [
+      'eyebrow',
+      {
+        fontFamily: fonts.semibold,
+        fontSize: 12,
+        letterSpacing: 1.4,
+        color: colors.propolis,
+        textTransform: 'uppercase',
+      },
+    ],
+  ])('variant %s', async (variant, style) => {
+    await renderKit(<Text variant={variant}>Hello</Text>);
+    expect(screen.getByText('Hello')).toHaveStyle(style);
+  });
+
+  it('leaves the eyebrow at the platform line height', async () => {
+    await renderKit(<Text variant="eyebrow">Hello</Text>);
+    expect(screen.getByText('Hello')).not.toHaveStyle({ lineHeight: expect.anything() });
+  });
+
+  it('lays a given style over the variant', async () => {
+    await renderKit(
+      <Text variant="small" style={{ color: colors.destructive }}>
+        Hello
+      </Text>,
+    );
+    expect(screen.getByText('Hello')).toHaveStyle({ color: colors.destructive, fontSize: 14 });
+  });
+
+  it('switches to the system font at the face’s weight in Thai', async () => {
+    await renderKit(<Text variant="label">สวัสดี</Text>, { locale: 'th' });
+    const text = screen.getByText('สวัสดี');
+    expect(text).toHaveStyle({ fontWeight: '600', fontSize: 14 });
+    expect(text).not.toHaveStyle({ fontFamily: fonts.semibold });
+  });
+});
+
+describe('fontFace', () => {
+  it.each(['en', 'de'] as const)('on the phone uses the brand face in %s', (locale) => {
+    expect(nativeFontFace('bold', locale)).toEqual({ fontFamily: fonts.bold });
+  });
+
+  it('on the phone falls back to the system font for Thai', () => {
+    expect(nativeFontFace('displayBold', 'th')).toEqual({ fontFamily: undefined, fontWeight: '700' });
+  });
+
+  it.each(['en', 'de', 'th'] as const)(
+    'in the browser puts Thai-capable fonts behind the brand face (%s)',
+    (locale) => {
+      const { fontFamily } = webFontFace('body', locale);
+      expect(fontFamily).toMatch(/^"PlusJakartaSans_400Regular", /);
+      expect(fontFamily).toContain('"Noto Sans Thai"');
+      expect(fontFamily).toMatch(/sans-serif$/);
+    },
+  );
+
+  it('in the browser gives the weight only for Thai, where a fallback font must carry it', () => {
+    expect(webFontFace('semibold', 'en').fontWeight).toBeUndefined();
+    expect(webFontFace('semibold', 'th').fontWeight).toBe('600');
+    expect(webFontFace('display', 'th').fontFamily).toMatch(/^"Fraunces_600SemiBold", "Noto Serif Thai"/);
+  });
+});

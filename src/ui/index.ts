@@ -1,0 +1,41 @@
+export {
+  accessibleText,
+  colors,
+  fonts,
+  shadow,
+  size,
+  SHADOW_COLOR,
+  type,
+  type ColorName,
+  type FontName,
+  type ShadowDepth,
+  type ShadowName,
+} from './theme';
+export { fontFace } from './fontFace';
+export { shadowStyle } from './shadowStyle';
+export { Text, TEXT_VARIANTS, useFontFace, type TextProps, type TextVariant } from './Text';
+export { Screen, type Edge, type ScreenProps } from './Screen';
+export { Card, type CardProps } from './Card';
+export { Row, type RowProps } from './Row';
+export { Button, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { Field, type FieldProps } from './Field';
+export { Banner, type BannerProps, type BannerTone } from './Banner';
+export { Loading } from './Loading';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
+export {
+  FALLBACK_PILL_COLORS,
+  pillColors,
+  STATUS_PILL_COLORS,
+  StatusPill,
+  type PillColors,
+  type StatusPillProps,
+} from './StatusPill';
+export { HexLogo, type HexLogoProps } from './HexLogo';
+export { EyeIcon, EyeSlashIcon, InfoIcon, WarningCircleIcon, type IconProps } from './icons';
+export { haptic, selectionHaptic, type HapticKind } from './haptics';
+export { confirm, notify } from './dialogs';
+export type { ConfirmOptions, NotifyOptions } from './dialogTypes';
+export { DialogHost } from './DialogHost';
+export { FloatingTabBar, isTabHidden, tabTitle } from './FloatingTabBar';
+export { KitGalleryScreen } from './KitGalleryScreen';

@@ -1,0 +1,135 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { setTokenProvider } from '@/core/api';
+import { createQueryClient, useBooking } from '@/core/queries';
+import { fail, makeBooking, mockApi, ok, type ApiReply } from '@/core/queries/testUtils';
+
+import { Screen } from '../Screen';
+import { Text } from '../Text';
+import { renderKit } from '../testUtils';
+import { QueryView, useQueryView } from './QueryView';
+
+let client: QueryClient;
+let api: ReturnType<typeof mockApi>;
+let replies: (ApiReply | Promise<ApiReply>)[];
+
+beforeEach(() => {
+  setTokenProvider(async () => 'tok-1');
+  client = createQueryClient();
+  replies = [];
+  api = mockApi(() => replies.shift() ?? fail(500, 'INTERNAL'));
+});
+afterEach(() => {
+  client.clear();
+  api.restore();
+});
+
+function BookingScreen({ keepDataOnError }: { keepDataOnError?: boolean }) {
+  const query = useBooking('bk_1');
+  const view = useQueryView(query, { keepDataOnError });
+  return (
+    <Screen refreshControl={view.refreshControl}>
+      {view.placeholder}
+      {view.phase === 'data' ? <Text>{`Booking ${view.data?.code}`}</Text> : null}
+    </Screen>
+  );
+}
+
+function show(ui: React.ReactElement) {
+  return renderKit(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+}
+
+function refreshControl() {
+  return screen.UNSAFE_getByType(ScrollView).props.refreshControl.props as {
+    refreshing: boolean;
+    onRefresh: () => void;
+  };
+}
+
+function deferred() {
+  let resolve!: (reply: ApiReply) => void;
+  const promise = new Promise<ApiReply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('the common query treatment', () => {
+  it('shows the loading indicator during the first load, then the data', async () => {
+    const answer = deferred();
+    replies.push(answer.promise);
+    await show(<BookingScreen />);
+    expect(screen.getByLabelText('Loading…')).toBeTruthy();
+    expect(screen.queryByText(/Booking/)).toBeNull();
+    expect(refreshControl().refreshing).toBe(false);
+
+    await act(async () => answer.resolve(ok(makeBooking({ code: 'HL-7Q2M' }))));
+    expect(await screen.findByText('Booking HL-7Q2M')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading…')).toBeNull();
+  });
+
+  it('shows the failure by its code with a retry that fetches again', async () => {
+    replies.push(fail(404, 'NOT_FOUND'), ok(makeBooking({ code: 'HL-1' })));
+    await show(<BookingScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent("We couldn't find that.");
+    expect(api.calls).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Booking HL-1')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(api.calls).toHaveLength(2);
+  });
+
+  it('pull-to-refresh fetches again and spins only during that background fetch', async () => {
+    const second = deferred();
+    replies.push(ok(makeBooking({ code: 'HL-1' })), second.promise);
+    await show(<BookingScreen />);
+    await screen.findByText('Booking HL-1');
+
+    act(() => refreshControl().onRefresh());
+    await waitFor(() => expect(refreshControl().refreshing).toBe(true));
+    expect(screen.getByText('Booking HL-1')).toBeTruthy();
+
+    await act(async () => second.resolve(ok(makeBooking({ code: 'HL-2' }))));
+    expect(await screen.findByText('Booking HL-2')).toBeTruthy();
+    expect(refreshControl().refreshing).toBe(false);
+    expect(api.calls).toHaveLength(2);
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['replaces the data by the failure', undefined, false],
+    ['keeps the data when asked to', true, true],
+  ])('a failed refetch %s', async (_what, keepDataOnError, dataStays) => {
+    replies.push(ok(makeBooking({ code: 'HL-1' })), fail(403, 'FORBIDDEN'));
+    await show(<BookingScreen keepDataOnError={keepDataOnError} />);
+    await screen.findByText('Booking HL-1');
+
+    act(() => refreshControl().onRefresh());
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    await waitFor(() => expect(api.calls).toHaveLength(2));
+    await waitFor(() => expect(client.getQueryState(['booking', 'bk_1'])?.status).toBe('error'));
+    expect(screen.queryByText('Booking HL-1') !== null).toBe(dataStays);
+    expect(screen.queryByRole('alert') !== null).toBe(!dataStays);
+  });
+
+  it('QueryView draws its children with the data', async () => {
+    replies.push(ok(makeBooking({ code: 'HL-9' })));
+    function Body() {
+      const query = useBooking('bk_1');
+      return <QueryView query={query}>{(booking) => <Text>{booking.code}</Text>}</QueryView>;
+    }
+    await show(<Body />);
+    expect(await screen.findByText('HL-9')).toBeTruthy();
+  });
+
+  it('QueryView draws nothing for a query that is not asked', async () => {
+    function Body() {
+      const query = useBooking('');
+      return <QueryView query={query}>{() => <Text>data</Text>}</QueryView>;
+    }
+    await show(<Body />);
+    expect(screen.queryByLabelText('Loading…')).toBeNull();
+    expect(screen.queryByText('data')).toBeNull();
+    expect(api.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,10 @@
+export {
+  QueryError,
+  QueryView,
+  useQueryView,
+  type QueryErrorProps,
+  type QueryViewOptions,
+  type QueryViewProps,
+  type QueryViewState,
+  type ViewableQuery,
+} from './QueryView';
