@@ -1,7 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
-import en from '../src/i18n/catalogs/en/app.json';
+import deApp from '../src/i18n/catalogs/de/app.json';
+import deCommon from '../src/i18n/catalogs/de/common.json';
+import enApp from '../src/i18n/catalogs/en/app.json';
 import enCommon from '../src/i18n/catalogs/en/common.json';
+import thApp from '../src/i18n/catalogs/th/app.json';
+import thCommon from '../src/i18n/catalogs/th/common.json';
 
 export { expect };
 export const test = base;
@@ -15,13 +19,22 @@ export const DEMO = {
 } as const;
 
 type Tree = { [k: string]: string | Tree };
-const catalog: Tree = { ...(enCommon as Tree), ...(en as Tree) };
+const catalogs: Record<'en' | 'de' | 'th', Tree> = {
+  en: { ...(enCommon as Tree), ...(enApp as Tree) },
+  de: { ...(deCommon as Tree), ...(deApp as Tree) },
+  th: { ...(thCommon as Tree), ...(thApp as Tree) },
+};
 
 /** The English catalog text of a key, so tests follow the catalog rather than copies of it. */
 export function text(key: string, params: Record<string, string | number> = {}): string {
-  let node: string | Tree | undefined = catalog;
+  return textIn('en', key, params);
+}
+
+/** A key's plain text (placeholders filled) in one locale's catalog. */
+export function textIn(locale: 'en' | 'de' | 'th', key: string, params: Record<string, string | number> = {}): string {
+  let node: string | Tree | undefined = catalogs[locale];
   for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined;
-  if (typeof node !== 'string') throw new Error(`no English text for ${key}`);
+  if (typeof node !== 'string') throw new Error(`no ${locale} text for ${key}`);
   return node.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
 }
 

@@ -33,7 +33,10 @@ test.describe('the tab bar follows the account', () => {
     test(`${c.who} sees ${c.tabs.length} tabs`, async ({ page }) => {
       await signIn(page, c.email);
       const bar = page.getByRole('tablist').last();
-      await expect(bar.getByRole('tab')).toHaveText(c.tabs.map((k) => text(k)));
+      // Icon fonts draw their glyphs as private-use characters inside the tab's text.
+      const names = async () =>
+        (await bar.getByRole('tab').allTextContents()).map((s) => s.replace(/[\uE000-\uF8FF]/g, '').trim());
+      await expect.poll(names).toEqual(c.tabs.map((k) => text(k)));
       await expect(bar.getByRole('tab', { name: text('app.tabs.rentals') })).toHaveAttribute('aria-selected', 'true');
     });
   }

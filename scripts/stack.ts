@@ -58,8 +58,6 @@ export interface StackOptions {
   port: number;
   webRoot: string;
   dbFile: string;
-  /** Moves cases, orders and vans along in the background. */
-  simulate?: boolean;
 }
 
 /** Emulator, seeded database and backend serving the web build, all on loopback. */

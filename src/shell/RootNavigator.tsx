@@ -24,7 +24,7 @@ const STACK_SCREENS = [
   'settings/delete-account',
 ] as const;
 
-function useSignedInDuties(signedIn: boolean) {
+export function useSignedInDuties(signedIn: boolean) {
   useEffect(() => {
     if (!signedIn) return;
     registerPushToken().catch(() => {});

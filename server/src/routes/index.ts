@@ -3,6 +3,7 @@ import access from './access';
 import bookings from './bookings';
 import me from './me';
 import modules from './modules';
+import reviews from './reviews';
 
 /** Every REST module, mounted under /api/v1. */
-export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access];
+export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, reviews];

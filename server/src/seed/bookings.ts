@@ -299,6 +299,13 @@ export function seedBookings(db: Db, now: Date): void {
   insertDovras(db);
   insertVehicles(db, VEHICLES);
   insertBookings(db, ALL_SEED_BOOKINGS, now);
+  // The reviewed rental carries the renter's ratings, so the page knows not to ask again.
+  const review = db.prepare(
+    'INSERT INTO reviews (id, booking_id, author_id, target, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const reviewedAt = new Date(now.getTime() - 30 * DAY).toISOString();
+  review.run('rv_completed_vehicle', SEED_BOOKINGS.completed, SEED_RENTER, 'vehicle', 5, 'Spotless van, slept like a baby.', reviewedAt);
+  review.run('rv_completed_dovra', SEED_BOOKINGS.completed, SEED_RENTER, 'dovra', 4, null, reviewedAt);
   db.prepare("INSERT OR REPLACE INTO modules (key, scope_kind, scope_id, enabled) VALUES ('quibbo', '', '', 1)").run();
 }
 
