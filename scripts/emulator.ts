@@ -57,7 +57,9 @@ export async function startEmulator(opts: { quiet?: boolean } = {}): Promise<Emu
       } catch {
         return;
       }
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([gone, new Promise((r) => (timer = setTimeout(r, 10_000)))]);
+      clearTimeout(timer);
       if (child.exitCode === null) {
         try {
           process.kill(-child.pid!, 'SIGKILL');

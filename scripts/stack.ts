@@ -46,7 +46,12 @@ function run(cmd: string, args: string[], env: Record<string, string>, quiet: bo
 /** Exports the web build with the given settings into outDir. */
 export async function exportWeb(outDir: string, env: Record<string, string>, quiet = false): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
-  await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', outDir], env, quiet);
+  // Production web exports drop unused exports (Expo's tree shaking). In that
+  // mode Metro's cache keeps the inlined EXPO_PUBLIC_* values of an earlier
+  // build, so every export starts from a clear cache.
+  const shaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+  const args = ['export', '-p', 'web', '--output-dir', outDir, '--clear'];
+  await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, { ...shaking, ...env }, quiet);
 }
 
 export interface Stack {

@@ -1,4 +1,4 @@
-import * as Location from 'expo-location';
+import { locationServicesEnabled } from './locationServices';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { confirm as showConfirm } from '@/ui/dialogs';
 
@@ -84,7 +84,7 @@ export async function ensureBluetoothPermissions(rationale?: BluetoothRationale)
 export async function locationServicesOk(): Promise<boolean> {
   if (!isAndroid() || apiLevel() >= NEARBY_PERMISSIONS_API_LEVEL) return true;
   try {
-    return await Location.hasServicesEnabledAsync();
+    return await locationServicesEnabled();
   } catch {
     return true;
   }

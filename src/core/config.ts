@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /**
  * Build settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when each is
  * named literally, so every variable is spelled out here and nowhere else.
@@ -24,45 +22,28 @@ const raw = {
 
 export type RawSettings = Partial<Record<keyof typeof raw, string | undefined>>;
 
-const httpUrl = z
-  .string()
-  .trim()
-  .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/, 'must be an http(s) address')
-  .transform((v) => v.replace(/\/+$/, ''));
+type Check = (value: string) => string | undefined;
 
-const optional = z
-  .string()
-  .optional()
-  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+const HTTP_URL = /^https?:\/\/[^\s/]+(\/\S*)?$/;
+const httpUrl: Check = (v) => (HTTP_URL.test(v) ? undefined : 'must be an http(s) address');
+const apiUrl: Check = (v) => httpUrl(v) ?? (v.replace(/\/+$/, '').endsWith('/api/v1') ? undefined : 'must end with /api/v1');
+const phone: Check = (v) => (/^\+\d{6,15}$/.test(v) ? undefined : 'must be "+" followed by digits');
+const lockMode: Check = (v) => (v === 'mock' ? undefined : 'must be empty or "mock"');
+const hostPort: Check = (v) => (/^[\w.-]+:\d+$/.test(v) ? undefined : 'must be host:port');
+const httpsUrl: Check = (v) => (/^https:\/\/\S+$/.test(v) ? undefined : 'must be an https address');
 
-const schema = z.object({
-  EXPO_PUBLIC_API_URL: httpUrl.refine((v) => v.endsWith('/api/v1'), 'must end with /api/v1'),
+/** Required variables with their rule; optional ones are checked only when set. */
+const REQUIRED: Partial<Record<keyof RawSettings, Check>> = {
+  EXPO_PUBLIC_API_URL: apiUrl,
   EXPO_PUBLIC_WEB_URL: httpUrl,
-  EXPO_PUBLIC_BRAND: z
-    .string()
-    .optional()
-    .transform((v) => (v ?? 'harlune').trim().toLowerCase()),
-  EXPO_PUBLIC_LOCK_MODE_OVERRIDE: optional.refine(
-    (v) => v === undefined || v === 'mock',
-    'must be empty or "mock"',
-  ),
-  EXPO_PUBLIC_SUPPORT_PHONE: z.string().trim().regex(/^\+\d{6,15}$/, 'must be "+" followed by digits'),
+  EXPO_PUBLIC_SUPPORT_PHONE: phone,
   EXPO_PUBLIC_SUPPORT_LINE_URL: httpUrl,
-  EXPO_PUBLIC_FIREBASE_API_KEY: optional,
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: optional,
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: optional,
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: optional,
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: optional,
-  EXPO_PUBLIC_FIREBASE_APP_ID: optional,
-  EXPO_PUBLIC_AUTH_EMULATOR_HOST: optional.refine(
-    (v) => v === undefined || /^[\w.-]+:\d+$/.test(v),
-    'must be host:port',
-  ),
-  EXPO_PUBLIC_MAPS_SEARCH_URL: optional
-    .transform((v) => v ?? 'https://www.google.com/maps/search/')
-    .pipe(z.string().regex(/^https:\/\/[^\s]+$/, 'must be an https address')),
-  EXPO_PUBLIC_DEV_TOOLS: optional,
-});
+};
+const OPTIONAL: Partial<Record<keyof RawSettings, Check>> = {
+  EXPO_PUBLIC_LOCK_MODE_OVERRIDE: lockMode,
+  EXPO_PUBLIC_AUTH_EMULATOR_HOST: hostPort,
+  EXPO_PUBLIC_MAPS_SEARCH_URL: httpsUrl,
+};
 
 export interface FirebaseConfig {
   apiKey: string;
@@ -92,34 +73,44 @@ export class ConfigError extends Error {
 
 /** Validates the raw variables; the message names every bad variable. */
 export function readSettings(input: RawSettings): Settings {
-  const parsed = schema.safeParse(input);
-  if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => {
-      const name = String(i.path[0]);
-      const value = input[name as keyof RawSettings];
-      return `${name} ${value === undefined || value === '' ? 'is missing' : i.message}`;
-    });
-    throw new ConfigError(`Invalid build settings:\n${lines.join('\n')}`);
+  const value = (name: keyof RawSettings) => {
+    const v = input[name]?.trim();
+    return v ? v : undefined;
+  };
+  const problems: string[] = [];
+  for (const [name, check] of Object.entries(REQUIRED) as [keyof RawSettings, Check][]) {
+    const v = value(name);
+    const problem = v === undefined ? 'is missing' : check(v);
+    if (problem) problems.push(`${name} ${problem}`);
   }
-  const s = parsed.data;
+  for (const [name, check] of Object.entries(OPTIONAL) as [keyof RawSettings, Check][]) {
+    const v = value(name);
+    const problem = v === undefined ? undefined : check(v);
+    if (problem) problems.push(`${name} ${problem}`);
+  }
+  if (problems.length) throw new ConfigError(`Invalid build settings:\n${problems.join('\n')}`);
+
+  const url = (name: keyof RawSettings) => value(name)!.replace(/\/+$/, '');
+  const text = (name: keyof RawSettings) => value(name) ?? '';
+  const devTools = value('EXPO_PUBLIC_DEV_TOOLS');
   return {
-    API_URL: s.EXPO_PUBLIC_API_URL,
-    WEB_URL: s.EXPO_PUBLIC_WEB_URL,
-    BRAND: s.EXPO_PUBLIC_BRAND,
-    LOCK_MODE_OVERRIDE: s.EXPO_PUBLIC_LOCK_MODE_OVERRIDE as 'mock' | undefined,
-    SUPPORT_PHONE: s.EXPO_PUBLIC_SUPPORT_PHONE,
-    SUPPORT_LINE_URL: s.EXPO_PUBLIC_SUPPORT_LINE_URL,
+    API_URL: url('EXPO_PUBLIC_API_URL'),
+    WEB_URL: url('EXPO_PUBLIC_WEB_URL'),
+    BRAND: input.EXPO_PUBLIC_BRAND === undefined ? 'harlune' : input.EXPO_PUBLIC_BRAND.trim().toLowerCase(),
+    LOCK_MODE_OVERRIDE: value('EXPO_PUBLIC_LOCK_MODE_OVERRIDE') as 'mock' | undefined,
+    SUPPORT_PHONE: text('EXPO_PUBLIC_SUPPORT_PHONE'),
+    SUPPORT_LINE_URL: text('EXPO_PUBLIC_SUPPORT_LINE_URL'),
     FIREBASE_CONFIG: {
-      apiKey: s.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
-      authDomain: s.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
-      projectId: s.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
-      storageBucket: s.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
-      messagingSenderId: s.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
-      appId: s.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+      apiKey: text('EXPO_PUBLIC_FIREBASE_API_KEY'),
+      authDomain: text('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN'),
+      projectId: text('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+      storageBucket: text('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: text('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'),
+      appId: text('EXPO_PUBLIC_FIREBASE_APP_ID'),
     },
-    AUTH_EMULATOR_HOST: s.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
-    MAPS_SEARCH_URL: s.EXPO_PUBLIC_MAPS_SEARCH_URL,
-    DEV_TOOLS: s.EXPO_PUBLIC_DEV_TOOLS === '1' || s.EXPO_PUBLIC_DEV_TOOLS === 'true',
+    AUTH_EMULATOR_HOST: value('EXPO_PUBLIC_AUTH_EMULATOR_HOST'),
+    MAPS_SEARCH_URL: value('EXPO_PUBLIC_MAPS_SEARCH_URL') ?? 'https://www.google.com/maps/search/',
+    DEV_TOOLS: devTools === '1' || devTools === 'true',
   };
 }
 

@@ -54,7 +54,7 @@ function Thumbnail({ uri }: { uri: string | null | undefined }) {
   }
   return (
     <View style={[styles.thumb, styles.placeholder]} testID="rental-card-placeholder">
-      <RentalIcon name="bus-outline" color={colors.propolis} size={size.iconLg} />
+      <RentalIcon name="van" color={colors.propolis} size={size.iconLg} />
     </View>
   );
 }

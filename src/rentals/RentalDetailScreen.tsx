@@ -147,7 +147,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
       <RateRentalCard booking={booking} />
 
       <Card>
-        <CardHeading icon="calendar-outline" title={t('app.rental.period')} />
+        <CardHeading icon="calendar" title={t('app.rental.period')} />
         <Text>{formatRange(booking.start, booking.end, zone, intlLocale)}</Text>
         <Text variant="small">
           {t('app.rental.timesIn', { zone: `${zone} (${zoneLabel(booking.start, zone, intlLocale)})` })}
@@ -155,12 +155,12 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
       </Card>
 
       <Card>
-        <CardHeading icon="time-outline" title={t('app.rental.timeline')} />
+        <CardHeading icon="time" title={t('app.rental.timeline')} />
         <Timeline booking={booking} />
       </Card>
 
       <Card>
-        <CardHeading icon="bus-outline" title={t('app.rental.vehicle')} />
+        <CardHeading icon="van" title={t('app.rental.vehicle')} />
         <View style={styles.lines}>
           <Text variant="label">{booking.vehicle.name}</Text>
           {booking.checkIn?.at ? (
@@ -183,7 +183,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
           title={t('app.rental.return')}
           variant="secondary"
           size="lg"
-          icon={(color) => <RentalIcon name="log-out-outline" color={color} />}
+          icon={(color) => <RentalIcon name="log-out" color={color} />}
           onPress={() => onOpen({ pathname: '/rental/[id]/inspection', params: { id, kind: 'return' } })}
         />
       ) : null}

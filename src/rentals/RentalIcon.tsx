@@ -1,10 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { View } from 'react-native';
-
+import { Glyph, type GlyphName } from '@/ui/glyphs';
 import { size as sizes } from '@/ui/theme';
 
-export type RentalIconName = ComponentProps<typeof Ionicons>['name'];
+export type RentalIconName = GlyphName;
 
 export interface RentalIconProps {
   name: RentalIconName;
@@ -14,9 +11,5 @@ export interface RentalIconProps {
 
 /** A symbol beside a text or in a button; decorative, the element around it speaks. */
 export function RentalIcon({ name, color, size = sizes.icon }: RentalIconProps) {
-  return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants" style={{ width: size, height: size }}>
-      <Ionicons name={name} color={color} size={size} />
-    </View>
-  );
+  return <Glyph name={name} color={color} size={size} />;
 }

@@ -1,27 +1,25 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 import { useAuth, type CurrentUser } from '@/core/auth';
 import { useModuleEnabled } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { FloatingTabBar } from '@/ui/FloatingTabBar';
+import { Glyph, type GlyphName } from '@/ui/glyphs';
 import { colors } from '@/ui/theme';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-function tabIcon(filled: IconName, outline: IconName) {
+// Filled when the tab is selected, outlined otherwise.
+function tabIcon(name: GlyphName) {
   const TabIcon = ({ focused, color, size }: { focused: boolean; color: ColorValue; size: number }) => (
-    <Ionicons name={focused ? filled : outline} color={color as string} size={size} />
+    <Glyph name={name} color={color as string} size={size} filled={focused} />
   );
   return TabIcon;
 }
 
 const icons = {
-  index: tabIcon('bus', 'bus-outline'),
-  vehicles: tabIcon('map', 'map-outline'),
-  quibbo: tabIcon('restaurant', 'restaurant-outline'),
-  settings: tabIcon('settings', 'settings-outline'),
+  index: tabIcon('van'),
+  vehicles: tabIcon('map'),
+  quibbo: tabIcon('restaurant'),
+  settings: tabIcon('settings'),
 };
 
 export function canSeeVehiclesTab(user: CurrentUser | undefined): boolean {

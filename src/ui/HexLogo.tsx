@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Circle, Polygon } from 'react-native-svg';
+import { Svg, Circle, Polygon } from './vector';
 
 import { useI18n } from '@/i18n';
 

@@ -122,7 +122,7 @@ export function KitGalleryScreen() {
         {STATUSES.map((status) => (
           <StatusPill key={status} status={status} label={t(`bookingStatus.${status}`)} />
         ))}
-        <StatusPill status={UNKNOWN_STATUS} label={t('vehicleStatus.pending')} />
+        <StatusPill status={UNKNOWN_STATUS} label={t('bookingStatus.hold')} />
       </Row>
 
       <Segmented<RentalTab>
@@ -140,7 +140,7 @@ export function KitGalleryScreen() {
         body={t('app.rentals.emptyBody')}
         action={<Button full={false} variant="secondary" title={t('app.rentals.browse')} />}
       />
-      <EmptyState title={t('notifications.empty')} />
+      <EmptyState title={t('app.rentals.emptyBody')} />
 
       <Loading />
 

@@ -32,6 +32,7 @@ export {
   type StatusPillProps,
 } from './StatusPill';
 export { HexLogo, type HexLogoProps } from './HexLogo';
+export { Glyph, GLYPHS, type GlyphName, type GlyphProps } from './glyphs';
 export { EyeIcon, EyeSlashIcon, InfoIcon, WarningCircleIcon, type IconProps } from './icons';
 export { haptic, selectionHaptic, type HapticKind } from './haptics';
 export { confirm, notify } from './dialogs';

@@ -1,5 +1,5 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
 import { settings } from '../config';
 import { authPersistence } from './persistence';
 
@@ -17,13 +17,8 @@ let auth: Auth | undefined;
 /** The app's one Firebase Auth instance, its sign-in kept in the key-value store. */
 export function getFirebaseAuth(): Auth {
   if (auth) return auth;
-  const app = getFirebaseApp();
-  try {
-    auth = initializeAuth(app, { persistence: authPersistence() });
-  } catch {
-    // initializeAuth throws when an instance already exists for the app
-    auth = getAuth(app);
-  }
+  // Only email and password are used, so no popup/redirect resolver is wired in.
+  auth = initializeAuth(getFirebaseApp(), { persistence: authPersistence() });
   const emulator = settings().AUTH_EMULATOR_HOST;
   if (emulator) connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
   return auth;

@@ -1,0 +1,20 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// ES module imports are kept through the transform so that production web
+// exports can drop unused exports (tree shaking, enabled by the export env).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+// Thai and German texts stay UTF-8 instead of \u escapes: the bundle is served
+// as UTF-8, and escaped Thai costs six bytes a letter.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+};
+
+config.transformerPath = require.resolve('./metro.transformer.js');
+
+module.exports = config;

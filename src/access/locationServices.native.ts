@@ -1,0 +1,3 @@
+import { hasServicesEnabledAsync } from 'expo-location';
+
+export const locationServicesEnabled = hasServicesEnabledAsync;

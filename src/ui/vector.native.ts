@@ -1,0 +1,1 @@
+export { default as Svg, Circle, Line, Path, Polygon } from 'react-native-svg';
