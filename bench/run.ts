@@ -38,12 +38,26 @@ const benches: Bench[] = [
   {
     name: 'backend GET /bookings',
     load: () => import('./backend.bench'),
-    print: (r: Record<string, unknown>) => console.log(`  ${JSON.stringify(r)}`),
+    print: (r: { bookings: number; list: { reqPerSec: number; p99Ms: number }; modules: { reqPerSec: number; p99Ms: number }; throughputRatio: number; p99Ratio: number }) =>
+      console.log(
+        `  ${r.bookings} bookings: /bookings ${fmt(r.list.reqPerSec, 0)} req/s p99 ${r.list.p99Ms} ms; baseline /modules ${fmt(r.modules.reqPerSec, 0)} req/s p99 ${r.modules.p99Ms} ms; throughput ${fmt(r.throughputRatio)}×, p99 ${fmt(r.p99Ratio)}×`,
+      ),
   },
   {
     name: 'realtime fan-out',
     load: () => import('./realtime.bench'),
-    print: (r: Record<string, unknown>) => console.log(`  ${JSON.stringify(r)}`),
+    print: (r: {
+      baseline: { clients: number; p50Ms: number; p99Ms: number; heapPerClientKB: number };
+      load: { clients: number; p50Ms: number; p99Ms: number; heapPerClientKB: number; rssPerClientKB: number };
+      p50Ratio: number;
+      p99Ratio: number;
+      heapPerClientRatio: number;
+    }) =>
+      console.log(
+        `  ${r.load.clients} clients: p50 ${r.load.p50Ms} ms, p99 ${r.load.p99Ms} ms, heap ${fmt(r.load.heapPerClientKB, 1)} kB/client (RSS ${fmt(r.load.rssPerClientKB, 1)} kB); ` +
+          `${r.baseline.clients} clients: p50 ${r.baseline.p50Ms} ms, p99 ${r.baseline.p99Ms} ms, heap ${fmt(r.baseline.heapPerClientKB, 1)} kB/client; ` +
+          `ratios p50 ${fmt(r.p50Ratio, 1)}×, p99 ${fmt(r.p99Ratio, 1)}×, heap/client ${fmt(r.heapPerClientRatio)}×`,
+      ),
   },
 ];
 

@@ -16,7 +16,7 @@ async function main() {
   }
   const webRoot = path.join(ROOT, 'dist', 'demo');
   console.log('Building the web app (about a minute)…');
-  await exportWeb(webRoot, demoEnv(PORT));
+  await exportWeb(webRoot, demoEnv(PORT), true);
   const stack = await startStack({ port: PORT, webRoot, dbFile: path.join(ROOT, '.data', 'demo.sqlite') });
 
   console.log(`\nHarlune is running at ${stack.url}\n`);
