@@ -1,15 +1,10 @@
+import type { Address } from '@/core/queries/dovra';
+
+export type { Address };
 /** A GeoJSON point: longitude first, then latitude. */
 export interface GeoPoint {
   type?: 'Point';
   coordinates: readonly number[];
-}
-
-export interface Address {
-  line1?: string | null;
-  line2?: string | null;
-  postalCode?: string | null;
-  city?: string | null;
-  countryCode?: string | null;
 }
 
 /** A place as the backend sends it for Dovras and emergency cases. */

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { BOOKING_STATUSES } from '@/core/vocabulary';
 
 import { useI18n } from '@/i18n';
 
@@ -20,17 +21,7 @@ import { Text } from './Text';
 
 type RentalTab = 'active' | 'upcoming' | 'past';
 
-const STATUSES = [
-  'hold',
-  'pending_payment',
-  'confirmed',
-  'active',
-  'returned',
-  'completed',
-  'cancelled',
-  'expired',
-  'no_show',
-] as const;
+const STATUSES = BOOKING_STATUSES;
 
 // Not a booking status: shows the pill's fallback colours.
 const UNKNOWN_STATUS = 'unlisted';
