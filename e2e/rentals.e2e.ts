@@ -207,3 +207,12 @@ for (const { lang, catalog, name } of LANGS) {
     await page.screenshot({ path: `${SHOTS}/rental-${lang}.png`, fullPage: true });
   });
 }
+
+test('a rental opened straight from its address has a way back to the rentals tab', async ({ page }) => {
+  await signIn(page, DEMO.renter);
+  await page.goto(`/rental/${SEED_BOOKINGS.active}`);
+  const back = page.getByRole('button', { name: text('common.back'), exact: true });
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(page.getByRole('tab', { name: text('app.tabs.rentals') })).toBeVisible();
+});

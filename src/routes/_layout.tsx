@@ -18,6 +18,9 @@ import { DialogHost } from '@/ui';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
+// A screen opened straight from a link gets the tabs beneath it, so it has a way back.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 const duties = { unregisterPush, clearOfflineAccess, wipeAllCredentials, disconnectSocket };
 
 function Session({ children }: { children: ReactNode }) {

@@ -1,11 +1,11 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Pressable, StyleSheet } from 'react-native';
 import { syncOfflineAccess } from '@/access';
 import { useAuth } from '@/core/auth';
 import { useI18n } from '@/i18n';
-import { fontFace } from '@/ui';
+import { fontFace, Glyph } from '@/ui';
 import { colors } from '@/ui/theme';
 import { registerServiceWorker } from '@/auth';
 import { registerPushToken, usePushHandlers, watchPushToken } from './duties';
@@ -23,6 +23,18 @@ const STACK_SCREENS = [
   'quibbo/order/[id]',
   'settings/delete-account',
 ] as const;
+
+/** The header's back control, labelled in the app's language. */
+function BackButton({ label }: { label: string }) {
+  const router = useRouter();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => router.back()} hitSlop={8} style={styles.back}>
+      <Glyph name="arrow-back" color={colors.ink} size={24} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' } });
 
 export function useSignedInDuties(signedIn: boolean) {
   useEffect(() => {
@@ -43,7 +55,7 @@ export function useSignedInDuties(signedIn: boolean) {
 
 export function RootNavigator() {
   const { status } = useAuth();
-  const { locale } = useI18n();
+  const { locale, t } = useI18n();
   const signedIn = status === 'authenticated';
 
   useEffect(() => {
@@ -67,6 +79,7 @@ export function RootNavigator() {
         headerTintColor: colors.ink,
         headerTitleStyle: { ...fontFace('semibold', locale), color: colors.ink },
         headerBackButtonDisplayMode: 'minimal',
+        headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton label={t('common.back')} /> : null),
         contentStyle: { backgroundColor: colors.cream },
         title: '',
       }}

@@ -14,6 +14,7 @@ export const GLYPHS = [
   'settings',
   'camera',
   'chevron-forward',
+  'arrow-back',
   'help-buoy',
   'key',
   'log-out',
@@ -80,6 +81,8 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
           <Circle cx={12} cy={13} r={3.5} {...line} stroke={filled ? '#FFFFFF' : color} />
         </>
       );
+    case 'arrow-back':
+      return <Path d="M19 12H5M11 6l-6 6 6 6" {...line} strokeWidth={2.2} />;
     case 'chevron-forward':
       return <Path d="M9 5l7 7-7 7" {...line} strokeWidth={2.2} />;
     case 'help-buoy':
