@@ -7,7 +7,16 @@ import { CHECK_IN_LEAD_MINUTES } from '@/core/config';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
 import { makeBooking, RENTER, STAFF } from '@/rentals/fixtures';
-import { jsonResponse, makeSession, makeWrapper, mockBackend, resetLocale, type Backend } from '@/rentals/testUtils';
+import {
+  at,
+  jsonResponse,
+  makeSession,
+  makeWrapper,
+  mockBackend,
+  resetLocale,
+  TEST_NOW,
+  type Backend,
+} from '@/rentals/testUtils';
 import type { Booking } from '@/rentals/types';
 import RentalRoute from '@/routes/rental/[id]/index';
 
@@ -19,9 +28,7 @@ jest.mock('@/core/auth/session', () => ({
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
 const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
 
-const NOW = Date.parse('2026-06-01T12:00:00Z');
-const HOUR = 3_600_000;
-const at = (hours: number) => new Date(NOW + hours * HOUR).toISOString();
+const NOW = TEST_NOW;
 const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
 
 function Stub() {

@@ -6,7 +6,16 @@ import type { Session } from '@/core/auth';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
 import { makeBooking, RENTER, STAFF } from '@/rentals/fixtures';
-import { jsonResponse, makeSession, makeWrapper, mockBackend, resetLocale, type Backend } from '@/rentals/testUtils';
+import {
+  at,
+  jsonResponse,
+  makeSession,
+  makeWrapper,
+  mockBackend,
+  resetLocale,
+  TEST_NOW,
+  type Backend,
+} from '@/rentals/testUtils';
 import type { Booking } from '@/rentals/types';
 import RentalsRoute from '@/routes/(tabs)/index';
 
@@ -18,9 +27,7 @@ jest.mock('@/core/auth/session', () => ({
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
 const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
 
-const NOW = Date.parse('2026-06-01T12:00:00Z');
-const HOUR = 3_600_000;
-const at = (hours: number) => new Date(NOW + hours * HOUR).toISOString();
+const NOW = TEST_NOW;
 const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
 
 function RentalPage() {

@@ -71,3 +71,8 @@ export async function resetLocale(locale?: 'en' | 'de' | 'th'): Promise<void> {
   await AsyncStorage.clear();
   if (locale) await AsyncStorage.setItem(STORAGE_KEYS.locale, locale);
 }
+
+/** The fixed clock of the rentals screen tests, and instants relative to it. */
+export const TEST_NOW = Date.parse('2026-06-01T12:00:00Z');
+export const HOUR = 3_600_000;
+export const at = (hours: number) => new Date(TEST_NOW + hours * HOUR).toISOString();

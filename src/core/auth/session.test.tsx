@@ -72,6 +72,16 @@ function mount(duties?: Partial<SessionDuties>) {
   return { queryClient, view };
 }
 
+/** Signs in through one provider and unmounts it, as if the app was closed signed in. */
+async function signInThenClose(email: string) {
+  const first = mount();
+  await waitFor(() => expect(latest.status).toBe('anonymous'));
+  await act(async () => {
+    await latest.login(email, 'pw-123456');
+  });
+  first.view.unmount();
+}
+
 function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -105,12 +115,7 @@ describe('session', () => {
 
   it('a restored sign-in shows nothing until /me answers, then is authenticated', async () => {
     const email = await newAccount();
-    const first = mount();
-    await waitFor(() => expect(latest.status).toBe('anonymous'));
-    await act(async () => {
-      await latest.login(email, 'pw-123456');
-    });
-    first.view.unmount();
+    await signInThenClose(email);
 
     const gate = deferred<Response>();
     meReply = () => gate.promise;
@@ -130,12 +135,7 @@ describe('session', () => {
     ['INTERNAL', 500, false],
   ])('a restored sign-in whose /me fails with %s is anonymous; Firebase signed out: %s', async (code, status, signedOut) => {
     const email = await newAccount();
-    const first = mount();
-    await waitFor(() => expect(latest.status).toBe('anonymous'));
-    await act(async () => {
-      await latest.login(email, 'pw-123456');
-    });
-    first.view.unmount();
+    await signInThenClose(email);
     meReply = () => Response.json({ code }, { status });
     mount();
     await waitFor(() => expect(latest.status).toBe('anonymous'));
@@ -144,11 +144,7 @@ describe('session', () => {
 
   it('a /me network failure leaves Firebase signed in but the session anonymous', async () => {
     const email = await newAccount();
-    mount();
-    await waitFor(() => expect(latest.status).toBe('anonymous'));
-    await act(async () => {
-      await latest.login(email, 'pw-123456');
-    });
+    await signInThenClose(email);
     meReply = () => {
       throw new TypeError('Network request failed');
     };
@@ -188,12 +184,7 @@ describe('session', () => {
 
   it('signing out while /me is loading stays anonymous when the answer arrives', async () => {
     const email = await newAccount();
-    const first = mount();
-    await waitFor(() => expect(latest.status).toBe('anonymous'));
-    await act(async () => {
-      await latest.login(email, 'pw-123456');
-    });
-    first.view.unmount();
+    await signInThenClose(email);
     const gate = deferred<Response>();
     meReply = () => gate.promise;
     mount();
