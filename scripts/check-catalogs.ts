@@ -72,33 +72,23 @@ export const KEYS_PER_LOCALE = 700;
  * Keys whose translation may equal the English text: brand and place names,
  * language names written in their own language, and bare units.
  */
+const SAME_IN_EVERY_LANGUAGE = [
+  'app.brand',
+  'app.tabs.quibbo',
+  'app.quibbo.title',
+  'modules.quibbo',
+  'reviewTargets.dovra',
+  'app.rentals.viewAs.dovra',
+  'app.rental.dovra',
+  'app.languages.en',
+  'app.languages.de',
+  'app.languages.th',
+] as const;
+
 export const SAME_AS_ENGLISH: Record<Exclude<Locale, 'en'>, readonly string[]> = {
-  de: [
-    'app.brand',
-    'app.tabs.quibbo',
-    'app.quibbo.title',
-    'modules.quibbo',
-    'reviewTargets.dovra',
-    'app.rentals.viewAs.dovra',
-    'app.rental.dovra',
-    'app.languages.en',
-    'app.languages.de',
-    'app.languages.th',
-    'app.tracking.speed',
-    'app.emergency.accuracy',
-  ],
-  th: [
-    'app.brand',
-    'app.tabs.quibbo',
-    'app.quibbo.title',
-    'modules.quibbo',
-    'reviewTargets.dovra',
-    'app.rentals.viewAs.dovra',
-    'app.rental.dovra',
-    'app.languages.en',
-    'app.languages.de',
-    'app.languages.th',
-  ],
+  // German writes units the English way.
+  de: [...SAME_IN_EVERY_LANGUAGE, 'app.tracking.speed', 'app.emergency.accuracy'],
+  th: SAME_IN_EVERY_LANGUAGE,
 };
 
 const CATALOG_DIR = path.join(__dirname, '..', 'src', 'i18n', 'catalogs');

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { openDb } from '../server/src/db';
 import { DEMO_PASSWORD, DEMO_USERS, seed } from '../server/src/seed';
@@ -9,7 +10,6 @@ export async function seedDemo(dbFile: string): Promise<void> {
   await clearAccounts();
   const uids: Record<string, string> = {};
   for (const u of DEMO_USERS) uids[u.email] = (await emulatorAccount(u.email, DEMO_PASSWORD)).uid;
-  const fs = await import('node:fs');
   for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true });
   const db = openDb(dbFile);
   seed(db, uids);

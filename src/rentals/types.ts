@@ -4,9 +4,10 @@
  * from here.
  */
 
+import type { BookingStatusValue } from '@/core/vocabulary';
+
 /** Wire values of a booking's status; labels live under "bookingStatus.". */
-export type BookingStatus =
-  'hold' | 'pending_payment' | 'confirmed' | 'active' | 'returned' | 'completed' | 'cancelled' | 'expired' | 'no_show';
+export type BookingStatus = BookingStatusValue;
 
 export interface BookingStatusEntry {
   status: BookingStatus;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { errorCode } from '@/core/api';
+import { errorCode, type ErrorCode } from '@/core/api';
 import { useAuth } from '@/core/auth';
-import { LOCALES, useI18n, type Locale } from '@/i18n';
+import { errorMessageKey, LOCALES, useI18n, type Locale } from '@/i18n';
 import { Banner, Button, Card, Screen, Segmented, Text } from '@/ui';
 
 /** The account and language part of the settings tab. */
@@ -9,7 +9,7 @@ export function SettingsScreen() {
   const { t, locale, setLocale } = useI18n();
   const { user, logout } = useAuth();
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | undefined>();
+  const [failure, setFailure] = useState<ErrorCode | undefined>();
 
   const signOut = async () => {
     setBusy(true);
@@ -27,7 +27,7 @@ export function SettingsScreen() {
       <Text variant="h3" accessibilityRole="header">
         {t('app.settings.title')}
       </Text>
-      {failure ? <Banner tone="error">{t(`errors.${failure}` as 'errors.INTERNAL')}</Banner> : null}
+      {failure ? <Banner tone="error">{t(errorMessageKey(failure))}</Banner> : null}
       <Card>
         <Text variant="label">{t('app.settings.language')}</Text>
         <Segmented<Locale>
