@@ -1,12 +1,35 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const UPPER_LAYERS = ['ui', 'i18n', 'links', 'rentals', 'access', 'emergency', 'realtime', 'push', 'food', 'shell', 'auth', 'routes'];
+const UPPER_LAYERS = [
+  'ui',
+  'i18n',
+  'links',
+  'rentals',
+  'access',
+  'emergency',
+  'realtime',
+  'push',
+  'food',
+  'shell',
+  'auth',
+  'routes',
+];
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'bench/.out/**', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'test-results/*', 'playwright-report/*'],
+    ignores: [
+      'dist/**',
+      'bench/.out/**',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
   },
   {
     files: ['src/**/*.tsx'],
@@ -20,29 +43,87 @@ module.exports = defineConfig([
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      // Record types may be shared downward; code may not.
+      // Records shared with the layers above live in core/wire, so not even a type comes from above.
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: UPPER_LAYERS.map((l) => ({
             group: [`@/${l}`, `@/${l}/*`],
             message: 'core imports nothing above it',
-            allowTypeImports: true,
           })),
         },
       ],
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index'], 'object'],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**'],
+    rules: {
+      // The kit has one door: its barrel (and the query views' own).
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/ui/(?!query$)', message: "Import the UI kit from '@/ui'." }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'jest.setup.js'],
-    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+      },
+    },
     rules: {
       // Test probes capture hook values into the test's scope on purpose.
       'react-hooks/globals': 'off',
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.{js,ts}', 'metro.transformer.js', 'plugins/**/*.js'],
-    languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', console: 'readonly', Buffer: 'readonly' } },
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+      '*.config.{js,ts}',
+      'metro.transformer.js',
+      'plugins/**/*.js',
+    ],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        console: 'readonly',
+        Buffer: 'readonly',
+      },
+    },
   },
 ]);

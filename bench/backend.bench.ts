@@ -6,11 +6,11 @@
  */
 import type { AddressInfo } from 'node:net';
 
+import { emulatorAccount, EMULATOR_ADDR, startEmulator } from '../scripts/emulator';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { seedManyBookings } from '../server/src/seed/bookings';
 import { insertUser } from '../server/src/users';
-import { emulatorAccount, EMULATOR_ADDR, startEmulator } from '../scripts/emulator';
 
 const BOOKINGS = 500;
 const DURATION_S = 5;
@@ -71,9 +71,17 @@ export async function run(): Promise<BackendBenchResult> {
   const app = await buildApp({ db });
   try {
     const acct = await emulatorAccount('bench@harlune.test', 'bench-password-1');
-    insertUser(db, { id: USER_ID, firebaseUid: acct.uid, email: 'bench@harlune.test', name: 'Bench Renter', roles: [{ role: 'customer' }] });
+    insertUser(db, {
+      id: USER_ID,
+      firebaseUid: acct.uid,
+      email: 'bench@harlune.test',
+      name: 'Bench Renter',
+      roles: [{ role: 'customer' }],
+    });
     seedManyBookings(db, USER_ID, BOOKINGS);
-    db.prepare("INSERT OR REPLACE INTO modules (key, scope_kind, scope_id, enabled) VALUES ('quibbo', '', '', 1)").run();
+    db.prepare(
+      "INSERT OR REPLACE INTO modules (key, scope_kind, scope_id, enabled) VALUES ('quibbo', '', '', 1)",
+    ).run();
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;

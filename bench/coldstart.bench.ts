@@ -1,8 +1,10 @@
-import { chromium } from 'playwright-core';
 import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
 import { text } from '../e2e/fixtures';
-import { DEMO_PASSWORD } from '../server/src/seed';
 import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
+import { DEMO_PASSWORD } from '../server/src/seed';
 
 const PORT = 8095;
 
@@ -44,7 +46,12 @@ export async function run() {
       const url = new URL(req.url());
       if (!url.pathname.startsWith('/api/v1/')) return;
       const timing = req.timing();
-      reqs.push({ method: req.method(), url: url.pathname + url.search, start: timing.startTime - t0 + timing.requestStart, end: timing.startTime - t0 + timing.responseEnd });
+      reqs.push({
+        method: req.method(),
+        url: url.pathname + url.search,
+        start: timing.startTime - t0 + timing.requestStart,
+        end: timing.startTime - t0 + timing.responseEnd,
+      });
     });
     await page.reload();
     await page.getByRole('tab', { name: text('app.tabs.rentals') }).waitFor();
@@ -62,6 +69,8 @@ if (require.main === module) {
   void run().then((r) => {
     console.log('signed-in cold start, backend requests in order:');
     for (const q of r.requests) console.log(`  ${q.method} ${q.url}  (${q.start.toFixed(0)}–${q.end.toFixed(0)} ms)`);
-    console.log(`sequential round trips: ${r.roundTrips} (budget 2); duplicates: ${r.duplicates.length ? r.duplicates.join(', ') : 'none'}`);
+    console.log(
+      `sequential round trips: ${r.roundTrips} (budget 2); duplicates: ${r.duplicates.length ? r.duplicates.join(', ') : 'none'}`,
+    );
   });
 }

@@ -8,6 +8,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+
 import { io, type Socket } from 'socket.io-client';
 
 import { emulatorAccount, EMULATOR_ADDR, startEmulator } from '../scripts/emulator';
@@ -68,7 +69,13 @@ async function serve(): Promise<void> {
 
   const uid = process.env.BENCH_UID ?? '';
   const db = openDb(':memory:');
-  insertUser(db, { id: USER_ID, firebaseUid: uid, email: 'bench-rt@harlune.test', name: 'Bench Owner', roles: [{ role: 'vehicle_owner' }] });
+  insertUser(db, {
+    id: USER_ID,
+    firebaseUid: uid,
+    email: 'bench-rt@harlune.test',
+    name: 'Bench Owner',
+    roles: [{ role: 'vehicle_owner' }],
+  });
   db.prepare('INSERT INTO vehicles (id, name, owner_user_id) VALUES (?, ?, ?)').run(VEHICLE_ID, 'Bench Van', USER_ID);
 
   // Many clients share one account: verify each distinct token once.
@@ -95,7 +102,10 @@ async function serve(): Promise<void> {
       const { rss, heapUsed } = process.memoryUsage();
       send({ type: 'memory', rss, heapUsed, clients: hub.io.engine.clientsCount });
     } else if (m.type === 'publish') {
-      hub.publish(roomOf.vehicle(VEHICLE_ID), EVENT, { seq: m.seq, vehicleId: VEHICLE_ID, lat: 52.52, lng: 13.405, speedKmh: 42, at: new Date().toISOString() });
+      // A real position, carrying the sequence number the clients time it by.
+      const at = new Date().toISOString();
+      const position = { seq: m.seq, vehicleId: VEHICLE_ID, lat: 52.52, lng: 13.405, speedKmh: 42, at };
+      hub.publish(roomOf.vehicle(VEHICLE_ID), EVENT, position);
     } else if (m.type === 'stop') {
       void app.close().then(() => {
         send({ type: 'stopped' });
@@ -179,11 +189,20 @@ class ServerProcess {
 }
 
 function connectClient(origin: string, path: string, token: string): Promise<Socket> {
-  const socket = io(origin, { path, transports: ['websocket'], reconnection: false, forceNew: true, auth: { token }, timeout: CONNECT_TIMEOUT_MS });
+  const socket = io(origin, {
+    path,
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    auth: { token },
+    timeout: CONNECT_TIMEOUT_MS,
+  });
   return new Promise((resolve, reject) => {
     socket.once('connect', async () => {
       try {
-        const ack = (await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('tracking.join', { vehicleId: VEHICLE_ID })) as { ok?: boolean };
+        const ack = (await socket
+          .timeout(CONNECT_TIMEOUT_MS)
+          .emitWithAck('tracking.join', { vehicleId: VEHICLE_ID })) as { ok?: boolean };
         if (ack?.ok !== true) throw new Error('join refused');
         resolve(socket);
       } catch (failure) {
@@ -208,7 +227,14 @@ async function connectAll(n: number, origin: string, path: string, token: string
 }
 
 /** One size: connect, weigh the server, fan out ROUNDS events, disconnect. */
-async function measure(n: number, server: ServerProcess, origin: string, path: string, token: string, seqStart: number): Promise<SizeFigures> {
+async function measure(
+  n: number,
+  server: ServerProcess,
+  origin: string,
+  path: string,
+  token: string,
+  seqStart: number,
+): Promise<SizeFigures> {
   const before = await server.idleMemory();
   const sockets = await connectAll(n, origin, path, token);
   const after = await server.memory();
@@ -233,7 +259,10 @@ async function measure(n: number, server: ServerProcess, origin: string, path: s
     recording = round >= WARMUP_ROUNDS;
     pending = n;
     const done = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`round ${round}: ${pending} of ${n} clients got nothing within ${ROUND_TIMEOUT_MS} ms`)), ROUND_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error(`round ${round}: ${pending} of ${n} clients got nothing within ${ROUND_TIMEOUT_MS} ms`)),
+        ROUND_TIMEOUT_MS,
+      );
       roundDone = () => {
         clearTimeout(timer);
         resolve();
@@ -259,7 +288,10 @@ async function measure(n: number, server: ServerProcess, origin: string, path: s
 function withinLimit<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`the realtime bench took longer than ${RUN_LIMIT_MS / 1000} s`)), RUN_LIMIT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`the realtime bench took longer than ${RUN_LIMIT_MS / 1000} s`)),
+      RUN_LIMIT_MS,
+    );
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
@@ -316,7 +348,9 @@ if (process.argv.includes('--serve')) {
       console.log(`Realtime fan-out on loopback, ${r.rounds} events to one room`);
       console.log(line(r.baseline));
       console.log(line(r.load));
-      console.log(`  ratio 1000 : 10  p50 ${r.p50Ratio}×  p99 ${r.p99Ratio}×  heap/client ${r.heapPerClientRatio}×  rss/client ${r.rssPerClientRatio}×`);
+      console.log(
+        `  ratio 1000 : 10  p50 ${r.p50Ratio}×  p99 ${r.p99Ratio}×  heap/client ${r.heapPerClientRatio}×  rss/client ${r.rssPerClientRatio}×`,
+      );
       process.exit(0);
     })
     .catch((failure) => {

@@ -3,26 +3,17 @@
  * rentals tab with 50 and with 500 bookings in the test renderer, through the
  * real screen, cache and providers, and writes the figures where BENCH_OUT says.
  */
-import { expect, it, jest } from '@jest/globals';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, render } from '@testing-library/react-native';
 import fs from 'node:fs';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Session } from '@/core/auth';
+import { expect, it } from '@jest/globals';
+import { act, cleanup, render } from '@testing-library/react-native';
+
 import { createQueryClient, keys } from '@/core/queries';
-import { I18nProvider } from '@/i18n';
-import { makeBooking, RENTER } from '@/rentals/fixtures';
 import { RentalsScreen } from '@/rentals/RentalsScreen';
-import { makeSession } from '@/rentals/testUtils';
 import type { Booking, BookingStatus } from '@/rentals/types';
-import { makeMetrics } from '@/ui/testUtils';
+import { makeBooking, makeSession, providers, RENTER } from '@/testing';
 
-const mockSession: Session = makeSession(RENTER);
-jest.mock('@/core/auth/session', () => ({
-  ...jest.requireActual<object>('@/core/auth/session'),
-  useAuth: () => mockSession,
-}));
+const session = makeSession({ user: RENTER });
 
 const ROUNDS = 20;
 const WARMUP = 5;
@@ -52,15 +43,7 @@ async function renderOnce(items: Booking[]): Promise<number> {
   const client = createQueryClient();
   client.setQueryData(keys.bookings('customer'), { items });
   const started = performance.now();
-  const view = render(
-    <SafeAreaProvider initialMetrics={makeMetrics()}>
-      <QueryClientProvider client={client}>
-        <I18nProvider>
-          <RentalsScreen />
-        </I18nProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  const view = render(<RentalsScreen />, { wrapper: providers({ client, session }) });
   await act(async () => {});
   const elapsed = performance.now() - started;
   // A list that drew nothing would make any figure meaningless.

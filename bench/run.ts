@@ -11,26 +11,42 @@ const benches: Bench[] = [
     name: 'web bundle',
     load: () => import('./web.bench'),
     print: (r: { appGzipBytes: number; blankGzipBytes: number; ratio: number; budget: number }) =>
-      console.log(`  app ${fmt(r.appGzipBytes / 1024, 1)} kB gzip vs blank Expo Router ${fmt(r.blankGzipBytes / 1024, 1)} kB: ${fmt(r.ratio)}× (budget ≤ ${r.budget}×)`),
+      console.log(
+        `  app ${fmt(r.appGzipBytes / 1024, 1)} kB gzip vs blank Expo Router ${fmt(r.blankGzipBytes / 1024, 1)} kB: ${fmt(r.ratio)}× (budget ≤ ${r.budget}×)`,
+      ),
   },
   {
     name: 'signed-in cold start',
     load: () => import('./coldstart.bench'),
-    print: (r: { requests: { method: string; url: string; start: number; end: number }[]; roundTrips: number; duplicates: string[] }) => {
+    print: (r: {
+      requests: { method: string; url: string; start: number; end: number }[];
+      roundTrips: number;
+      duplicates: string[];
+    }) => {
       for (const q of r.requests) console.log(`  ${q.method} ${q.url}  ${fmt(q.start, 0)}–${fmt(q.end, 0)} ms`);
-      console.log(`  sequential round trips ${r.roundTrips} (budget 2); duplicates: ${r.duplicates.length ? r.duplicates.join(', ') : 'none'}`);
+      console.log(
+        `  sequential round trips ${r.roundTrips} (budget 2); duplicates: ${r.duplicates.length ? r.duplicates.join(', ') : 'none'}`,
+      );
     },
   },
   {
     name: 'rentals list render',
     load: () => import('./rentals.bench'),
     print: (r: { ms50: number; ms500: number; ratio: number }) =>
-      console.log(`  50 bookings ${fmt(r.ms50, 1)} ms, 500 bookings ${fmt(r.ms500, 1)} ms: ${fmt(r.ratio)}× (budget ≤ 2×)`),
+      console.log(
+        `  50 bookings ${fmt(r.ms50, 1)} ms, 500 bookings ${fmt(r.ms500, 1)} ms: ${fmt(r.ratio)}× (budget ≤ 2×)`,
+      ),
   },
   {
     name: 'message formatter',
     load: () => import('./formatter.bench'),
-    print: (r: { ours: number; intlMessageFormat: number; ratio: number; ratioPerCall: number; mismatches: string[] }) =>
+    print: (r: {
+      ours: number;
+      intlMessageFormat: number;
+      ratio: number;
+      ratioPerCall: number;
+      mismatches: string[];
+    }) =>
       console.log(
         `  ours ${fmt(r.ours / 1000, 0)}k ops/s vs intl-messageformat ${fmt(r.intlMessageFormat / 1000, 0)}k ops/s: ${fmt(r.ratio)}× (goal ≥ 1), ${fmt(r.ratioPerCall, 1)}× against a formatter built per call; mismatches: ${r.mismatches.length}`,
       ),
@@ -38,7 +54,13 @@ const benches: Bench[] = [
   {
     name: 'backend GET /bookings',
     load: () => import('./backend.bench'),
-    print: (r: { bookings: number; list: { reqPerSec: number; p99Ms: number }; modules: { reqPerSec: number; p99Ms: number }; throughputRatio: number; p99Ratio: number }) =>
+    print: (r: {
+      bookings: number;
+      list: { reqPerSec: number; p99Ms: number };
+      modules: { reqPerSec: number; p99Ms: number };
+      throughputRatio: number;
+      p99Ratio: number;
+    }) =>
       console.log(
         `  ${r.bookings} bookings: /bookings ${fmt(r.list.reqPerSec, 0)} req/s p99 ${r.list.p99Ms} ms; baseline /modules ${fmt(r.modules.reqPerSec, 0)} req/s p99 ${r.modules.p99Ms} ms; throughput ${fmt(r.throughputRatio)}×, p99 ${fmt(r.p99Ratio)}×`,
       ),

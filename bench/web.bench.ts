@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
 import { demoEnv, exportWeb, ROOT } from '../scripts/stack';
-import { spawnSync } from 'node:child_process';
 
 const OUT = path.join(ROOT, 'bench', '.out');
 export const BUNDLE_BUDGET = 1.5;
@@ -19,10 +20,15 @@ function gzipJsBytes(dist: string): number {
 function writeBlankApp(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(path.join(dir, 'app'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'expo-router/entry', private: true }));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', main: 'expo-router/entry', private: true }),
+  );
   fs.writeFileSync(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
+    }),
   );
   fs.writeFileSync(
     path.join(dir, 'app', 'index.tsx'),
@@ -36,11 +42,15 @@ export async function run() {
   await exportWeb(appDist, demoEnv(8080), true);
   const blankDir = path.join(OUT, 'blank');
   writeBlankApp(blankDir);
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: blankDir,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', 'dist'],
+    {
+      cwd: blankDir,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0) throw new Error(`blank export failed: ${r.stderr}`);
   const app = gzipJsBytes(appDist);
   const blank = gzipJsBytes(path.join(blankDir, 'dist'));
@@ -49,7 +59,9 @@ export async function run() {
 
 if (require.main === module) {
   void run().then((r) => {
-    console.log(`web JS (gzip): app ${(r.appGzipBytes / 1024).toFixed(1)} kB, blank Expo Router ${(r.blankGzipBytes / 1024).toFixed(1)} kB`);
+    console.log(
+      `web JS (gzip): app ${(r.appGzipBytes / 1024).toFixed(1)} kB, blank Expo Router ${(r.blankGzipBytes / 1024).toFixed(1)} kB`,
+    );
     console.log(`ratio ${r.ratio.toFixed(2)}× (budget ≤ ${r.budget}×)`);
   });
 }

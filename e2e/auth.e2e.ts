@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 
+import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
+import { EMULATOR_ADDR } from '../scripts/emulator';
 import deApp from '../src/i18n/catalogs/de/app.json';
 import deCommon from '../src/i18n/catalogs/de/common.json';
 import thApp from '../src/i18n/catalogs/th/app.json';
 import thCommon from '../src/i18n/catalogs/th/common.json';
-import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
 
-const OOB_CODES = 'http://127.0.0.1:9099/emulator/v1/projects/demo-harlune/oobCodes';
+const OOB_CODES = `http://${EMULATOR_ADDR}/emulator/v1/projects/demo-harlune/oobCodes`;
 
 interface OobCode {
   email: string;

@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
+
+import type { Locale } from '../src/core/wire';
 import deApp from '../src/i18n/catalogs/de/app.json';
 import deCommon from '../src/i18n/catalogs/de/common.json';
 import enApp from '../src/i18n/catalogs/en/app.json';
@@ -19,7 +21,7 @@ export const DEMO = {
 } as const;
 
 type Tree = { [k: string]: string | Tree };
-const catalogs: Record<'en' | 'de' | 'th', Tree> = {
+const catalogs: Record<Locale, Tree> = {
   en: { ...(enCommon as Tree), ...(enApp as Tree) },
   de: { ...(deCommon as Tree), ...(deApp as Tree) },
   th: { ...(thCommon as Tree), ...(thApp as Tree) },
@@ -31,7 +33,7 @@ export function text(key: string, params: Record<string, string | number> = {}):
 }
 
 /** A key's plain text (placeholders filled) in one locale's catalog. */
-export function textIn(locale: 'en' | 'de' | 'th', key: string, params: Record<string, string | number> = {}): string {
+export function textIn(locale: Locale, key: string, params: Record<string, string | number> = {}): string {
   let node: string | Tree | undefined = catalogs[locale];
   for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined;
   if (typeof node !== 'string') throw new Error(`no ${locale} text for ${key}`);

@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
+
 import { E2E_PORT } from '../playwright.config';
+import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
 
 /** Builds the web app and starts emulator + seeded backend; returns the teardown. */
 export default async function globalSetup() {

@@ -1,6 +1,5 @@
 import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
 
-
 for (const locale of ['en', 'th'] as const) {
   test(`the UI kit gallery passes axe in ${locale}`, async ({ page }) => {
     await page.addInitScript((l) => window.localStorage.setItem('ruvo.locale', l), locale);

@@ -2,30 +2,19 @@ import fs from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
+import { SEED_BOOKINGS } from '../server/src/seed/bookings';
+import type { Booking, BookingList, Locale } from '../src/core/wire';
 import deApp from '../src/i18n/catalogs/de/app.json';
 import thApp from '../src/i18n/catalogs/th/app.json';
-import { SEED_BOOKINGS } from '../server/src/seed/bookings';
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-interface WireBooking {
-  id: string;
-  code: string;
-  status: string;
-  start: string;
-  end: string;
-  timezone: string;
-  vehicle: { name: string };
-  customer: { name: string };
-}
-
-const INTL = { en: 'en-GB', de: 'de-DE', th: 'th-TH' } as const;
-type Lang = keyof typeof INTL;
+const INTL = { en: 'en-GB', de: 'de-DE', th: 'th-TH' } as const satisfies Record<Locale, string>;
 
 /** The period as the app must write it: both ends in the rental's own zone. */
-function period(b: Pick<WireBooking, 'start' | 'end'>, timeZone: string, lang: Lang = 'en'): string {
+function period(b: Pick<Booking, 'start' | 'end'>, timeZone: string, lang: Locale = 'en'): string {
   const format = new Intl.DateTimeFormat(INTL[lang], {
     weekday: 'short',
     day: 'numeric',
@@ -48,22 +37,24 @@ const tab = (page: Page, key: 'active' | 'upcoming' | 'past') =>
   page.getByRole('tab', { name: new RegExp(`^${text(`app.rentals.tabs.${key}`)}( · \\d+)?$`) });
 
 /** Signs in and waits for the list, handing back the bookings the backend sent for the view. */
-async function openRentals(page: Page, email: string): Promise<WireBooking[]> {
+async function openRentals(page: Page, email: string): Promise<Booking[]> {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/v1/bookings'));
   await signIn(page, email);
-  const body = (await (await answer).json()) as { items: WireBooking[] };
+  const body = (await (await answer).json()) as BookingList;
   await expect(page.getByRole('heading', { name: text('app.rentals.title') })).toBeVisible();
   return body.items;
 }
 
-function byId(items: WireBooking[], id: string): WireBooking {
+function byId(items: Booking[], id: string): Booking {
   const found = items.find((b) => b.id === id);
   if (!found) throw new Error(`the seed has no booking ${id} for this account`);
   return found;
 }
 
-test.describe('the renter\'s rentals', () => {
-  test('are grouped into active, upcoming and past, in their own zones, without the checkout hold', async ({ page }) => {
+test.describe("the renter's rentals", () => {
+  test('are grouped into active, upcoming and past, in their own zones, without the checkout hold', async ({
+    page,
+  }) => {
     const items = await openRentals(page, DEMO.renter);
     const active = byId(items, SEED_BOOKINGS.active);
     const auckland = byId(items, SEED_BOOKINGS.upcoming);
@@ -102,7 +93,7 @@ test.describe('the renter\'s rentals', () => {
     await page.screenshot({ path: `${SHOTS}/rentals-past-en.png` });
   });
 
-  test('offer check-in only where it is open, with the opening time in the rental\'s zone', async ({ page }) => {
+  test("offer check-in only where it is open, with the opening time in the rental's zone", async ({ page }) => {
     const items = await openRentals(page, DEMO.renter);
     const open = byId(items, SEED_BOOKINGS.checkInOpen);
     const later = byId(items, SEED_BOOKINGS.upcoming);
@@ -148,7 +139,7 @@ test.describe('the renter\'s rentals', () => {
     await expect(page).toHaveURL(new RegExp(`/rental/${active.id}/inspection\\?kind=return$`));
   });
 
-  test('never show another renter\'s booking', async ({ page }) => {
+  test("never show another renter's booking", async ({ page }) => {
     await openRentals(page, DEMO.renter);
     await page.goto(`/rental/${SEED_BOOKINGS.renter2Upcoming}`);
     await expect(page.getByRole('alert')).toHaveText(text('errors.NOT_FOUND'));
@@ -161,11 +152,11 @@ test.describe('the renter\'s rentals', () => {
   });
 });
 
-test('Dovra staff switch to their Dovra\'s rentals and see the renters', async ({ page }) => {
+test("Dovra staff switch to their Dovra's rentals and see the renters", async ({ page }) => {
   await openRentals(page, DEMO.staff);
   const answer = page.waitForResponse((r) => r.url().includes('/api/v1/bookings?as=dovra'));
   await page.getByRole('tab', { name: text('app.rentals.viewAs.dovra') }).click();
-  const items = ((await (await answer).json()) as { items: WireBooking[] }).items;
+  const items = ((await (await answer).json()) as BookingList).items;
   const other = byId(items, SEED_BOOKINGS.renter2Upcoming);
 
   await tab(page, 'upcoming').click();

@@ -26,8 +26,16 @@ test('a restored sign-in lands on the rentals tab without showing the sign-in sc
 test.describe('the tab bar follows the account', () => {
   const cases = [
     { who: 'renter', email: DEMO.renter, tabs: ['app.tabs.rentals', 'app.tabs.quibbo', 'app.tabs.settings'] },
-    { who: 'owner', email: DEMO.owner, tabs: ['app.tabs.rentals', 'app.tabs.vehicles', 'app.tabs.quibbo', 'app.tabs.settings'] },
-    { who: 'staff', email: DEMO.staff, tabs: ['app.tabs.rentals', 'app.tabs.vehicles', 'app.tabs.quibbo', 'app.tabs.settings'] },
+    {
+      who: 'owner',
+      email: DEMO.owner,
+      tabs: ['app.tabs.rentals', 'app.tabs.vehicles', 'app.tabs.quibbo', 'app.tabs.settings'],
+    },
+    {
+      who: 'staff',
+      email: DEMO.staff,
+      tabs: ['app.tabs.rentals', 'app.tabs.vehicles', 'app.tabs.quibbo', 'app.tabs.settings'],
+    },
   ];
   for (const c of cases) {
     test(`${c.who} sees ${c.tabs.length} tabs`, async ({ page }) => {

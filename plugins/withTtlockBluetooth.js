@@ -15,7 +15,9 @@ module.exports = function withTtlockBluetooth(config) {
     }
     manifest['uses-feature'] = manifest['uses-feature'] || [];
     if (!manifest['uses-feature'].some((f) => f.$['android:name'] === 'android.hardware.bluetooth_le')) {
-      manifest['uses-feature'].push({ $: { 'android:name': 'android.hardware.bluetooth_le', 'android:required': 'false' } });
+      manifest['uses-feature'].push({
+        $: { 'android:name': 'android.hardware.bluetooth_le', 'android:required': 'false' },
+      });
     }
     return cfg;
   });

@@ -1,12 +1,15 @@
 // Checks the six message catalogs: same keys in every locale, the agreed
 // number of keys per namespace, well-formed messages, placeholders carried
-// over into every translation, and no English left in German or Thai.
+// over into every translation, and no English left in German or Thai. Messages
+// are read by the app's own formatter, so the check sees what the app will show.
 // Run: npx tsx scripts/check-catalogs.ts
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const LOCALES = ['en', 'de', 'th'] as const;
-export type Locale = (typeof LOCALES)[number];
+import { LOCALES, type Locale } from '../src/core/wire';
+import { outlineMessage, type MessageOutline } from '../src/i18n/format';
+
+export type { Locale };
 export type CatalogFile = 'common' | 'app';
 
 export type CatalogTree = { [name: string]: string | CatalogTree };
@@ -85,7 +88,12 @@ const SAME_IN_EVERY_LANGUAGE = [
   'app.languages.th',
 ] as const;
 
-export const SAME_AS_ENGLISH: Record<Exclude<Locale, 'en'>, readonly string[]> = {
+/** English carries every key; the other locales are checked against it. */
+const ENGLISH = 'en' satisfies Locale;
+type Translation = Exclude<Locale, typeof ENGLISH>;
+const TRANSLATIONS = LOCALES.filter((l): l is Translation => l !== ENGLISH);
+
+export const SAME_AS_ENGLISH: Record<Translation, readonly string[]> = {
   // German writes units the English way.
   de: [...SAME_IN_EVERY_LANGUAGE, 'app.tracking.speed', 'app.emergency.accuracy'],
   th: SAME_IN_EVERY_LANGUAGE,
@@ -206,121 +214,6 @@ export function flatten(tree: unknown, prefix: string, where: string, problems: 
   return out;
 }
 
-// ---- message syntax -------------------------------------------------------
-
-export type MessageNode =
-  | { type: 'text'; value: string }
-  | { type: 'arg'; name: string }
-  | { type: 'plural'; name: string; options: { selector: string; nodes: MessageNode[] }[] };
-
-const NAME = /^[A-Za-z0-9_]+$/;
-const PLURAL_HEADER = /^\s*([A-Za-z0-9_]+)\s*,\s*plural\s*,/;
-const SELECTOR = /^(=-?\d+(?:\.\d+)?|zero|one|two|few|many|other)\s*\{/;
-
-/** Index of the brace that closes the "{" at `open`, or -1. */
-function closingBrace(text: string, open: number): number {
-  let depth = 0;
-  for (let i = open; i < text.length; i++) {
-    if (text[i] === '{') depth++;
-    else if (text[i] === '}') {
-      depth--;
-      if (depth === 0) return i;
-    }
-  }
-  return -1;
-}
-
-/** Parses a message into placeholders and plural blocks; syntax faults are added to `errors`. */
-export function parseMessage(text: string, errors: string[]): MessageNode[] {
-  const nodes: MessageNode[] = [];
-  let buf = '';
-  let i = 0;
-  while (i < text.length) {
-    const ch = text[i];
-    if (ch === '}') {
-      errors.push(`"}" at position ${i} closes nothing`);
-      i++;
-      continue;
-    }
-    if (ch !== '{') {
-      buf += ch;
-      i++;
-      continue;
-    }
-    const close = closingBrace(text, i);
-    if (close < 0) {
-      errors.push(`"{" at position ${i} is never closed`);
-      break;
-    }
-    if (buf) nodes.push({ type: 'text', value: buf });
-    buf = '';
-    const inner = text.slice(i + 1, close);
-    const header = PLURAL_HEADER.exec(inner);
-    if (NAME.test(inner)) {
-      nodes.push({ type: 'arg', name: inner });
-    } else if (header) {
-      nodes.push(parsePlural(header[1] as string, inner.slice(header[0].length), errors));
-    } else {
-      errors.push(`"{${inner}}" is neither a placeholder nor a plural block`);
-    }
-    i = close + 1;
-  }
-  if (buf) nodes.push({ type: 'text', value: buf });
-  return nodes;
-}
-
-function parsePlural(name: string, body: string, errors: string[]): MessageNode {
-  const options: { selector: string; nodes: MessageNode[] }[] = [];
-  let rest = body;
-  while (rest.trim() !== '') {
-    rest = rest.replace(/^\s+/, '');
-    const m = SELECTOR.exec(rest);
-    if (!m) {
-      errors.push(`plural block "${name}": unexpected "${rest.slice(0, 20)}" where a selector should be`);
-      break;
-    }
-    const open = m[0].length - 1;
-    const close = closingBrace(rest, open);
-    if (close < 0) {
-      errors.push(`plural block "${name}": option "${m[1]}" is never closed`);
-      break;
-    }
-    const selector = m[1] as string;
-    if (options.some((o) => o.selector === selector))
-      errors.push(`plural block "${name}": option "${selector}" appears twice`);
-    options.push({ selector, nodes: parseMessage(rest.slice(open + 1, close), errors) });
-    rest = rest.slice(close + 1);
-  }
-  if (!options.some((o) => o.selector === 'other')) errors.push(`plural block "${name}" has no "other" option`);
-  return { type: 'plural', name, options };
-}
-
-/** Every placeholder and plural-block name used anywhere in the message. */
-export function placeholderNames(nodes: MessageNode[], into: Set<string> = new Set()): Set<string> {
-  for (const n of nodes) {
-    if (n.type === 'arg') into.add(n.name);
-    else if (n.type === 'plural') {
-      into.add(n.name);
-      for (const o of n.options) placeholderNames(o.nodes, into);
-    }
-  }
-  return into;
-}
-
-/** Plural blocks by name with their selectors (the first block of a name wins). */
-export function pluralBlocks(nodes: MessageNode[], into: Map<string, string[]> = new Map()): Map<string, string[]> {
-  for (const n of nodes) {
-    if (n.type !== 'plural') continue;
-    if (!into.has(n.name))
-      into.set(
-        n.name,
-        n.options.map((o) => o.selector),
-      );
-    for (const o of n.options) pluralBlocks(o.nodes, into);
-  }
-  return into;
-}
-
 // ---- the check --------------------------------------------------------------
 
 function checkShape(locale: Locale, catalogs: LocaleCatalogs, problems: string[]): void {
@@ -377,25 +270,25 @@ export function checkCatalogs(catalogs?: AllCatalogs): string[] {
       problems.push(`${locale}: ${flat[locale].size} keys in all, expected ${KEYS_PER_LOCALE}`);
   }
 
-  const en = flat.en;
-  for (const locale of ['de', 'th'] as const) {
+  const en = flat[ENGLISH];
+  for (const locale of TRANSLATIONS) {
     const other = flat[locale];
     for (const key of en.keys()) if (!other.has(key)) problems.push(`${locale}: missing key "${key}"`);
     for (const key of other.keys()) if (!en.has(key)) problems.push(`${locale}: extra key "${key}" (not in en)`);
   }
 
-  const parsed = {} as Record<Locale, Map<string, MessageNode[]>>;
+  const outlines = {} as Record<Locale, Map<string, MessageOutline>>;
   for (const locale of LOCALES) {
-    parsed[locale] = new Map();
+    outlines[locale] = new Map();
     for (const [key, text] of flat[locale]) {
-      const errors: string[] = [];
-      const nodes = parseMessage(text, errors);
-      for (const e of errors) problems.push(`${locale}: "${key}": ${e}`);
-      parsed[locale].set(key, nodes);
+      const outline = outlineMessage(text);
+      for (const fault of outline.faults) problems.push(`${locale}: "${key}": ${fault}`);
+      outlines[locale].set(key, outline);
     }
   }
 
-  for (const locale of ['de', 'th'] as const) {
+  const none: MessageOutline = { names: new Set(), plurals: new Map(), faults: [] };
+  for (const locale of TRANSLATIONS) {
     const allowed = new Set(SAME_AS_ENGLISH[locale]);
     for (const key of allowed)
       if (!en.has(key)) problems.push(`${locale}: allow-list names "${key}", which no catalog has`);
@@ -405,18 +298,18 @@ export function checkCatalogs(catalogs?: AllCatalogs): string[] {
       if (text === enText && !allowed.has(key))
         problems.push(`${locale}: "${key}" is still the English text "${enText}"`);
 
-      const enNodes = parsed.en.get(key) ?? [];
-      const nodes = parsed[locale].get(key) ?? [];
-      const enNames = placeholderNames(enNodes);
-      const names = placeholderNames(nodes);
+      const enOutline = outlines[ENGLISH].get(key) ?? none;
+      const outline = outlines[locale].get(key) ?? none;
+      const enNames = enOutline.names;
+      const names = outline.names;
       for (const name of enNames)
         if (!names.has(name)) problems.push(`${locale}: "${key}" lacks the placeholder {${name}}`);
       for (const name of names)
         if (!enNames.has(name))
           problems.push(`${locale}: "${key}" has the placeholder {${name}}, which English does not`);
 
-      const enPlurals = pluralBlocks(enNodes);
-      const plurals = pluralBlocks(nodes);
+      const enPlurals = enOutline.plurals;
+      const plurals = outline.plurals;
       for (const [name, enSelectors] of enPlurals) {
         const selectors = plurals.get(name);
         if (!selectors) {

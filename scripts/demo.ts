@@ -1,13 +1,16 @@
 import path from 'node:path';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
+
 import { EMULATOR_PORT, portOpen } from './emulator';
 import { demoEnv, exportWeb, ROOT, startStack } from './stack';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
 
 const PORT = Number(process.env.PORT ?? 8080);
 
 async function main() {
   if (await portOpen(EMULATOR_PORT)) {
-    console.error(`Port ${EMULATOR_PORT} (Firebase Auth emulator) is busy: is another demo or test run still going? Stop it first.`);
+    console.error(
+      `Port ${EMULATOR_PORT} (Firebase Auth emulator) is busy: is another demo or test run still going? Stop it first.`,
+    );
     process.exit(1);
   }
   if (await portOpen(PORT)) {

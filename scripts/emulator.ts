@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export const EMULATOR_HOST = '127.0.0.1';
-export const EMULATOR_PORT = 9099;
+// Another port lets several checkouts on one machine run their own emulator.
+export const EMULATOR_PORT = Number(process.env.HARLUNE_EMULATOR_PORT || 9099);
 export const EMULATOR_ADDR = `${EMULATOR_HOST}:${EMULATOR_PORT}`;
 export const PROJECT_ID = 'demo-harlune';
 const READY_TIMEOUT_MS = 60_000;
@@ -32,14 +35,34 @@ async function waitFor(check: () => Promise<boolean>, what: string, child?: Chil
 export interface Emulator {
   /** False when an emulator was already running and is left alone. */
   started: boolean;
+  /** The process group of an emulator this call started. */
+  pid?: number;
   stop: () => Promise<void>;
+}
+
+function emulatorConfig(): string {
+  const file = path.join(os.tmpdir(), `harlune-firebase-${EMULATOR_PORT}.json`);
+  const hubPort = EMULATOR_PORT + 1;
+  const config = {
+    emulators: {
+      auth: { host: EMULATOR_HOST, port: EMULATOR_PORT },
+      hub: { host: EMULATOR_HOST, port: hubPort },
+      logging: { host: EMULATOR_HOST, port: hubPort + 1 },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  fs.writeFileSync(file, JSON.stringify(config));
+  return file;
 }
 
 /** Starts the Firebase Auth emulator unless one already answers on its port. */
 export async function startEmulator(opts: { quiet?: boolean } = {}): Promise<Emulator> {
   if (await portOpen(EMULATOR_PORT)) return { started: false, stop: async () => {} };
   const bin = path.join(__dirname, '..', 'node_modules', '.bin', 'firebase');
-  const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], {
+  const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  if (EMULATOR_PORT !== 9099) args.push('--config', emulatorConfig());
+  const child = spawn(bin, args, {
     cwd: path.join(__dirname, '..'),
     env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', FIREBASE_CLI_EXPERIMENTS: '' },
     stdio: opts.quiet === false ? 'inherit' : 'ignore',
@@ -49,6 +72,7 @@ export async function startEmulator(opts: { quiet?: boolean } = {}): Promise<Emu
   await waitFor(() => portOpen(EMULATOR_PORT), 'The Firebase Auth emulator', child);
   return {
     started: true,
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode !== null) return;
       const gone = new Promise<void>((r) => child.once('exit', () => r()));
@@ -84,7 +108,15 @@ export async function emulatorAccount(
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password, returnSecureToken: true }),
     });
-    return { ok: res.ok, body: (await res.json()) as { localId: string; idToken: string; refreshToken: string; error?: { message: string } } };
+    return {
+      ok: res.ok,
+      body: (await res.json()) as {
+        localId: string;
+        idToken: string;
+        refreshToken: string;
+        error?: { message: string };
+      },
+    };
   };
   let r = await call('signUp');
   if (!r.ok && r.body.error?.message?.startsWith('EMAIL_EXISTS')) r = await call('signInWithPassword');

@@ -9,7 +9,8 @@ const COPY = ['app.json', 'package.json', 'google-services.json', 'plugins', 'as
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-prebuild-'));
 try {
-  for (const f of COPY) if (fs.existsSync(path.join(ROOT, f))) fs.cpSync(path.join(ROOT, f), path.join(dir, f), { recursive: true });
+  for (const f of COPY)
+    if (fs.existsSync(path.join(ROOT, f))) fs.cpSync(path.join(ROOT, f), path.join(dir, f), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '-p', 'android', '--no-install'], {
     cwd: dir,
@@ -21,7 +22,12 @@ try {
     process.exit(1);
   }
   const manifest = fs.readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-  const must = ['android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_SCAN', 'android:scheme="harlune"', 'android:host="harlune.ruvoziru.com"'];
+  const must = [
+    'android.permission.BLUETOOTH_CONNECT',
+    'android.permission.BLUETOOTH_SCAN',
+    'android:scheme="harlune"',
+    'android:host="harlune.ruvoziru.com"',
+  ];
   const missing = must.filter((m) => !manifest.includes(m));
   const gradle = fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   if (!gradle.includes('com.harlune.app')) missing.push('applicationId com.harlune.app');

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { clearAccounts, emulatorAccount, EMULATOR_ADDR, startEmulator } from './emulator';
 import { openDb } from '../server/src/db';
 import { DEMO_PASSWORD, DEMO_USERS, seed } from '../server/src/seed';
-import { clearAccounts, emulatorAccount, EMULATOR_ADDR, startEmulator } from './emulator';
 
 /** Recreates the demo database and the emulator's demo accounts. */
 export async function seedDemo(dbFile: string): Promise<void> {

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { EMULATOR_ADDR, portOpen, startEmulator, type Emulator } from './emulator';
+import { seedDemo } from './seed';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { attachRealtime } from '../server/src/realtime';
-import { EMULATOR_ADDR, portOpen, startEmulator, type Emulator } from './emulator';
-import { seedDemo } from './seed';
 
 export const ROOT = path.join(__dirname, '..');
 
@@ -39,7 +40,9 @@ function run(cmd: string, args: string[], env: Record<string, string>, quiet: bo
     let err = '';
     child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${err}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${err}`)),
+    );
   });
 }
 

@@ -1,14 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { emulatorAccount, setAccountDisabled } from '../../scripts/emulator';
-import { makeHarness, type Harness } from '../test/harness';
+
 import { apiRoutes } from './routes';
+import { emulatorAccount, setAccountDisabled } from '../../scripts/emulator';
+import { needsAuthEmulator } from '../test/emulator';
+import { makeHarness, type Harness } from '../test/harness';
+
+needsAuthEmulator();
 
 // A route that fails, to see what an internal error looks like on the wire.
 const crashing: FastifyPluginAsync = async (app) => {
   app.get('/test/crash', async () => {
     throw new Error('secret stack detail');
   });
-  app.post('/test/echo', { schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } } } }, async (req) => req.body);
+  app.post(
+    '/test/echo',
+    { schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } } } },
+    async (req) => req.body,
+  );
 };
 
 let h: Harness;
@@ -113,7 +121,11 @@ describe('error protocol', () => {
 describe('GET /modules', () => {
   it('falls back from a scope to the platform default', async () => {
     const u = await h.user();
-    h.db.prepare("INSERT INTO modules (key, scope_kind, scope_id, enabled) VALUES ('quibbo', '', '', 1), ('quibbo', 'dovra', 'dv_9', 0)").run();
+    h.db
+      .prepare(
+        "INSERT INTO modules (key, scope_kind, scope_id, enabled) VALUES ('quibbo', '', '', 1), ('quibbo', 'dovra', 'dv_9', 0)",
+      )
+      .run();
     const all = await h.app.inject({ url: '/api/v1/modules', headers: u.auth });
     expect(all.json()).toContainEqual({ key: 'quibbo', enabled: true });
     expect(all.json()).toContainEqual({ key: 'shops', enabled: false });

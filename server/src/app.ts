@@ -1,15 +1,19 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
+
+import type { ErrorBody } from '@/core/wire';
+
 import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
 import type { Db } from './db';
-import { HttpError, type ErrorBody } from './errors';
+import { HttpError } from './errors';
+import { API_PREFIX } from './http';
 import { apiRoutes } from './routes';
 import { findUserByUid, provisionUser, type AppUser } from './users';
 
-export const API_PREFIX = '/api/v1';
 const BODY_LIMIT_BYTES = 256 * 1024;
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
 
@@ -20,9 +24,6 @@ declare module 'fastify' {
     dataDir: string;
     /** The moment the server treats as now; tests pin it. */
     now: () => Date;
-  }
-  interface FastifyRequest {
-    user?: AppUser;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
@@ -51,17 +52,16 @@ async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<
   return user;
 }
 
-/** The signed-in user of an authenticated route. */
-export function currentUser(req: FastifyRequest): AppUser {
-  if (!req.user) throw new HttpError(401, 'UNAUTHENTICATED', 'A bearer token is required');
-  return req.user;
-}
-
 function errorBody(err: unknown): { status: number; body: ErrorBody } {
   if (err instanceof HttpError) {
     return { status: err.statusCode, body: { code: err.code, message: err.message, details: err.details } };
   }
-  const e = err as { validation?: { instancePath?: string; params?: { missingProperty?: string }; message?: string }[]; statusCode?: number; code?: string; message?: string };
+  const e = err as {
+    validation?: { instancePath?: string; params?: { missingProperty?: string }; message?: string }[];
+    statusCode?: number;
+    code?: string;
+    message?: string;
+  };
   if (e.validation) {
     const fields: Record<string, string> = {};
     for (const v of e.validation) {

@@ -1,5 +1,6 @@
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+
 import { HttpError } from './errors';
 
 export interface VerifiedToken {

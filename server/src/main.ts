@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import { buildApp } from './app';
 import { openDb } from './db';
 import { attachRealtime } from './realtime';

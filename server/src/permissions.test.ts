@@ -5,8 +5,18 @@ const manager = (...dovraIds: string[]): RoleAssignment => ({ role: 'dovra_manag
 
 describe('resolvePermission', () => {
   it.each<[string, RoleAssignment[], string, string | undefined]>([
-    ['the higher rank wins over the earlier role', [{ role: 'vehicle_owner' }, manager('dv_1')], 'tracking.read', 'scoped'],
-    ['the higher rank wins whatever the order', [manager('dv_1'), { role: 'vehicle_owner' }], 'tracking.read', 'scoped'],
+    [
+      'the higher rank wins over the earlier role',
+      [{ role: 'vehicle_owner' }, manager('dv_1')],
+      'tracking.read',
+      'scoped',
+    ],
+    [
+      'the higher rank wins whatever the order',
+      [manager('dv_1'), { role: 'vehicle_owner' }],
+      'tracking.read',
+      'scoped',
+    ],
     ['all beats scoped', [manager('dv_1'), { role: 'admin' }], 'bookings.manage', 'all'],
     ['a grant of one role only', [{ role: 'vehicle_owner' }, manager('dv_1')], 'vehicles.own.manage', 'own'],
     ['every role holds the customer grants', [{ role: 'partner' }], 'bookings.read', 'own'],
@@ -24,7 +34,11 @@ describe('Dovra reach', () => {
     ['a renter is no staff', [{ role: 'customer' }], undefined],
     ['a vehicle owner is no staff', [{ role: 'vehicle_owner' }], undefined],
     ['a manager reaches their Dovras', [manager('dv_1', 'dv_2')], ['dv_1', 'dv_2']],
-    ['several roles reach the union', [manager('dv_1'), { role: 'dovra_owner', scope: { dovraIds: ['dv_3', 'dv_1'] } }], ['dv_1', 'dv_3']],
+    [
+      'several roles reach the union',
+      [manager('dv_1'), { role: 'dovra_owner', scope: { dovraIds: ['dv_3', 'dv_1'] } }],
+      ['dv_1', 'dv_3'],
+    ],
     ['a manager without Dovras reaches none', [manager()], []],
     ['an admin reaches all', [manager('dv_1'), { role: 'admin' }], 'all'],
   ])('%s', (_what, roles, reach) => {
@@ -33,6 +47,8 @@ describe('Dovra reach', () => {
   });
 
   it('reads only the Dovras of roles that grant the permission in scope', () => {
-    expect(dovraReach([{ role: 'partner', scope: { dovraIds: ['dv_9'] } }, manager('dv_1')], 'bookings.manage')).toEqual(['dv_1']);
+    expect(
+      dovraReach([{ role: 'partner', scope: { dovraIds: ['dv_9'] } }, manager('dv_1')], 'bookings.manage'),
+    ).toEqual(['dv_1']);
   });
 });

@@ -1,18 +1,6 @@
-export type Scope = 'own' | 'scoped' | 'all';
-export const SCOPE_RANK: Record<Scope, number> = { own: 1, scoped: 2, all: 3 };
+import { SCOPE_RANK, type PermissionScope as Scope, type Role, type RoleAssignment } from '@/core/wire';
 
-export const ROLES = [
-  'customer',
-  'vehicle_owner',
-  'dovra_owner',
-  'dovra_manager',
-  'partner',
-  'shop_owner',
-  'quibbo_operator',
-  'admin',
-  'super_admin',
-] as const;
-export type Role = (typeof ROLES)[number];
+export type { RoleAssignment, Scope };
 
 // Every role also holds what a customer holds.
 const CUSTOMER: Record<string, Scope> = {
@@ -47,11 +35,6 @@ export const GRANTS: Record<Role, Record<string, Scope>> = {
     'vehicles.own.manage': 'all',
   },
 };
-
-export interface RoleAssignment {
-  role: string;
-  scope?: { dovraIds?: string[] };
-}
 
 /** Highest-ranked scope over the assignments, in order; an equal rank keeps the first. */
 export function resolvePermission(roles: RoleAssignment[], permission: string): Scope | undefined {

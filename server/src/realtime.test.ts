@@ -1,58 +1,30 @@
-import type { Socket as ClientSocket } from 'socket.io-client';
-import { io as connectIo } from 'socket.io-client';
+import { type Socket as ClientSocket, io as connectIo } from 'socket.io-client';
+
 import { buildApp } from './app';
 import { openDb, type Db } from './db';
 import type { RoleAssignment } from './permissions';
 import { positionRooms, publish, registerRoomAuthorizer, roomOf, vehicleRooms } from './realtime';
+import { needsAuthEmulator } from '../test/emulator';
 import {
-  expiredToken,
-  makeBooking,
-  makeDovra,
-  makeUser,
-  makeVehicle,
+  barrier,
+  collect,
+  join,
   nextEvent,
   rawClient,
+  settle,
   startLiveServer,
   type LiveServer,
-  type LiveUser,
-} from './realtime/testServer';
+} from '../test/realServer';
+import { makeBooking, makeDovra, makeVehicle } from '../test/rows';
+import { expiredToken, makeUser, type TestUser } from '../test/users';
+
+needsAuthEmulator();
 
 const NOW = new Date('2030-06-03T12:00:00.000Z');
 
-interface Joined {
-  ok: boolean;
-  room?: string;
-}
-
-function join(socket: ClientSocket, event: string, payload: unknown): Promise<Joined> {
-  return socket.timeout(5000).emitWithAck(event, payload) as Promise<Joined>;
-}
-
-/** Waits until everything the socket sent before has reached the server. */
-function barrier(socket: ClientSocket): Promise<void> {
-  return socket.timeout(5000).emitWithAck('test.barrier') as Promise<void>;
-}
-
-/** Collects every `event` the socket receives. */
-function collect(socket: ClientSocket, event: string): unknown[] {
-  const seen: unknown[] = [];
-  socket.on(event, (payload: unknown) => seen.push(payload));
-  return seen;
-}
-
-/**
- * Publishes a marker to the user's own room and waits for it: the server sends
- * a connection's events in order, so anything published earlier has arrived by then.
- */
-async function settle(server: LiveServer, socket: ClientSocket, user: LiveUser): Promise<void> {
-  const marker = nextEvent(socket, 'test.marker');
-  publish(server.app, roomOf.user(user.id), 'test.marker', {});
-  await marker;
-}
-
 describe('handshake', () => {
   let server: LiveServer;
-  let user: LiveUser;
+  let user: TestUser;
   beforeAll(async () => {
     server = await startLiveServer({ now: () => NOW });
     user = await makeUser(server.db);
@@ -90,7 +62,13 @@ describe('handshake', () => {
   });
 
   it('does not answer at the default Socket.IO path', async () => {
-    const socket = connectIo(server.origin, { path: '/socket.io', transports: ['websocket'], reconnection: false, forceNew: true, auth: { token: user.token } });
+    const socket = connectIo(server.origin, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: { token: user.token },
+    });
     const failure = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(failure.message).toMatch(/websocket error/i);
@@ -99,7 +77,7 @@ describe('handshake', () => {
 
 describe('joining rooms', () => {
   let server: LiveServer;
-  const users: Record<string, LiveUser> = {};
+  const users: Record<string, TestUser> = {};
   const sockets: Record<string, ClientSocket> = {};
   const ids: Record<string, string> = {};
 
@@ -142,7 +120,10 @@ describe('joining rooms', () => {
   const resolve = (payload: unknown): unknown =>
     payload && typeof payload === 'object'
       ? Object.fromEntries(
-          Object.entries(payload).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('$') ? ids[v.slice(1)] : v]),
+          Object.entries(payload).map(([k, v]) => [
+            k,
+            typeof v === 'string' && v.startsWith('$') ? ids[v.slice(1)] : v,
+          ]),
         )
       : payload;
 
@@ -195,7 +176,7 @@ describe('joining rooms', () => {
     await join(renter, 'tracking.join', { bookingId: ids.active });
     expect(await join(other, 'tracking.join', { bookingId: ids.active })).toEqual({ ok: false });
     const otherSaw = collect(other, 'tracking.position');
-    const position = { vehicleId: ids.vanA, lat: 52.5, lng: 13.4, speedKmh: 30, at: NOW.toISOString() };
+    const position = { vehicleId: ids.vanA!, lat: 52.5, lng: 13.4, speedKmh: 30, at: NOW.toISOString() };
     const arrived = nextEvent(renter, 'tracking.position');
     publish(server.app, room, 'tracking.position', position);
     expect(await arrived).toEqual(position);
@@ -207,9 +188,9 @@ describe('joining rooms', () => {
 describe('emergency and order rooms', () => {
   let server: LiveServer;
   let db: Db;
-  let reporter: LiveUser;
-  let stranger: LiveUser;
-  let staff: LiveUser;
+  let reporter: TestUser;
+  let stranger: TestUser;
+  let staff: TestUser;
   let reporterSocket: ClientSocket;
   let strangerSocket: ClientSocket;
   let staffSocket: ClientSocket;
@@ -235,7 +216,10 @@ describe('emergency and order rooms', () => {
   });
 
   it('lets the reporter and the case’s Dovra staff follow a case, nobody else', async () => {
-    expect(await join(reporterSocket, 'emergency.join', { caseId: 'cs_1' })).toEqual({ ok: true, room: 'emergency:cs_1' });
+    expect(await join(reporterSocket, 'emergency.join', { caseId: 'cs_1' })).toEqual({
+      ok: true,
+      room: 'emergency:cs_1',
+    });
     expect(await join(staffSocket, 'emergency.join', { caseId: 'cs_1' })).toEqual({ ok: true, room: 'emergency:cs_1' });
     expect(await join(strangerSocket, 'emergency.join', { caseId: 'cs_1' })).toEqual({ ok: false });
     expect(await join(reporterSocket, 'emergency.join', { caseId: 'cs_2' })).toEqual({ ok: false });
@@ -289,7 +273,7 @@ describe('emergency and order rooms', () => {
 
 describe('fan-out and leaving', () => {
   let server: LiveServer;
-  let admin: LiveUser;
+  let admin: TestUser;
   let socket: ClientSocket;
   let van: string;
 
@@ -310,9 +294,10 @@ describe('fan-out and leaving', () => {
     await join(socket, 'tracking.join', { vehicleId: van });
     await join(socket, 'tracking.join', { dovraId: 'dv_f' });
     const seen = collect(socket, 'tracking.alert');
-    publish(server.app, vehicleRooms(server.db, van), 'tracking.alert', { vehicleId: van });
+    const alert = { id: 'al_1', type: 'tamper', vehicleName: `Van ${van}`, at: NOW.toISOString() };
+    publish(server.app, vehicleRooms(server.db, van), 'tracking.alert', alert);
     await settle(server, socket, admin);
-    expect(seen).toEqual([{ vehicleId: van }]);
+    expect(seen).toEqual([alert]);
   });
 
   it('stops a tracking room’s events after "tracking.leave" with its room, and keeps the others', async () => {
@@ -321,10 +306,11 @@ describe('fan-out and leaving', () => {
     socket.emit('tracking.leave', { room: roomOf.fleet() });
     await barrier(socket);
     const seen = collect(socket, 'tracking.position');
-    publish(server.app, roomOf.fleet(), 'tracking.position', { n: 1 });
-    publish(server.app, dovraRoom, 'tracking.position', { n: 2 });
+    const fix = (speedKmh: number) => ({ vehicleId: van, lat: 52.5, lng: 13.4, speedKmh, at: NOW.toISOString() });
+    publish(server.app, roomOf.fleet(), 'tracking.position', fix(1));
+    publish(server.app, dovraRoom, 'tracking.position', fix(2));
     await settle(server, socket, admin);
-    expect(seen).toEqual([{ n: 2 }]);
+    expect(seen).toEqual([fix(2)]);
   });
 
   it('does not let a client leave its own user room', async () => {
@@ -347,7 +333,13 @@ describe('fan-out and leaving', () => {
       endAt: '2030-05-02T10:00:00.000Z',
     });
     expect(positionRooms(db, van, NOW).sort()).toEqual(
-      [roomOf.vehicle(van), roomOf.fleet(), roomOf.dovra('dv_f'), roomOf.booking(open), roomOf.booking(confirmedNow)].sort(),
+      [
+        roomOf.vehicle(van),
+        roomOf.fleet(),
+        roomOf.dovra('dv_f'),
+        roomOf.booking(open),
+        roomOf.booking(confirmedNow),
+      ].sort(),
     );
   });
 });
@@ -384,7 +376,8 @@ describe('server lifecycle', () => {
 
   it('publishes nothing, and fails nothing, when realtime is not attached', async () => {
     const app = await buildApp({ db: openDb(':memory:') });
-    expect(() => publish(app, roomOf.fleet(), 'tracking.position', {})).not.toThrow();
+    const position = { vehicleId: 'vh_1', lat: 0, lng: 0, speedKmh: 0, at: NOW.toISOString() };
+    expect(() => publish(app, roomOf.fleet(), 'tracking.position', position)).not.toThrow();
     await app.close();
   });
 });

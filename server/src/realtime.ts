@@ -1,7 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
-import { API_PREFIX } from './app';
-import { HttpError, type ServerCode } from './errors';
+
+import type {
+  ClientToServerEvents,
+  HandshakeRefusal,
+  JoinAck,
+  JoinEvent,
+  LeaveAck,
+  ServerErrorCode,
+  ServerEvent,
+  ServerEventPayloads,
+  ServerToClientEvents,
+} from '@/core/wire';
+
+import { HttpError } from './errors';
+import { API_PREFIX } from './http';
 import { JOIN_EVENTS, TRACKING_ROOM_PREFIX, mayJoin, roomName, roomOf } from './realtime/rooms';
 import { findUserByUid, provisionUser, type AppUser } from './users';
 
@@ -22,10 +35,27 @@ export const SOCKET_PATH = `${API_PREFIX}/socket.io`;
 // Clients only send small join and leave payloads.
 const MAX_MESSAGE_BYTES = 16 * 1024;
 
+interface SocketData {
+  /** The Firebase uid the handshake verified. */
+  uid: string;
+}
+
+/** Servers talk to no other servers: one process serves every connection. */
+type InterServerEvents = Record<string, never>;
+
+export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+type RealtimeSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+
+/** Sends an event to everyone in the rooms; a connection in several of them gets it once. */
+export type Publish = <E extends ServerEvent>(
+  rooms: string | string[],
+  event: E,
+  payload: ServerEventPayloads[E],
+) => void;
+
 export interface RealtimeHub {
-  io: Server;
-  /** Sends an event to everyone in the rooms; a connection in several of them gets it once. */
-  publish: (rooms: string | string[], event: string, payload: object) => void;
+  io: RealtimeServer;
+  publish: Publish;
   /** Closes every connection of a user (suspension, deletion); their clients reconnect and are refused. */
   disconnectUser: (userId: string) => void;
 }
@@ -35,15 +65,6 @@ declare module 'fastify' {
     /** Present once `attachRealtime` ran; reach it through `publish`. */
     realtime?: RealtimeHub;
   }
-}
-
-interface SocketData {
-  uid: string;
-}
-
-export interface JoinAck {
-  ok: boolean;
-  room?: string;
 }
 
 type Ack<T> = (answer: T) => void;
@@ -60,11 +81,16 @@ type Ack<T> = (answer: T) => void;
  *   publish(app, positionRooms(app.db, vehicleId, app.now()), 'tracking.position', position);
  *   publish(app, vehicleRooms(app.db, vehicleId), 'tracking.alert', alert);
  */
-export function publish(app: FastifyInstance, rooms: string | string[], event: string, payload: object): void {
+export function publish<E extends ServerEvent>(
+  app: FastifyInstance,
+  rooms: string | string[],
+  event: E,
+  payload: ServerEventPayloads[E],
+): void {
   app.realtime?.publish(rooms, event, payload);
 }
 
-function refusal(code: ServerCode, message: string): Error & { data: { code: ServerCode } } {
+function refusal(code: ServerErrorCode, message: string): Error & { data: HandshakeRefusal } {
   return Object.assign(new Error(message), { data: { code } });
 }
 
@@ -89,13 +115,14 @@ function ackOf<T>(candidate: unknown): Ack<T> {
   return typeof candidate === 'function' ? (candidate as Ack<T>) : () => {};
 }
 
-function onJoin(app: FastifyInstance, socket: Socket, event: string) {
-  const target = JOIN_EVENTS[event]!;
+// Clients are not trusted to keep to the contract: payloads and acknowledgements are checked.
+function onJoin(app: FastifyInstance, socket: RealtimeSocket, event: JoinEvent) {
+  const target = JOIN_EVENTS[event];
   socket.on(event, async (payload: unknown, ackArg: unknown) => {
     const ack = ackOf<JoinAck>(ackArg);
     const room = target(payload);
     // Roles and status may change while connected: every join reads them afresh.
-    const user = findUserByUid(app.db, (socket.data as SocketData).uid);
+    const user = findUserByUid(app.db, socket.data.uid);
     if (!room || !user || user.status !== 'active') return ack({ ok: false });
     const allowed = await mayJoin(user, room, { db: app.db, now: app.now() });
     if (!allowed || socket.disconnected) return ack({ ok: false });
@@ -105,17 +132,17 @@ function onJoin(app: FastifyInstance, socket: Socket, event: string) {
   });
 }
 
-function onLeaves(socket: Socket) {
+function onLeaves(socket: RealtimeSocket) {
   socket.on('order.leave', async (payload: unknown, ackArg: unknown) => {
     const orderId = (payload as { orderId?: unknown } | null)?.orderId;
     if (typeof orderId === 'string') await socket.leave(roomOf.order(orderId));
-    ackOf<{ ok: boolean }>(ackArg)({ ok: true });
+    ackOf<LeaveAck>(ackArg)({ ok: true });
   });
   socket.on('tracking.leave', async (payload: unknown, ackArg: unknown) => {
     const room = (payload as { room?: unknown } | null)?.room;
     // Only tracking rooms can be left this way; the user's own room stays.
     if (typeof room === 'string' && room.startsWith(TRACKING_ROOM_PREFIX)) await socket.leave(room);
-    ackOf<{ ok: boolean }>(ackArg)({ ok: true });
+    ackOf<LeaveAck>(ackArg)({ ok: true });
   });
 }
 
@@ -125,17 +152,20 @@ function onLeaves(socket: Socket) {
  * a transport close and reconnect to whatever answers next) and closes the server.
  */
 export function attachRealtime(app: FastifyInstance): RealtimeHub {
-  const io = new Server(app.server, {
-    path: SOCKET_PATH,
-    transports: ['websocket'],
-    serveClient: false,
-    maxHttpBufferSize: MAX_MESSAGE_BYTES,
-  });
+  const io: RealtimeServer = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(
+    app.server,
+    {
+      path: SOCKET_PATH,
+      transports: ['websocket'],
+      serveClient: false,
+      maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    },
+  );
 
   io.use((socket, next) => {
     handshakeUser(app, socket.handshake.auth).then(
       (user) => {
-        (socket.data as SocketData).uid = user.firebaseUid;
+        socket.data.uid = user.firebaseUid;
         void socket.join(roomOf.user(user.id));
         next();
       },
@@ -144,7 +174,7 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
   });
 
   io.on('connection', (socket) => {
-    for (const event of Object.keys(JOIN_EVENTS)) onJoin(app, socket, event);
+    for (const event of Object.keys(JOIN_EVENTS) as JoinEvent[]) onJoin(app, socket, event);
     onLeaves(socket);
   });
 
@@ -152,7 +182,12 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     io,
     publish: (rooms, event, payload) => {
       const list = Array.isArray(rooms) ? rooms : [rooms];
-      if (list.length > 0) io.to(list).emit(event, payload);
+      if (list.length === 0) return;
+      // `Publish` ties the payload to the event; Socket.IO's emit cannot follow a generic event name.
+      const to = io.to(list) as unknown as {
+        emit: (name: ServerEvent, body: ServerEventPayloads[ServerEvent]) => boolean;
+      };
+      to.emit(event, payload);
     },
     disconnectUser: (userId) => {
       io.in(roomOf.user(userId)).disconnectSockets(true);

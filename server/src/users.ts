@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
+import type { MeBody } from '@/core/wire';
+
 import type { Db } from './db';
 import { effectivePermissions, type RoleAssignment } from './permissions';
 
@@ -23,9 +26,10 @@ export interface AppUser {
 }
 
 function rolesOf(db: Db, userId: string): RoleAssignment[] {
-  const rows = db
-    .prepare('SELECT role, dovra_ids FROM role_assignments WHERE user_id = ? ORDER BY id')
-    .all(userId) as { role: string; dovra_ids: string | null }[];
+  const rows = db.prepare('SELECT role, dovra_ids FROM role_assignments WHERE user_id = ? ORDER BY id').all(userId) as {
+    role: string;
+    dovra_ids: string | null;
+  }[];
   return rows.map((r) => {
     const dovraIds = r.dovra_ids ? (JSON.parse(r.dovra_ids) as string[]) : undefined;
     return dovraIds ? { role: r.role, scope: { dovraIds } } : { role: r.role };
@@ -85,14 +89,19 @@ export interface NewUser {
 }
 
 export function insertUser(db: Db, u: NewUser): void {
-  db.prepare(
-    'INSERT INTO users (id, firebase_uid, email, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(u.id, u.firebaseUid, u.email, u.name, u.phone ?? null, new Date().toISOString());
+  db.prepare('INSERT INTO users (id, firebase_uid, email, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    u.id,
+    u.firebaseUid,
+    u.email,
+    u.name,
+    u.phone ?? null,
+    new Date().toISOString(),
+  );
   const add = db.prepare('INSERT INTO role_assignments (user_id, role, dovra_ids) VALUES (?, ?, ?)');
   for (const r of u.roles) add.run(u.id, r.role, r.scope?.dovraIds ? JSON.stringify(r.scope.dovraIds) : null);
 }
 
 /** The record GET /me answers. */
-export function meBody(u: AppUser) {
+export function meBody(u: AppUser): MeBody {
   return { id: u.id, email: u.email, name: u.name, phone: u.phone, permissions: u.permissions, roles: u.roles };
 }

@@ -1,6 +1,9 @@
-import { startEmulator } from '../../scripts/emulator';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-export default async function globalSetup() {
-  const emu = await startEmulator();
-  (globalThis as { __emulator?: typeof emu }).__emulator = emu;
+// Starts nothing: suites that need the Auth emulator start it (see ./emulator).
+// The workers inherit the run's scratch folder, where they agree on who starts it.
+export default function globalSetup() {
+  process.env.HARLUNE_TEST_RUN = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-jest-'));
 }

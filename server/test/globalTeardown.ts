@@ -1,5 +1,10 @@
-import type { Emulator } from '../../scripts/emulator';
+import fs from 'node:fs';
+
+import { stopStartedEmulator } from './emulator';
 
 export default async function globalTeardown() {
-  await (globalThis as { __emulator?: Emulator }).__emulator?.stop();
+  const runDir = process.env.HARLUNE_TEST_RUN;
+  if (!runDir) return;
+  await stopStartedEmulator(runDir);
+  fs.rmSync(runDir, { recursive: true, force: true });
 }

@@ -1,21 +1,17 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { emulatorAccount, EMULATOR_ADDR } from '../../scripts/emulator';
+
+import { ensureAuthEmulator } from './emulator';
+import { makeUser, type TestUser } from './users';
+import { EMULATOR_ADDR } from '../../scripts/emulator';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDb, type Db } from '../src/db';
-import { insertUser } from '../src/users';
 import type { RoleAssignment } from '../src/permissions';
 
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= EMULATOR_ADDR;
 
-export interface TestUser {
-  id: string;
-  uid: string;
-  email: string;
-  token: string;
-  auth: { authorization: string };
-}
+export type { TestUser } from './users';
 
+/** The backend on an in-memory database, driven through `app.inject` without a port. */
 export interface Harness {
   app: FastifyInstance;
   db: Db;
@@ -25,21 +21,14 @@ export interface Harness {
 }
 
 export async function makeHarness(opts: Partial<AppOptions> = {}): Promise<Harness> {
+  await ensureAuthEmulator();
   const db = openDb(':memory:');
   const app = await buildApp({ db, ...opts });
   await app.ready();
-  let n = 0;
   return {
     app,
     db,
-    user: async (roles = [{ role: 'customer' }], extra = {}) => {
-      n += 1;
-      const email = `t${n}-${randomUUID().slice(0, 8)}@harlune.test`;
-      const acct = await emulatorAccount(email, 'test-password-1');
-      const id = `usr_t${n}_${randomUUID().slice(0, 6)}`;
-      insertUser(db, { id, firebaseUid: acct.uid, email, name: extra.name ?? `Test ${n}`, phone: extra.phone, roles });
-      return { id, uid: acct.uid, email, token: acct.idToken, auth: { authorization: `Bearer ${acct.idToken}` } };
-    },
+    user: (roles, extra) => makeUser(db, roles, extra),
     close: async () => {
       await app.close();
       db.close();

@@ -1,7 +1,9 @@
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
+
 import { STORAGE_KEYS } from '@/core/storage';
-import { fail, installFakeBackend, ok, type Answer } from './testing/fakeBackend';
+import { fail, fakeBackend, network, ok, type Reply } from '@/testing';
+
 import type { AccessLogBody, PendingAccessLog } from './types';
 
 /*
@@ -65,7 +67,10 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
     weight: 4,
     arbitrary: fc.record({
       kind: fc.constant('enqueue' as const),
-      count: fc.oneof({ weight: 5, arbitrary: fc.constant(1) }, { weight: 1, arbitrary: fc.integer({ min: 2, max: 120 }) }),
+      count: fc.oneof(
+        { weight: 5, arbitrary: fc.constant(1) },
+        { weight: 1, arbitrary: fc.integer({ min: 2, max: 120 }) },
+      ),
       old: fc.boolean(),
       attempts: fc.constantFrom(0, 0, 0, 8, 9),
     }),
@@ -74,7 +79,9 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
     weight: 3,
     arbitrary: fc.record({
       kind: fc.constant('flush' as const),
-      answers: fc.array(fc.constantFrom<ServerAnswer>('ok', 'ok', 'ok', '401', '404', '503', 'network'), { maxLength: 8 }),
+      answers: fc.array(fc.constantFrom<ServerAnswer>('ok', 'ok', 'ok', '401', '404', '503', 'network'), {
+        maxLength: 8,
+      }),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
@@ -95,16 +102,16 @@ async function boot(persisted: string | null): Promise<Process> {
   return { disk, log: jest.requireActual<typeof import('./accessLog')>('./accessLog') };
 }
 
-function toAnswer(a: ServerAnswer): Answer {
+function toAnswer(a: ServerAnswer): Reply {
   if (a === 'ok') return ok();
-  if (a === 'network') return 'network';
+  if (a === 'network') return network();
   return fail(Number(a));
 }
 
 it('behaves like the reference queue over random runs', async () => {
   let script: ServerAnswer[] = [];
   const sentIds: string[] = [];
-  const { spy } = installFakeBackend((req) => {
+  const api = fakeBackend((req) => {
     sentIds.push((req.body as AccessLogBody).lock ?? '');
     return toAnswer(script[sentIds.length - 1] ?? 'ok');
   });
@@ -150,6 +157,6 @@ it('behaves like the reference queue over random runs', async () => {
       { numRuns: 60 },
     );
   } finally {
-    spy.mockRestore();
+    api.restore();
   }
 });

@@ -1,5 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { STORAGE_KEYS } from '@/core/storage';
+import {
+  fail,
+  fakeBackend,
+  hang,
+  network,
+  ok,
+  type FakeBackend,
+  type Handler,
+  type Reply,
+  type SentRequest,
+} from '@/testing';
+
 import {
   enqueueAccessLog,
   flushAccessLogs,
@@ -9,7 +22,6 @@ import {
   readPendingLogs,
   reportAccessLog,
 } from './accessLog';
-import { fail, installFakeBackend, ok, type Answer, type SentRequest } from './testing/fakeBackend';
 import type { AccessLogBody, PendingAccessLog } from './types';
 
 const KEY = STORAGE_KEYS.pendingAccessLogs;
@@ -23,7 +35,15 @@ function makeBody(overrides: Partial<AccessLogBody> = {}): AccessLogBody {
 let seq = 0;
 function makeEntry(overrides: Partial<PendingAccessLog> = {}): PendingAccessLog {
   seq += 1;
-  return { bookingId: 'bk_1', method: 'ble', action: 'unlock', success: true, offline: true, at: iso(60000 + seq), ...overrides };
+  return {
+    bookingId: 'bk_1',
+    method: 'ble',
+    action: 'unlock',
+    success: true,
+    offline: true,
+    at: iso(60000 + seq),
+    ...overrides,
+  };
 }
 
 const stored = async () => JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null') as PendingAccessLog[] | null;
@@ -31,17 +51,16 @@ const store = (list: unknown) => AsyncStorage.setItem(KEY, typeof list === 'stri
 const logCalls = (sent: SentRequest[]) => sent.filter((r) => r.path.endsWith('/access/log'));
 
 /** Answers log posts by the entry's reason ("answer:<status>" / "answer:network"); anything else succeeds. */
-function byReason(req: SentRequest): Answer {
+function byReason(req: SentRequest): Reply {
   const reason = (req.body as { reason?: string } | undefined)?.reason ?? '';
   const m = /^answer:(\w+)/.exec(reason);
   if (!m) return ok();
-  return m[1] === 'network' ? 'network' : fail(Number(m[1]));
+  return m[1] === 'network' ? network() : fail(Number(m[1]));
 }
 
-let fetchSpy: jest.SpyInstance | undefined;
-function backend(route: (req: SentRequest) => Answer = byReason) {
-  const fake = installFakeBackend(route);
-  fetchSpy = fake.spy;
+let fake: FakeBackend | undefined;
+function backend(route: Handler = byReason) {
+  fake = fakeBackend(route);
   return fake;
 }
 
@@ -49,21 +68,21 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 afterEach(() => {
-  fetchSpy?.mockRestore();
-  fetchSpy = undefined;
+  fake?.restore();
+  fake = undefined;
 });
 
 describe('reportAccessLog', () => {
   it('sends the body to the booking and answers true, queueing nothing', async () => {
-    const { sent } = backend();
+    const { calls } = backend();
     const body = makeBody({ lock: 'wheel', reason: 'ok', battery: 87 });
     await expect(reportAccessLog('bk 1', body)).resolves.toBe(true);
-    expect(sent).toEqual([expect.objectContaining({ method: 'POST', path: '/bookings/bk%201/access/log', body })]);
+    expect(calls).toEqual([expect.objectContaining({ method: 'POST', path: '/bookings/bk%201/access/log', body })]);
     expect(await stored()).toBeNull();
   });
 
   it.each([
-    ['no connection', 'network' as const],
+    ['no connection', network()],
     ['a server failure', fail(503)],
   ])('queues the attempt on %s and answers false', async (_label, answer) => {
     backend(() => answer);
@@ -83,7 +102,7 @@ describe('reportAccessLog', () => {
   });
 
   it('keeps the time of an attempt made earlier', async () => {
-    backend(() => 'network');
+    backend(() => network());
     await reportAccessLog('bk_1', makeBody({ at: '2025-01-01T08:00:00.000Z' }));
     expect((await stored())![0]!.at).toBe('2025-01-01T08:00:00.000Z');
   });
@@ -95,12 +114,12 @@ describe('reportAccessLog', () => {
   });
 
   it('cuts the reason to 200 characters and leaves out a battery outside 0–100', async () => {
-    const { sent } = backend();
+    const { calls } = backend();
     await reportAccessLog('bk_1', makeBody({ reason: 'x'.repeat(250), battery: -1 }));
     await reportAccessLog('bk_1', makeBody({ battery: 101 }));
     await reportAccessLog('bk_1', makeBody({ battery: 0 }));
-    expect((sent[0]!.body as AccessLogBody).reason).toHaveLength(200);
-    expect(sent.map((r) => (r.body as AccessLogBody).battery)).toEqual([undefined, undefined, 0]);
+    expect((calls[0]!.body as AccessLogBody).reason).toHaveLength(200);
+    expect(calls.map((r) => (r.body as AccessLogBody).battery)).toEqual([undefined, undefined, 0]);
   });
 });
 
@@ -155,28 +174,39 @@ describe('flushAccessLogs', () => {
     const busy = makeEntry({ reason: 'answer:503' });
     const after = makeEntry();
     await store([old, good, busy, after]);
-    const { sent } = backend();
+    const { calls } = backend();
     await expect(flushAccessLogs()).resolves.toBe(1);
-    expect(logCalls(sent).map((r) => (r.body as AccessLogBody).reason)).toEqual(['fine', 'answer:503']);
-    expect(sent[0]).toMatchObject({
+    expect(logCalls(calls).map((r) => (r.body as AccessLogBody).reason)).toEqual(['fine', 'answer:503']);
+    expect(calls[0]).toMatchObject({
       path: '/bookings/bk_1/access/log',
-      body: { method: 'ble', action: 'unlock', success: true, reason: 'fine', lock: 'door', battery: 50, offline: true, at: good.at },
+      body: {
+        method: 'ble',
+        action: 'unlock',
+        success: true,
+        reason: 'fine',
+        lock: 'door',
+        battery: 50,
+        offline: true,
+        at: good.at,
+      },
     });
-    expect(sent[0]!.body).not.toHaveProperty('bookingId');
+    expect(calls[0]!.body).not.toHaveProperty('bookingId');
     expect(await stored()).toEqual([{ ...busy, attempts: 1 }, after]);
   });
 
   it('sends an entry without a readable time, without the time', async () => {
     await store([{ ...makeEntry(), at: 'last tuesday' }]);
-    const { sent } = backend();
+    const { calls } = backend();
     await expect(flushAccessLogs()).resolves.toBe(1);
-    expect(sent[0]!.body).not.toHaveProperty('at');
+    expect(calls[0]!.body).not.toHaveProperty('at');
     expect(await stored()).toEqual([]);
   });
 
   it('keeps an entry exactly 8 days old', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2025-06-09T00:00:00.000Z'));
-    await store([makeEntry({ at: new Date(Date.parse('2025-06-09T00:00:00.000Z') - PENDING_LOG_MAX_AGE_MS).toISOString() })]);
+    await store([
+      makeEntry({ at: new Date(Date.parse('2025-06-09T00:00:00.000Z') - PENDING_LOG_MAX_AGE_MS).toISOString() }),
+    ]);
     backend();
     await expect(flushAccessLogs()).resolves.toBe(1);
     jest.mocked(Date.now).mockRestore();
@@ -195,26 +225,30 @@ describe('flushAccessLogs', () => {
   it('stops on 401 and changes nothing', async () => {
     const list = [makeEntry({ reason: 'answer:401' }), makeEntry()];
     await store(list);
-    const { sent } = backend();
+    const { calls } = backend();
     await expect(flushAccessLogs()).resolves.toBe(0);
-    expect(logCalls(sent)).toHaveLength(1);
+    expect(logCalls(calls)).toHaveLength(1);
     expect(await stored()).toEqual(list);
   });
 
   it('drops an entry the backend refuses and goes on', async () => {
-    await store([makeEntry({ reason: 'answer:404' }), makeEntry({ reason: 'answer:422' }), makeEntry({ reason: 'sent' })]);
-    const { sent } = backend();
+    await store([
+      makeEntry({ reason: 'answer:404' }),
+      makeEntry({ reason: 'answer:422' }),
+      makeEntry({ reason: 'sent' }),
+    ]);
+    const { calls } = backend();
     await expect(flushAccessLogs()).resolves.toBe(1);
-    expect(logCalls(sent)).toHaveLength(3);
+    expect(logCalls(calls)).toHaveLength(3);
     expect(await stored()).toEqual([]);
   });
 
   it('shares one walk between flushes started together', async () => {
     await store([makeEntry({ lock: 'a' }), makeEntry({ lock: 'b' })]);
-    const { sent } = backend();
+    const { calls } = backend();
     const [first, second] = await Promise.all([flushAccessLogs(), flushAccessLogs()]);
     expect([first, second]).toEqual([2, 2]);
-    expect(logCalls(sent).map((r) => (r.body as AccessLogBody).lock)).toEqual(['a', 'b']);
+    expect(logCalls(calls).map((r) => (r.body as AccessLogBody).lock)).toEqual(['a', 'b']);
     await expect(flushAccessLogs()).resolves.toBe(0);
   });
 
@@ -263,26 +297,28 @@ describe('flushAccessLogs', () => {
 
     // first run: "a" goes through, then the app is killed while "b" is on its way
     const firstRun = await boot(JSON.stringify(entries));
-    const first = backend((req) => ((req.body as AccessLogBody).lock === 'b' ? 'hang' : ok()));
+    const first = backend((req) => ((req.body as AccessLogBody).lock === 'b' ? hang() : ok()));
     void firstRun.log.flushAccessLogs();
-    while (logCalls(first.sent).length < 2) await new Promise((r) => setImmediate(r));
-    fetchSpy!.mockRestore();
+    while (logCalls(first.calls).length < 2) await new Promise((r) => setImmediate(r));
+    first.restore();
 
     const secondRun = await boot(await firstRun.disk.getItem(KEY));
     const second = backend();
     await expect(secondRun.log.flushAccessLogs()).resolves.toBe(3);
-    const delivered = [...logCalls(first.sent).slice(0, 1), ...logCalls(second.sent)].map((r) => (r.body as AccessLogBody).lock);
+    const delivered = [...logCalls(first.calls).slice(0, 1), ...logCalls(second.calls)].map(
+      (r) => (r.body as AccessLogBody).lock,
+    );
     expect(delivered).toEqual(['a', 'a', 'b', 'c']);
     expect(JSON.parse((await secondRun.disk.getItem(KEY))!)).toEqual([]);
   });
 
   it('sends again what a failed rewrite left behind', async () => {
     await store([makeEntry({ lock: 'a' })]);
-    const { sent } = backend();
+    const { calls } = backend();
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
     await expect(flushAccessLogs()).resolves.toBe(1);
     await expect(flushAccessLogs()).resolves.toBe(1);
-    expect(logCalls(sent)).toHaveLength(2);
+    expect(logCalls(calls)).toHaveLength(2);
     expect(await stored()).toEqual([]);
   });
 });

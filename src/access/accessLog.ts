@@ -1,11 +1,13 @@
 import { api, ApiError } from '@/core/api';
 import { storage, STORAGE_KEYS } from '@/core/storage';
+import { ACCESS_LOG_REASON_MAX } from '@/core/wire';
+
 import type { AccessLogBody, LockAction, PendingAccessLog } from './types';
 
 export const PENDING_LOG_LIMIT = 200;
 export const MAX_SEND_ATTEMPTS = 10;
 export const PENDING_LOG_MAX_AGE_MS = 691200000;
-export const LOG_REASON_MAX = 200;
+export const LOG_REASON_MAX = ACCESS_LOG_REASON_MAX;
 
 const KEY = STORAGE_KEYS.pendingAccessLogs;
 
@@ -130,7 +132,10 @@ function settle(
   changed: PendingAccessLog | undefined,
 ): PendingAccessLog[] | undefined {
   let offset = 0;
-  while (offset < walked.length && !walked.slice(offset).every((w, i) => current[i] !== undefined && same(current[i]!, w))) {
+  while (
+    offset < walked.length &&
+    !walked.slice(offset).every((w, i) => current[i] !== undefined && same(current[i]!, w))
+  ) {
     offset += 1;
   }
   const removed = walked.length - offset;

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import { Alert, PermissionsAndroid, Platform, type AlertButton, type AlertOptions } from 'react-native';
+
 import {
   bluetoothRationaleKind,
   ensureBluetoothPermissions,

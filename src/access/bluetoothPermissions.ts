@@ -1,6 +1,8 @@
-import { locationServicesEnabled } from './locationServices';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import { confirm as showConfirm } from '@/ui/dialogs';
+
+import { confirm as showConfirm } from '@/ui';
+
+import { locationServicesEnabled } from './locationServices';
 
 /** Android 12: Bluetooth scanning moved from the location permission to "Nearby devices". */
 export const NEARBY_PERMISSIONS_API_LEVEL = 31;
@@ -33,7 +35,9 @@ export function bluetoothRationaleKind(): BluetoothRationaleKind {
 export function wanted(): Permission[] {
   if (!isAndroid()) return [];
   const P = PermissionsAndroid.PERMISSIONS;
-  return apiLevel() >= NEARBY_PERMISSIONS_API_LEVEL ? [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT] : [P.ACCESS_FINE_LOCATION];
+  return apiLevel() >= NEARBY_PERMISSIONS_API_LEVEL
+    ? [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT]
+    : [P.ACCESS_FINE_LOCATION];
 }
 
 /** Whether everything in `wanted` is granted; never asks and never fails. */

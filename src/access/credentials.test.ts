@@ -1,4 +1,6 @@
 import { ApiError } from '@/core/api';
+import { fail, fakeBackend, network, ok, type Reply } from '@/testing';
+
 import {
   cachedBookingIds,
   EXPIRY_TIMER_CAP_MS,
@@ -11,7 +13,6 @@ import {
   wipeAllCredentials,
   wipeCredential,
 } from './credentials';
-import { fail, installFakeBackend, ok, type Answer } from './testing/fakeBackend';
 import type { LockCredential } from './types';
 
 const NOW = Date.parse('2025-06-01T12:00:00.000Z');
@@ -142,16 +143,18 @@ describe('usable window', () => {
 
 describe('refreshCredential', () => {
   const allowed = { allowed: true };
-  function backend(answer: Answer) {
-    return installFakeBackend(() => answer);
+  function backend(answer: Reply) {
+    return fakeBackend(() => answer);
   }
 
   it('POSTs to the booking and stores the answered list, answering the first', async () => {
-    const { sent } = backend(
+    const { calls } = backend(
       ok({ check: allowed, credentials: [makeCredential({ lock: 'door' }), makeCredential({ lock: 'wheel' })] }),
     );
     await expect(refreshCredential('bk_1')).resolves.toMatchObject({ lock: 'door' });
-    expect(sent).toEqual([expect.objectContaining({ method: 'POST', path: '/bookings/bk_1/access/credential', body: undefined })]);
+    expect(calls).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/bookings/bk_1/access/credential', body: undefined }),
+    ]);
     expect(getCredentials('bk_1').map((c) => c.lock)).toEqual(['door', 'wheel']);
   });
 
@@ -183,7 +186,7 @@ describe('refreshCredential', () => {
   });
 
   it.each([
-    ['no connection', 'network' as const, 0],
+    ['no connection', network(), 0],
     ['a server failure', fail(503), 503],
     ['a client failure', fail(404, 'NOT_FOUND'), 404],
   ])('passes %s to the caller and keeps the set', async (_label, answer, status) => {
@@ -196,12 +199,12 @@ describe('refreshCredential', () => {
   });
 
   it('does not bring keys back when everything was wiped while it ran', async () => {
-    let answer: ((r: Response) => void) | undefined;
-    jest.spyOn(global, 'fetch').mockImplementation(() => new Promise<Response>((r) => (answer = r)));
+    let answer: ((r: Reply) => void) | undefined;
+    fakeBackend(() => new Promise<Reply>((r) => (answer = r)));
     const pending = refreshCredential('bk_1');
     while (!answer) await new Promise((r) => setImmediate(r));
     wipeAllCredentials();
-    answer(new Response(JSON.stringify({ check: allowed, credentials: [makeCredential()] }), { status: 200 }));
+    answer(ok({ check: allowed, credentials: [makeCredential()] }));
     await expect(pending).resolves.toBeUndefined();
     expect(cachedBookingIds()).toEqual([]);
   });

@@ -1,5 +1,7 @@
 import { api } from '@/core/api';
-import type { AccessCheck, LockCredential } from './types';
+import type { CredentialAnswer } from '@/core/wire';
+
+import type { LockCredential } from './types';
 
 /** setTimeout misbehaves beyond 2^31-1 ms; long keys re-arm instead. */
 export const EXPIRY_TIMER_CAP_MS = 2000000000;
@@ -108,8 +110,8 @@ export function cachedBookingIds(): string[] {
   return [...sets.keys()];
 }
 
-interface CredentialAnswer {
-  check?: AccessCheck;
+/** Read warily: each key is checked before it is stored, and a single key may come as `credential`. */
+interface CredentialReply extends Partial<Pick<CredentialAnswer, 'check'>> {
   credentials?: unknown;
   credential?: unknown;
 }
@@ -117,9 +119,12 @@ interface CredentialAnswer {
 /** Fetches and stores a booking's offline keys; backend failures reach the caller. */
 export async function refreshCredential(bookingId: string): Promise<LockCredential | undefined> {
   const started = generation;
-  const answer = await api<CredentialAnswer | undefined>(`/bookings/${encodeURIComponent(bookingId)}/access/credential`, {
-    method: 'POST',
-  });
+  const answer = await api<CredentialReply | undefined>(
+    `/bookings/${encodeURIComponent(bookingId)}/access/credential`,
+    {
+      method: 'POST',
+    },
+  );
   if (generation !== started) return undefined;
   const list: unknown[] = Array.isArray(answer?.credentials)
     ? answer.credentials

@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
+
 import * as config from '@/core/config';
+
 import {
   BLE_STATE_TIMEOUT_MS,
   CONNECTING_HINT_MS,
@@ -390,7 +392,11 @@ describe('TTLock driver', () => {
     delete native.Ttlock;
     const first = start(fresh.ttlockLock);
     await tick();
-    expect(first.outcome.error).toMatchObject({ name: 'LockError', code: 'unsupported', detail: 'native module Ttlock is missing' });
+    expect(first.outcome.error).toMatchObject({
+      name: 'LockError',
+      code: 'unsupported',
+      detail: 'native module Ttlock is missing',
+    });
 
     native.Ttlock = fake;
     const second = start(fresh.ttlockLock);

@@ -1,5 +1,6 @@
 import { settings } from '@/core/config';
 import { nativeBuild, nativeLimit } from '@/core/platform';
+
 import { ensureBluetoothPermissions, locationServicesOk } from './bluetoothPermissions';
 import { LockError, type LockErrorCode } from './lockError';
 import { loadTtlockSdk, TTLOCK_BLUETOOTH_STATE, TTLOCK_CONTROL, TtlockFailure, type TtlockSdk } from './ttlockSdk';
@@ -118,7 +119,12 @@ async function bluetoothState(sdk: TtlockSdk): Promise<number> {
 }
 
 const KEY_REJECTED = new Set([2, 13, 16, 17, 27, 37]);
-const DESCRIPTION_ONLY: Record<number, LockErrorCode> = { 33: 'bluetooth_off', 34: 'not_found', 35: 'not_found', 36: 'busy' };
+const DESCRIPTION_ONLY: Record<number, LockErrorCode> = {
+  33: 'bluetooth_off',
+  34: 'not_found',
+  35: 'not_found',
+  36: 'busy',
+};
 
 function fromSdkFailure(failure: unknown): LockError {
   if (failure instanceof LockError) return failure;

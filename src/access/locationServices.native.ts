@@ -1,3 +1,5 @@
 import { hasServicesEnabledAsync } from 'expo-location';
 
-export const locationServicesEnabled = hasServicesEnabledAsync;
+export function locationServicesEnabled(): Promise<boolean> {
+  return hasServicesEnabledAsync();
+}

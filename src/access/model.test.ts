@@ -24,13 +24,25 @@ describe('screenLocks', () => {
   it('copies the locks of a multi-lock grant in order, leaving out empty names and PINs', () => {
     const grant = makeGrant({
       locks: [
-        { id: 'l1', kind: 'door', name: 'Side door', capabilities: { ble: true, pin: true, provider: 'mock' }, pin: '4821' },
+        {
+          id: 'l1',
+          kind: 'door',
+          name: 'Side door',
+          capabilities: { ble: true, pin: true, provider: 'mock' },
+          pin: '4821',
+        },
         { id: 'l2', kind: 'wheel', name: '', capabilities: { ble: true }, pin: '' },
       ],
       pin: '9999',
     });
     expect(screenLocks(grant)).toEqual([
-      { id: 'l1', kind: 'door', name: 'Side door', capabilities: { ble: true, pin: true, provider: 'mock' }, pin: '4821' },
+      {
+        id: 'l1',
+        kind: 'door',
+        name: 'Side door',
+        capabilities: { ble: true, pin: true, provider: 'mock' },
+        pin: '4821',
+      },
       { id: 'l2', kind: 'wheel', capabilities: { ble: true } },
     ]);
   });
@@ -39,7 +51,14 @@ describe('screenLocks', () => {
     [
       'methods ble and pin',
       makeGrant({ methods: ['ble', 'pin'], pin: '1234' }),
-      [{ id: '', kind: 'door', capabilities: { ble: true, remote: false, pin: true, provider: 'ttlock' }, pin: '1234' }],
+      [
+        {
+          id: '',
+          kind: 'door',
+          capabilities: { ble: true, remote: false, pin: true, provider: 'ttlock' },
+          pin: '1234',
+        },
+      ],
     ],
     [
       'methods pin only',

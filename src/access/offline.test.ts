@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { STORAGE_KEYS } from '@/core/storage';
+import { fail, fakeBackend, network, ok, type FakeBackend, type Handler } from '@/testing';
+
 import { cachedBookingIds, getCredentials, putCredential, wipeAllCredentials } from './credentials';
 import { clearOfflineAccess, syncOfflineAccess } from './offline';
-import { fail, installFakeBackend, ok, type Answer, type SentRequest } from './testing/fakeBackend';
 import type { LockCredential, PendingAccessLog } from './types';
 
 const KEY = STORAGE_KEYS.pendingAccessLogs;
@@ -13,13 +15,20 @@ function makeCredential(overrides: Partial<LockCredential> = {}): LockCredential
   return { bookingId: 'bk_1', lockData: 'ld', validFrom: iso(-HOUR), validTo: iso(24 * HOUR), ...overrides };
 }
 function makeEntry(overrides: Partial<PendingAccessLog> = {}): PendingAccessLog {
-  return { bookingId: 'bk_1', method: 'ble', action: 'lock', success: true, offline: true, at: iso(-60000), ...overrides };
+  return {
+    bookingId: 'bk_1',
+    method: 'ble',
+    action: 'lock',
+    success: true,
+    offline: true,
+    at: iso(-60000),
+    ...overrides,
+  };
 }
 
-let spy: jest.SpyInstance | undefined;
-function backend(route: (req: SentRequest) => Answer) {
-  const fake = installFakeBackend(route);
-  spy = fake.spy;
+let fake: FakeBackend | undefined;
+function backend(route: Handler) {
+  fake = fakeBackend(route);
   return fake;
 }
 
@@ -27,22 +36,22 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   wipeAllCredentials();
 });
-afterEach(() => spy?.mockRestore());
+afterEach(() => fake?.restore());
 
 describe('syncOfflineAccess', () => {
   it('flushes first, then refreshes each cached booking in turn; a failed refresh keeps its keys', async () => {
     await AsyncStorage.setItem(KEY, JSON.stringify([makeEntry()]));
     putCredential(makeCredential({ bookingId: 'a', lock: 'old-a' }));
     putCredential(makeCredential({ bookingId: 'b', lock: 'old-b', validFrom: iso(HOUR) }));
-    const { sent } = backend((req) => {
-      if (req.path === '/bookings/a/access/credential') return 'network';
+    const { calls } = backend((req) => {
+      if (req.path === '/bookings/a/access/credential') return network();
       if (req.path === '/bookings/b/access/credential') {
         return ok({ check: { allowed: true }, credentials: [makeCredential({ bookingId: 'b', lock: 'new-b' })] });
       }
       return ok();
     });
     await syncOfflineAccess();
-    expect(sent.map((r) => r.path)).toEqual([
+    expect(calls.map((r) => r.path)).toEqual([
       '/bookings/bk_1/access/log',
       '/bookings/a/access/credential',
       '/bookings/b/access/credential',
@@ -55,7 +64,7 @@ describe('syncOfflineAccess', () => {
   it('never fails, whatever the backend does', async () => {
     await AsyncStorage.setItem(KEY, JSON.stringify([makeEntry()]));
     putCredential(makeCredential({ bookingId: 'a' }));
-    backend(() => 'network');
+    backend(() => network());
     await expect(syncOfflineAccess()).resolves.toBeUndefined();
     expect(cachedBookingIds()).toEqual(['a']);
   });
@@ -73,12 +82,12 @@ describe('clearOfflineAccess', () => {
     await AsyncStorage.setItem(KEY, JSON.stringify([makeEntry()]));
     putCredential(makeCredential());
     const keysWhenSending: string[][] = [];
-    const { sent } = backend(() => {
+    const { calls } = backend(() => {
       keysWhenSending.push(cachedBookingIds());
       return ok();
     });
     await clearOfflineAccess({ flush: true });
-    expect(sent).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     expect(keysWhenSending).toEqual([[]]);
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
   });
@@ -86,13 +95,13 @@ describe('clearOfflineAccess', () => {
   it.each([
     ['without flush', false, () => ok()],
     ['when sending fails', true, () => fail(503)],
-    ['when there is no connection', true, () => 'network' as const],
+    ['when there is no connection', true, () => network()],
   ])('%s still removes the queue and the keys', async (_label, flush, answer) => {
     await AsyncStorage.setItem(KEY, JSON.stringify([makeEntry()]));
     putCredential(makeCredential());
-    const { sent } = backend(answer);
+    const { calls } = backend(answer);
     await expect(clearOfflineAccess({ flush })).resolves.toBeUndefined();
-    expect(sent).toHaveLength(flush ? 1 : 0);
+    expect(calls).toHaveLength(flush ? 1 : 0);
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
     expect(cachedBookingIds()).toEqual([]);
   });

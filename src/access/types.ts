@@ -1,56 +1,24 @@
-/** "ttlock" is a real TTLock lock, "mock" a demo lock; anything else is driven like a demo lock. */
-export type LockProvider = 'ttlock' | 'mock' | (string & {});
+import type { AccessLogBody as WireAccessLogBody, LockAction, LockCapabilities, LockKind } from '@/core/wire';
 
-export type LockAction = 'unlock' | 'lock';
-export type LockKind = 'door' | 'wheel' | 'other';
+/** The access records as the backend sends and takes them. */
+export type {
+  AccessCheck,
+  AccessDenyReason,
+  AccessGrant,
+  AccessState,
+  BleKey,
+  GrantLock,
+  LockAction,
+  LockCapabilities,
+  LockCredential,
+  LockKind,
+  LockMethod,
+  LockProvider,
+  PowerState,
+} from '@/core/wire';
 
-/** The key a driver gets for one lock. `lockData` is secret: never shown, stored or logged. */
-export interface BleKey {
-  lockData: string;
-  /** Carried with the key; no driver needs it. */
-  lockMac?: string;
-}
-
-export interface LockCapabilities {
-  ble?: boolean;
-  remote?: boolean;
-  pin?: boolean;
-  provider?: LockProvider;
-}
-
-export interface AccessCheck {
-  allowed: boolean;
-  reason?: string;
-}
-
-export interface GrantLock {
-  id: string;
-  kind: LockKind;
-  name?: string;
-  capabilities: LockCapabilities;
-  pin?: string;
-}
-
-export interface AccessGrant {
-  validFrom?: string;
-  validTo?: string;
-  /** Present for a vehicle with several locks. */
-  locks?: GrantLock[];
-  /** A vehicle with one lock: its capabilities, or else its method names. */
-  capabilities?: LockCapabilities;
-  methods?: string[];
-  pin?: string;
-  bleKey?: BleKey & { provider?: LockProvider };
-}
-
-export type PowerState = 'on' | 'off' | 'unknown' | 'no_tracker';
-
-/** The answer of GET "/bookings/{id}/access". */
-export interface AccessState {
-  check?: AccessCheck;
-  grant?: AccessGrant;
-  power?: { state: PowerState };
-}
+/** What the app reports about one Bluetooth attempt; remote attempts the backend logs itself. */
+export type AccessLogBody = WireAccessLogBody & { method: 'ble' };
 
 /** A lock as the unlock screen lists it; `id` is "" for the one lock of a single-lock grant. */
 export interface ScreenLock {
@@ -59,31 +27,6 @@ export interface ScreenLock {
   name?: string;
   capabilities: LockCapabilities;
   pin?: string;
-}
-
-/** One offline key as the backend issues it. */
-export interface LockCredential {
-  bookingId: string;
-  /** Absent for a vehicle with one lock. */
-  lock?: string;
-  lockData: string;
-  lockMac?: string;
-  provider?: LockProvider;
-  kind?: string;
-  validFrom: string;
-  validTo: string;
-}
-
-/** What the unlock screen reports about one Bluetooth attempt. */
-export interface AccessLogBody {
-  method: 'ble';
-  action: LockAction;
-  success: boolean;
-  lock?: string;
-  reason?: string;
-  battery?: number;
-  offline?: boolean;
-  at?: string;
 }
 
 /** An attempt waiting in the persistent queue. */

@@ -1,21 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
 import { FirebaseError } from 'firebase/app';
 
 import { ApiError } from '@/core/api';
-import { useAuth, type Session } from '@/core/auth';
+import type { Session } from '@/core/auth';
+import ForgotPasswordRoute from '@/routes/forgot-password';
+import LoginRoute from '@/routes/login';
+import { input, makeSession, settle, textOf } from '@/testing';
+import { renderRouterWithProviders } from '@/testing/router';
 
-import { input, makeSession, renderSignedOut, settle, textOf } from './testSupport';
-
-jest.mock('@/core/auth', () => ({ useAuth: jest.fn() }));
-
-const mockedUseAuth = useAuth as jest.MockedFunction<typeof useAuth>;
 const SENT = 'If an account exists for that email, a reset link is on its way.';
 
 let session: Session;
 function useSession(overrides: Partial<Session> = {}) {
   session = makeSession(overrides);
-  mockedUseAuth.mockImplementation(() => session);
   return session;
+}
+
+const SIGNED_OUT = { _layout: () => <Stack />, login: LoginRoute, 'forgot-password': ForgotPasswordRoute };
+
+/** The two signed-out routes with the real router, starting at url, with the current session. */
+function renderSignedOut(url: string) {
+  return renderRouterWithProviders(SIGNED_OUT, { initialUrl: url, session });
 }
 
 beforeEach(() => {
@@ -54,7 +60,7 @@ describe('ForgotPasswordScreen', () => {
     expect(banners()).toEqual({ sent: true, alert: undefined });
   });
 
-  it('sends with the field\'s submit key', async () => {
+  it("sends with the field's submit key", async () => {
     await renderSignedOut('/forgot-password?email=renter%40example.com');
     fireEvent(input('Email'), 'submitEditing');
     await settle();
@@ -86,8 +92,16 @@ describe('ForgotPasswordScreen', () => {
 
   it.each([
     ['malformed address', new FirebaseError('auth/invalid-email', 'x'), 'Please check the highlighted fields.'],
-    ['too many requests', new FirebaseError('auth/too-many-requests', 'x'), 'Too many attempts. Please wait a minute and try again.'],
-    ['no network', new FirebaseError('auth/network-request-failed', 'x'), "Can't reach the server. Check your connection and try again."],
+    [
+      'too many requests',
+      new FirebaseError('auth/too-many-requests', 'x'),
+      'Too many attempts. Please wait a minute and try again.',
+    ],
+    [
+      'no network',
+      new FirebaseError('auth/network-request-failed', 'x'),
+      "Can't reach the server. Check your connection and try again.",
+    ],
     ['not configured', new FirebaseError('auth/operation-not-allowed', 'x'), "This option isn't switched on yet."],
   ])('shows the error for %s and keeps the address', async (_case, failure, message) => {
     useSession({ sendReset: jest.fn(() => Promise.reject(failure)) });

@@ -1,26 +1,33 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
 import { FirebaseError } from 'firebase/app';
 import { TextInput } from 'react-native';
 
 import { ApiError } from '@/core/api';
-import { useAuth, type Session } from '@/core/auth';
-import { translate } from '@/i18n';
+import type { Session } from '@/core/auth';
+import { translate, type Locale } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
+import ForgotPasswordRoute from '@/routes/forgot-password';
+import LoginRoute from '@/routes/login';
+import { input, makeSession, settle } from '@/testing';
+import { renderRouterWithProviders } from '@/testing/router';
 
-import { input, makeSession, renderSignedOut, settle } from './testSupport';
-
-jest.mock('@/core/auth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
 
-const mockedUseAuth = useAuth as jest.MockedFunction<typeof useAuth>;
 const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
 const WEB = 'https://web.test';
 
 let session: Session;
 function useSession(overrides: Partial<Session> = {}) {
   session = makeSession(overrides);
-  mockedUseAuth.mockImplementation(() => session);
   return session;
+}
+
+const SIGNED_OUT = { _layout: () => <Stack />, login: LoginRoute, 'forgot-password': ForgotPasswordRoute };
+
+/** The two signed-out routes with the real router, starting at url, with the current session. */
+function renderSignedOut(url: string, { locale }: { locale?: Locale } = {}) {
+  return renderRouterWithProviders(SIGNED_OUT, { initialUrl: url, locale, session });
 }
 
 beforeEach(() => {
@@ -94,7 +101,13 @@ describe('LoginScreen', () => {
       ['a password that is only a pasted newline', 'renter@example.com', '\n', undefined, 'Enter your password.'],
       ['an e-mail longer than 254 characters', long, 'secret', 'Please check the highlighted fields.', undefined],
       ['an e-mail without "@"', 'renter.example.com', 'secret', 'Please check the highlighted fields.', undefined],
-      ['an e-mail with a blank inside', 'renter @example.com', 'secret', 'Please check the highlighted fields.', undefined],
+      [
+        'an e-mail with a blank inside',
+        'renter @example.com',
+        'secret',
+        'Please check the highlighted fields.',
+        undefined,
+      ],
     ])('%s', async (_case, email, password, emailError, passwordError) => {
       await renderSignedOut('/login');
       await fill(email, password);
@@ -110,7 +123,13 @@ describe('LoginScreen', () => {
     it.each([
       ['blanks around the address are trimmed', '  renter@example.com  ', 'secret', 'renter@example.com', 'secret'],
       ['a password of blanks counts and is not trimmed', 'renter@example.com', '   ', 'renter@example.com', '   '],
-      ['a unicode password is sent unchanged', 'renter@example.com', ' pässwört ✓ 🔑 ไทย ', 'renter@example.com', ' pässwört ✓ 🔑 ไทย '],
+      [
+        'a unicode password is sent unchanged',
+        'renter@example.com',
+        ' pässwört ✓ 🔑 ไทย ',
+        'renter@example.com',
+        ' pässwört ✓ 🔑 ไทย ',
+      ],
       ['pasted trailing newlines are dropped', 'renter@example.com\n', 'secret\r\n', 'renter@example.com', 'secret'],
       ['the longest allowed address', longest, 'secret', longest, 'secret'],
     ])('%s', async (_case, email, password, sentEmail, sentPassword) => {
@@ -144,12 +163,28 @@ describe('LoginScreen', () => {
   describe('a failed sign-in shows its message above the fields and keeps their text', () => {
     it.each([
       ['wrong password', new FirebaseError('auth/wrong-password', 'x'), 'Email or password is incorrect.'],
-      ['wrong password (current SDK)', new FirebaseError('auth/invalid-credential', 'x'), 'Email or password is incorrect.'],
-      ['wrong password (REST answer)', new FirebaseError('auth/invalid-login-credentials', 'x'), 'Email or password is incorrect.'],
+      [
+        'wrong password (current SDK)',
+        new FirebaseError('auth/invalid-credential', 'x'),
+        'Email or password is incorrect.',
+      ],
+      [
+        'wrong password (REST answer)',
+        new FirebaseError('auth/invalid-login-credentials', 'x'),
+        'Email or password is incorrect.',
+      ],
       ['unknown user', new FirebaseError('auth/user-not-found', 'x'), 'Email or password is incorrect.'],
       ['disabled account', new FirebaseError('auth/user-disabled', 'x'), 'This account is suspended. Contact support.'],
-      ['too many attempts', new FirebaseError('auth/too-many-requests', 'x'), 'Too many attempts. Please wait a minute and try again.'],
-      ['no network', new FirebaseError('auth/network-request-failed', 'x'), "Can't reach the server. Check your connection and try again."],
+      [
+        'too many attempts',
+        new FirebaseError('auth/too-many-requests', 'x'),
+        'Too many attempts. Please wait a minute and try again.',
+      ],
+      [
+        'no network',
+        new FirebaseError('auth/network-request-failed', 'x'),
+        "Can't reach the server. Check your connection and try again.",
+      ],
       ['malformed address', new FirebaseError('auth/invalid-email', 'x'), 'Please check the highlighted fields.'],
       ['"/me" refused', new ApiError(403, 'ACCOUNT_SUSPENDED'), 'This account is suspended. Contact support.'],
       ['"/me" unreachable', new ApiError(0, 'NETWORK'), "Can't reach the server. Check your connection and try again."],

@@ -10,8 +10,8 @@ import { openUrl, webPageUrl } from '@/links';
 import { Banner, Button, Card, Field, HexLogo, Row, Screen, Text, colors, useFontFace } from '@/ui';
 
 import { checkEmail, passwordToSend } from './credentials';
-import { REGISTER_PATH } from './website';
 import { InstallBanner } from './webEdition';
+import { REGISTER_PATH } from './website';
 
 interface FieldErrors {
   email?: MessageKey;
@@ -123,19 +123,11 @@ export function LoginScreen() {
         <Text
           role="link"
           style={[styles.link, linkFace, styles.forgot]}
-          onPress={() =>
-            router.push(email ? { pathname: '/forgot-password', params: { email } } : '/forgot-password')
-          }
+          onPress={() => router.push(email ? { pathname: '/forgot-password', params: { email } } : '/forgot-password')}
         >
           {t('auth.forgotPassword')}
         </Text>
-        <Button
-          title={t('app.login.submit')}
-          size="lg"
-          loading={busy}
-          disabled={!configured}
-          onPress={submit}
-        />
+        <Button title={t('app.login.submit')} size="lg" loading={busy} disabled={!configured} onPress={submit} />
       </Card>
 
       <InstallBanner />

@@ -30,12 +30,30 @@ describe('buildUrl', () => {
 
 describe('failed responses', () => {
   it.each<[string, Reply, number, string, string]>([
-    ['listed body code', { status: 403, body: json({ code: 'ACCESS_DENIED', message: 'nope' }) }, 403, 'ACCESS_DENIED', 'nope'],
+    [
+      'listed body code',
+      { status: 403, body: json({ code: 'ACCESS_DENIED', message: 'nope' }) },
+      403,
+      'ACCESS_DENIED',
+      'nope',
+    ],
     ['unlisted body code', { status: 403, body: json({ code: 'BANANAS' }) }, 403, 'FORBIDDEN', 'FORBIDDEN'],
-    ['body claiming NETWORK', { status: 400, body: json({ code: 'NETWORK' }) }, 400, 'VALIDATION_FAILED', 'VALIDATION_FAILED'],
+    [
+      'body claiming NETWORK',
+      { status: 400, body: json({ code: 'NETWORK' }) },
+      400,
+      'VALIDATION_FAILED',
+      'VALIDATION_FAILED',
+    ],
     ['409 without body', { status: 409 }, 409, 'INTERNAL', 'INTERNAL'],
     ['422 with JSON but no code', { status: 422, body: json({ message: 'bad' }) }, 422, 'INTERNAL', 'bad'],
-    ['500 with HTML', { status: 500, body: '<html>oops</html>', headers: { 'content-type': 'text/html' } }, 500, 'INTERNAL', 'INTERNAL'],
+    [
+      '500 with HTML',
+      { status: 500, body: '<html>oops</html>', headers: { 'content-type': 'text/html' } },
+      500,
+      'INTERNAL',
+      'INTERNAL',
+    ],
     ['401 plain', { status: 401 }, 401, 'UNAUTHENTICATED', 'UNAUTHENTICATED'],
     ['404 plain', { status: 404, body: 'not json' }, 404, 'NOT_FOUND', 'NOT_FOUND'],
     ['429 plain', { status: 429 }, 429, 'RATE_LIMITED', 'RATE_LIMITED'],
@@ -51,7 +69,10 @@ describe('failed responses', () => {
 
   it('carries fields and details', async () => {
     fetchMock.mockResolvedValue(
-      reply({ status: 400, body: json({ code: 'VALIDATION_FAILED', details: { fields: { phone: 'bad' }, phone: '+49' } }) }),
+      reply({
+        status: 400,
+        body: json({ code: 'VALIDATION_FAILED', details: { fields: { phone: 'bad' }, phone: '+49' } }),
+      }),
     );
     const failure = (await api('/x').catch((e: unknown) => e)) as ApiError;
     expect(failure.fields).toEqual({ phone: 'bad' });
@@ -197,6 +218,9 @@ describe('errorCode and appendFile', () => {
   ])('appendFile(%s, %s)', (type, name, wantType, wantName) => {
     const form = { append: jest.fn() } as unknown as FormData;
     appendFile(form, 'photo', 'file:///p', type, name);
-    expect((form.append as jest.Mock).mock.calls[0]).toEqual(['photo', { uri: 'file:///p', name: wantName, type: wantType }]);
+    expect((form.append as jest.Mock).mock.calls[0]).toEqual([
+      'photo',
+      { uri: 'file:///p', name: wantName, type: wantType },
+    ]);
   });
 });

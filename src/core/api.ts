@@ -1,12 +1,14 @@
 import { settings } from './config';
 import { ApiError, errorCode, isServerErrorCode, type ErrorCode } from './errors';
+import { DEFAULT_LOCALE, type Locale } from './wire';
 
 export * from './errors';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
 export type TokenProvider = (forceRefresh: boolean) => Promise<string | null | undefined>;
-export type ApiLocale = 'en' | 'de' | 'th';
+/** The language asked for in every request's "x-locale". */
+export type ApiLocale = Locale;
 
 export interface ApiOptions {
   method?: string;
@@ -17,7 +19,7 @@ export interface ApiOptions {
 }
 
 let tokenProvider: TokenProvider = async () => undefined;
-let requestLocale: ApiLocale = 'en';
+let requestLocale: ApiLocale = DEFAULT_LOCALE;
 
 export function setTokenProvider(provider: TokenProvider): void {
   tokenProvider = provider;

@@ -22,23 +22,48 @@ describe('readSettings', () => {
       AUTH_EMULATOR_HOST: undefined,
       DEV_TOOLS: false,
     });
-    expect(s.FIREBASE_CONFIG).toEqual({ apiKey: 'k', authDomain: '', projectId: 'p', storageBucket: '', messagingSenderId: '', appId: 'a' });
+    expect(s.FIREBASE_CONFIG).toEqual({
+      apiKey: 'k',
+      authDomain: '',
+      projectId: 'p',
+      storageBucket: '',
+      messagingSenderId: '',
+      appId: 'a',
+    });
   });
 
   it.each<[string, RawSettings, RegExp]>([
     ['a missing backend address', { EXPO_PUBLIC_API_URL: undefined }, /EXPO_PUBLIC_API_URL is missing/],
-    ['an address without /api/v1', { EXPO_PUBLIC_API_URL: 'https://api.example.com' }, /EXPO_PUBLIC_API_URL must end with \/api\/v1/],
+    [
+      'an address without /api/v1',
+      { EXPO_PUBLIC_API_URL: 'https://api.example.com' },
+      /EXPO_PUBLIC_API_URL must end with \/api\/v1/,
+    ],
     ['a non-http website', { EXPO_PUBLIC_WEB_URL: 'ftp://web' }, /EXPO_PUBLIC_WEB_URL must be an http\(s\) address/],
-    ['a phone without +', { EXPO_PUBLIC_SUPPORT_PHONE: '030123456' }, /EXPO_PUBLIC_SUPPORT_PHONE must be "\+" followed by digits/],
-    ['an unknown lock mode', { EXPO_PUBLIC_LOCK_MODE_OVERRIDE: 'ttlock' }, /EXPO_PUBLIC_LOCK_MODE_OVERRIDE must be empty or "mock"/],
-    ['a malformed emulator host', { EXPO_PUBLIC_AUTH_EMULATOR_HOST: 'localhost' }, /EXPO_PUBLIC_AUTH_EMULATOR_HOST must be host:port/],
+    [
+      'a phone without +',
+      { EXPO_PUBLIC_SUPPORT_PHONE: '030123456' },
+      /EXPO_PUBLIC_SUPPORT_PHONE must be "\+" followed by digits/,
+    ],
+    [
+      'an unknown lock mode',
+      { EXPO_PUBLIC_LOCK_MODE_OVERRIDE: 'ttlock' },
+      /EXPO_PUBLIC_LOCK_MODE_OVERRIDE must be empty or "mock"/,
+    ],
+    [
+      'a malformed emulator host',
+      { EXPO_PUBLIC_AUTH_EMULATOR_HOST: 'localhost' },
+      /EXPO_PUBLIC_AUTH_EMULATOR_HOST must be host:port/,
+    ],
   ])('refuses %s, naming the variable', (_name, change, message) => {
     expect(() => readSettings({ ...valid, ...change })).toThrow(ConfigError);
     expect(() => readSettings({ ...valid, ...change })).toThrow(message);
   });
 
   it('names every bad variable at once', () => {
-    expect(() => readSettings({})).toThrow(/API_URL is missing[\s\S]*WEB_URL is missing[\s\S]*SUPPORT_PHONE is missing/);
+    expect(() => readSettings({})).toThrow(
+      /API_URL is missing[\s\S]*WEB_URL is missing[\s\S]*SUPPORT_PHONE is missing/,
+    );
   });
 
   it.each([

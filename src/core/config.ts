@@ -26,7 +26,8 @@ type Check = (value: string) => string | undefined;
 
 const HTTP_URL = /^https?:\/\/[^\s/]+(\/\S*)?$/;
 const httpUrl: Check = (v) => (HTTP_URL.test(v) ? undefined : 'must be an http(s) address');
-const apiUrl: Check = (v) => httpUrl(v) ?? (v.replace(/\/+$/, '').endsWith('/api/v1') ? undefined : 'must end with /api/v1');
+const apiUrl: Check = (v) =>
+  httpUrl(v) ?? (v.replace(/\/+$/, '').endsWith('/api/v1') ? undefined : 'must end with /api/v1');
 const phone: Check = (v) => (/^\+\d{6,15}$/.test(v) ? undefined : 'must be "+" followed by digits');
 const lockMode: Check = (v) => (v === 'mock' ? undefined : 'must be empty or "mock"');
 const hostPort: Check = (v) => (/^[\w.-]+:\d+$/.test(v) ? undefined : 'must be host:port');
@@ -120,9 +121,3 @@ export function settings(): Settings {
   cached ??= readSettings(raw);
   return cached;
 }
-
-export const REQUIRED_SLOTS = ['front', 'rear', 'left', 'right'] as const;
-export const OPTIONAL_SLOTS = ['interior', 'dashboard', 'damage'] as const;
-export const ALL_SLOTS = [...REQUIRED_SLOTS, ...OPTIONAL_SLOTS] as const;
-export type PhotoSlot = (typeof ALL_SLOTS)[number];
-export const CHECK_IN_LEAD_MINUTES = 60;

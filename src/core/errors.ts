@@ -1,32 +1,7 @@
-export const ERROR_CODES = [
-  'VALIDATION_FAILED',
-  'UNAUTHENTICATED',
-  'FORBIDDEN',
-  'NOT_FOUND',
-  'CONFLICT',
-  'RATE_LIMITED',
-  'MODULE_DISABLED',
-  'EMAIL_TAKEN',
-  'PHONE_TAKEN',
-  'INVALID_CREDENTIALS',
-  'ACCOUNT_SUSPENDED',
-  'TOKEN_INVALID',
-  'TOKEN_EXPIRED',
-  'OTP_INVALID',
-  'FEATURE_DISABLED',
-  'VEHICLE_UNAVAILABLE',
-  'BOOKING_EXPIRED',
-  'INVALID_STATE',
-  'PAYMENT_FAILED',
-  'PROVIDER_UNAVAILABLE',
-  'ACCESS_DENIED',
-  'REAUTH_REQUIRED',
-  'ACCOUNT_DELETED',
-  'ACCOUNT_DELETION_BLOCKED',
-  'INTERNAL',
-] as const;
+import { ERROR_CODES, type ServerErrorCode } from './wire';
 
-export type ServerErrorCode = (typeof ERROR_CODES)[number];
+export { ERROR_CODES, type ServerErrorCode };
+
 /** "NETWORK" is the client's own: no response body can claim it. */
 export type ErrorCode = ServerErrorCode | 'NETWORK';
 

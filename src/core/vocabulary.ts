@@ -1,12 +1,41 @@
 /**
  * The platform's shared vocabulary as far as this app reads it. Wire values are
  * lower snake case and double as the keys of their labels in the catalogs
- * ("roles.<role>", "bookingStatus.<status>", …).
+ * ("roles.<role>", "bookingStatus.<status>", …). The lists themselves are part
+ * of the wire contract; this module adds what the app does with them.
  */
+import { DEFAULT_LOCALE, LOCALES, type Locale, type LocalizedName } from './wire';
 
-export const LOCALES = ['en', 'de', 'th'] as const;
-export type Locale = (typeof LOCALES)[number];
-export const DEFAULT_LOCALE: Locale = 'en';
+export {
+  ACCOUNT_DELETION_BLOCKERS,
+  ACCOUNT_DELETION_CONFIRMATION,
+  BOOKING_STATUSES,
+  CURRENCIES,
+  DEFAULT_LOCALE,
+  EMERGENCY_OPEN_STATUSES,
+  EMERGENCY_STATUSES,
+  EMERGENCY_TYPES,
+  LOCALES,
+  ORDER_OPEN_STATUSES,
+  ORDER_STATUSES,
+  PERMISSION_SCOPES,
+  RENTAL_REVIEW_TARGETS,
+  ROLES,
+  SCOPE_RANK,
+  SWITCHABLE_MODULES,
+  type AccountDeletionBlocker,
+  type BookingStatus,
+  type Currency,
+  type EmergencyStatus,
+  type EmergencyType,
+  type Locale,
+  type LocalizedName,
+  type OrderStatus,
+  type PermissionScope,
+  type RentalReviewTarget,
+  type Role,
+  type SwitchableModule,
+} from './wire';
 
 const LOCALE_SET: ReadonlySet<unknown> = new Set(LOCALES);
 
@@ -14,100 +43,10 @@ export function isLocale(value: unknown): value is Locale {
   return typeof value === 'string' && LOCALE_SET.has(value);
 }
 
-export const ROLES = [
-  'customer',
-  'vehicle_owner',
-  'dovra_owner',
-  'dovra_manager',
-  'partner',
-  'shop_owner',
-  'quibbo_operator',
-  'admin',
-  'super_admin',
-] as const;
-export type Role = (typeof ROLES)[number];
-
-export const PERMISSION_SCOPES = ['own', 'scoped', 'all'] as const;
-export type PermissionScope = (typeof PERMISSION_SCOPES)[number];
-export const SCOPE_RANK: Readonly<Record<PermissionScope, number>> = { own: 1, scoped: 2, all: 3 };
-
-export const BOOKING_STATUSES = [
-  'hold',
-  'pending_payment',
-  'confirmed',
-  'active',
-  'returned',
-  'completed',
-  'cancelled',
-  'expired',
-  'no_show',
-] as const;
-export type BookingStatusValue = (typeof BOOKING_STATUSES)[number];
-
-export const EMERGENCY_TYPES = [
-  'breakdown',
-  'mechanical',
-  'electrical',
-  'battery',
-  'flat_tyre',
-  'accident',
-  'damage',
-  'medical',
-  'lock_issue',
-  'cannot_continue',
-  'other',
-] as const;
-export type EmergencyType = (typeof EMERGENCY_TYPES)[number];
-
-export const EMERGENCY_STATUSES = ['open', 'acknowledged', 'en_route', 'resolved', 'cancelled'] as const;
-export type EmergencyStatus = (typeof EMERGENCY_STATUSES)[number];
-export const EMERGENCY_OPEN_STATUSES = ['open', 'acknowledged', 'en_route'] as const satisfies readonly EmergencyStatus[];
-
-export const ORDER_STATUSES = [
-  'pending_payment',
-  'paid',
-  'preparing',
-  'ready',
-  'out_for_delivery',
-  'completed',
-  'cancelled',
-  'refunded',
-  'expired',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-export const ORDER_OPEN_STATUSES = ['paid', 'preparing', 'ready', 'out_for_delivery'] as const satisfies readonly OrderStatus[];
-
-export const RENTAL_REVIEW_TARGETS = ['vehicle', 'owner', 'dovra'] as const;
-export type RentalReviewTarget = (typeof RENTAL_REVIEW_TARGETS)[number];
-
-export const CURRENCIES = ['THB', 'EUR', 'USD', 'CHF', 'GBP'] as const;
-export type Currency = (typeof CURRENCIES)[number];
-
 /** Website paths, each under the site's locale segment. */
 export const LEGAL_PATHS = { privacy: '/privacy', terms: '/terms' } as const;
 export type LegalPage = keyof typeof LEGAL_PATHS;
 export const ACCOUNT_DELETION_PATH = '/account/delete';
-
-/** Typed by the user to confirm, and sent to the backend as is. */
-export const ACCOUNT_DELETION_CONFIRMATION = 'DELETE';
-export const ACCOUNT_DELETION_BLOCKERS = [
-  'active_booking',
-  'vehicle_booking',
-  'open_order',
-  'open_emergency',
-  'unpaid_earnings',
-  'shop_earnings',
-  'last_super_admin',
-] as const;
-export type AccountDeletionBlocker = (typeof ACCOUNT_DELETION_BLOCKERS)[number];
-
-export const SWITCHABLE_MODULES = ['quibbo', 'ruvo_sales', 'shops', 'lurra_family', 'galleries'] as const;
-export type SwitchableModule = (typeof SWITCHABLE_MODULES)[number];
-
-/** A text per locale, as the backend sends names of food units and menu items; any locale may be missing. */
-export type LocalizedName = Partial<Record<Locale, string | null>>;
-
-const PICK_ORDER: readonly Locale[] = ['en', 'de', 'th'];
 
 function textOf(name: LocalizedName, locale: string): string | undefined {
   if (!isLocale(locale)) return undefined;
@@ -115,14 +54,14 @@ function textOf(name: LocalizedName, locale: string): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** The text for the locale, else the fallback's, else the first of en, de, th that is set. */
+/** The text for the locale, else the fallback's, else the first that is set, in the order of LOCALES. */
 export function pickLocalized(
   name: LocalizedName | null | undefined,
   locale: string,
   fallback: string = DEFAULT_LOCALE,
 ): string {
   if (!name || typeof name !== 'object') return '';
-  for (const candidate of [locale, fallback, ...PICK_ORDER]) {
+  for (const candidate of [locale, fallback, ...LOCALES]) {
     const text = textOf(name, candidate);
     if (text !== undefined) return text;
   }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import APP_NAMESPACES from './appNamespaces.json';
 import enCommon from './catalogs/en/common.json';
 

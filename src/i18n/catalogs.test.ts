@@ -1,9 +1,8 @@
+import { outlineMessage } from './format';
 import {
   checkCatalogs,
   duplicateKeys,
   loadCatalogs,
-  parseMessage,
-  placeholderNames,
   type AllCatalogs,
   type CatalogTree,
 } from '../../scripts/check-catalogs';
@@ -140,9 +139,9 @@ describe('message syntax', () => {
     ['{ n , plural , =0 {none} other {{n} of {total}: {m, plural, other {# more}}}}', ['n', 'total', 'm']],
     ['no markers, just # and text', []],
   ])('reads the names in %j', (text, names) => {
-    const errors: string[] = [];
-    expect([...placeholderNames(parseMessage(text, errors))].sort()).toEqual([...names].sort());
-    expect(errors).toEqual([]);
+    const outline = outlineMessage(text);
+    expect([...outline.names].sort()).toEqual([...names].sort());
+    expect(outline.faults).toEqual([]);
   });
 
   it.each([
@@ -154,9 +153,7 @@ describe('message syntax', () => {
     ],
     ['{two words}', '"{two words}" is neither a placeholder nor a plural block'],
   ])('rejects %j', (text, error) => {
-    const errors: string[] = [];
-    parseMessage(text, errors);
-    expect(errors).toContain(error);
+    expect(outlineMessage(text).faults).toContain(error);
   });
 
   it('finds keys written twice in one object, not the same name in sibling objects', () => {

@@ -4,7 +4,10 @@
  *
  * A message text is parsed once into a small tree and kept, so formatting the
  * same catalog text again only walks that tree. Nothing here throws: a marker
- * that cannot be filled in stays as written.
+ * that cannot be filled in stays as written. The catalog check reads messages
+ * through the same parser (`outlineMessage`), which reports such markers.
+ *
+ * No platform imports: the check runs this file under Node.
  */
 
 export type MessageValue = string | number | boolean | null | undefined;
@@ -117,6 +120,7 @@ const HASH = 35; // #
 const HEADER = /\{\s*(\w+)\s*,\s*plural\s*,/y;
 const SELECTOR = /\s*(?:(=-?\d+(?:\.\d+)?)|(zero|one|two|few|many|other))\s*\{/y;
 const PLACEHOLDER = /\{(\w+)\}/g;
+const NAME = /^\w+$/;
 
 /** A piece of a parsed text: literal text, the block's number ("#"), or a plural block. */
 type Piece = string | typeof HASH_PIECE | Block;
@@ -147,8 +151,10 @@ function closingBrace(text: string, open: number, limit: number): number {
 /**
  * Splits `text` into pieces. With `hashes`, a "#" outside any brace becomes the
  * number piece (the text is an option of a block); otherwise it is plain text.
+ * With `faults`, markup the formatter would leave as written is reported there
+ * and skipped; `offset` is where `text` starts in the whole message.
  */
-function parsePieces(text: string, hashes: boolean): Piece[] {
+function parsePieces(text: string, hashes: boolean, faults?: string[], offset = 0): Piece[] {
   const pieces: Piece[] = [];
   let literal = '';
   let from = 0;
@@ -168,14 +174,26 @@ function parsePieces(text: string, hashes: boolean): Piece[] {
         flush(i);
         if (literal) pieces.push(literal);
         literal = '';
-        pieces.push(parseBlock(text, i, HEADER.lastIndex, close, header[1]!));
+        pieces.push(parseBlock(text, i, HEADER.lastIndex, close, header[1]!, faults, offset));
         i = close + 1;
         from = i;
+        continue;
+      }
+      if (faults) {
+        const end = closingBrace(text, i, length);
+        if (end < 0) {
+          faults.push(`"{" at position ${offset + i} is never closed`);
+          break;
+        }
+        const inner = text.slice(i + 1, end);
+        if (!NAME.test(inner)) faults.push(`"{${inner}}" is neither a placeholder nor a plural block`);
+        i = end + 1;
         continue;
       }
       // Not a block: the "{" stays and scanning goes on right after it.
       depth++;
     } else if (c === CLOSE) {
+      if (faults && depth <= 0) faults.push(`"}" at position ${offset + i} closes nothing`);
       depth--;
     } else if (c === HASH && hashes && depth === 0) {
       flush(i);
@@ -191,7 +209,15 @@ function parsePieces(text: string, hashes: boolean): Piece[] {
   return pieces;
 }
 
-function parseBlock(text: string, open: number, bodyStart: number, close: number, name: string): Block {
+function parseBlock(
+  text: string,
+  open: number,
+  bodyStart: number,
+  close: number,
+  name: string,
+  faults?: string[],
+  offset = 0,
+): Block {
   const block: Block = {
     name,
     raw: text.slice(open, close + 1),
@@ -206,12 +232,56 @@ function parseBlock(text: string, open: number, bodyStart: number, close: number
     const optionOpen = SELECTOR.lastIndex - 1;
     // The block's braces balance, so an option opened inside it always closes before its end.
     const optionClose = closingBrace(text, optionOpen, close);
-    if (optionClose < 0) break;
     const key = selector[1] ?? selector[2]!;
-    if (!block.options.has(key)) block.options.set(key, parsePieces(text.slice(optionOpen + 1, optionClose), true));
+    if (optionClose < 0) {
+      faults?.push(`plural block "${name}": option "${key}" is never closed`);
+      break;
+    }
+    const option = () => parsePieces(text.slice(optionOpen + 1, optionClose), true, faults, offset + optionOpen + 1);
+    if (!block.options.has(key)) block.options.set(key, option());
+    else if (faults) {
+      faults.push(`plural block "${name}": option "${key}" appears twice`);
+      option();
+    }
     at = optionClose + 1;
   }
+  if (faults) {
+    // What follows the last option is never shown, and a block without "other" shows nothing for most numbers.
+    const rest = text.slice(at, close).trimStart();
+    if (rest !== '')
+      faults.push(`plural block "${name}": unexpected "${rest.slice(0, 20)}" where a selector should be`);
+    if (!block.options.has('other')) faults.push(`plural block "${name}" has no "other" option`);
+  }
   return block;
+}
+
+/** A message as the formatter reads it, for the catalog check. */
+export interface MessageOutline {
+  /** Every placeholder and plural-block name, nested ones included. */
+  names: Set<string>;
+  /** Plural blocks by name with their selectors in written order; the first block of a name counts. */
+  plurals: Map<string, string[]>;
+  /** Markup the formatter would leave as written: unbalanced braces, unknown markers, faulty plural blocks. */
+  faults: string[];
+}
+
+function outlinePieces(pieces: Piece[], outline: MessageOutline): void {
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      for (const m of piece.matchAll(PLACEHOLDER)) outline.names.add(m[1]!);
+    } else if (piece !== HASH_PIECE) {
+      outline.names.add(piece.name);
+      if (!outline.plurals.has(piece.name)) outline.plurals.set(piece.name, [...piece.options.keys()]);
+      for (const option of piece.options.values()) outlinePieces(option, outline);
+    }
+  }
+}
+
+/** Reads a message with the formatter's parser, reporting what it would leave as written. */
+export function outlineMessage(text: string): MessageOutline {
+  const outline: MessageOutline = { names: new Set(), plurals: new Map(), faults: [] };
+  outlinePieces(parsePieces(text, false, outline.faults), outline);
+  return outline;
 }
 
 /** A parsed message: either a text without plural blocks (placeholders only) or pieces to render. */

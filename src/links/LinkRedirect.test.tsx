@@ -1,12 +1,11 @@
-import { Text } from 'react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
+import { useAuth, type Session, type SessionStatus } from '@/core/auth';
 import LocaleBookingRoute from '@/routes/[locale]/bookings/[id]';
 import LocaleVehicleRoute from '@/routes/[locale]/vehicles/[ident]';
 import BookingRoute from '@/routes/bookings/[id]';
 import VehicleRoute from '@/routes/vehicles/[ident]';
-
-import { useAuth, type Session, type SessionStatus } from '@/core/auth';
 
 import { openSystemUrl } from './system';
 
@@ -70,12 +69,15 @@ describe('website-shaped pages of the browser build', () => {
   describe('signed out', () => {
     beforeEach(() => signed('anonymous'));
 
-    it.each(['/en/bookings/b_12', '/bookings/b_12', '/de/bookings/b.12'])('%s lands on the sign-in screen', async (initialUrl) => {
-      const view = renderRouter(routes, { initialUrl });
-      expect(await screen.findByText('sign-in')).toBeTruthy();
-      expect(view.getPathname()).toBe('/login');
-      expect(opened).not.toHaveBeenCalled();
-    });
+    it.each(['/en/bookings/b_12', '/bookings/b_12', '/de/bookings/b.12'])(
+      '%s lands on the sign-in screen',
+      async (initialUrl) => {
+        const view = renderRouter(routes, { initialUrl });
+        expect(await screen.findByText('sign-in')).toBeTruthy();
+        expect(view.getPathname()).toBe('/login');
+        expect(opened).not.toHaveBeenCalled();
+      },
+    );
 
     it('a vehicle link still opens the website, then the sign-in screen', async () => {
       const view = renderRouter(routes, { initialUrl: '/th/vehicles/van%20one' });

@@ -7,12 +7,14 @@ import { resolveWebRoute } from './deepLinks';
 import { openUrl } from './outbound';
 
 /**
- * Routes a website-shaped page path of the web build to what the link means in the app.
+ * Routes a website-shaped page of the web build, given by its path segments as
+ * the router decoded them, to what the link means in the app.
  * Signed out it goes to sign-in directly: a redirect into the signed-in routes would be
  * refused by their guard and leave an empty page.
  */
-export function LinkRedirect({ path }: { path: string }) {
+export function LinkRedirect({ segments }: { segments: string[] }) {
   const { status } = useAuth();
+  const path = `/${segments.map(encodeURIComponent).join('/')}`;
   const target = useMemo(() => resolveWebRoute(path), [path]);
   const url = target.kind === 'web' ? target.url : undefined;
   useEffect(() => {
@@ -20,9 +22,4 @@ export function LinkRedirect({ path }: { path: string }) {
   }, [url]);
   if (status !== 'authenticated') return <Redirect href="/login" />;
   return <Redirect href={target.kind === 'app' ? target.path : '/'} />;
-}
-
-/** One route parameter as text, whatever shape the router hands over. */
-export function paramText(value: string | string[] | undefined): string {
-  return encodeURIComponent(Array.isArray(value) ? value.join('/') : (value ?? ''));
 }

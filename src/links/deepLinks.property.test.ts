@@ -11,15 +11,49 @@ const APP_PATH = /^\/(rental\/[A-Za-z0-9_-]{1,64})?$/;
 // (with stray percent signs, dots, unicode and separators) so that the
 // interesting branches are reached far more often than by random strings.
 const piece = fc.oneof(
-  fc.constantFrom('en', 'de', 'th', 'EN', 'fr', 'bookings', 'vehicles', '', '.', '..', '%', '%2F', '%E0%A4%A', '%5F', '?', '#', '//'),
+  fc.constantFrom(
+    'en',
+    'de',
+    'th',
+    'EN',
+    'fr',
+    'bookings',
+    'vehicles',
+    '',
+    '.',
+    '..',
+    '%',
+    '%2F',
+    '%E0%A4%A',
+    '%5F',
+    '?',
+    '#',
+    '//',
+  ),
   fc.stringMatching(/^[A-Za-z0-9_-]{1,70}$/),
   fc.string({ unit: 'grapheme', maxLength: 12 }),
 );
-const prefix = fc.constantFrom('', '/', 'https://', 'HTTP://', 'harlune://', 'exp+harlune://', 'https:///', 'x-y.z+1://', ' ', 'javascript:', '\n');
+const prefix = fc.constantFrom(
+  '',
+  '/',
+  'https://',
+  'HTTP://',
+  'harlune://',
+  'exp+harlune://',
+  'https:///',
+  'x-y.z+1://',
+  ' ',
+  'javascript:',
+  '\n',
+);
 const linkish = fc
   .tuple(prefix, fc.array(piece, { maxLength: 6 }), fc.constantFrom('', '?q=1', '#frag', '?a#b', '\n'))
   .map(([head, parts, tail]) => `${head}${parts.join('/')}${tail}`);
-const anyLink = fc.oneof(linkish, fc.string({ unit: 'binary', maxLength: 200 }), fc.webUrl({ withQueryParameters: true, withFragments: true }));
+const anyLink = fc.oneof(
+  linkish,
+  fc.string({ unit: 'binary', maxLength: 200 }),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+);
 const website = fc.oneof(fc.constant(WEB), fc.constant(`${WEB}/`), fc.constant(''), fc.webUrl());
 
 describe('resolveDeepLink properties', () => {

@@ -11,4 +11,5 @@ export {
   type LinkFailure,
 } from './outbound';
 export { redirectSystemPath, resolveDeepLink, resolveWebRoute, type DeepLinkTarget } from './deepLinks';
-export { LinkRedirect, paramText } from './LinkRedirect';
+export { LinkRedirect } from './LinkRedirect';
+export { useRouteParams } from './params';

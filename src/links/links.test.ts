@@ -1,8 +1,8 @@
 import * as config from '@/core/config';
 
+import { redirectSystemPath, resolveDeepLink, resolveWebRoute, type DeepLinkTarget } from './deepLinks';
 import { addressLines, type Location } from './location';
 import { LinkError, callPhone, openInMaps, openUrl, webPageUrl } from './outbound';
-import { redirectSystemPath, resolveDeepLink, resolveWebRoute, type DeepLinkTarget } from './deepLinks';
 import { openSystemUrl } from './system';
 
 jest.mock('./system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
@@ -60,7 +60,11 @@ describe('resolveDeepLink', () => {
     ['blank link', '   ', undefined],
     // vehicles
     ['bare Thai vehicle path is encoded again', '/th/vehicles/van%20one', web(`${WEB}/th/vehicles/van%20one`)],
-    ['web vehicle link without locale: English, own host', 'https://other.example/vehicles/van', web('https://other.example/en/vehicles/van')],
+    [
+      'web vehicle link without locale: English, own host',
+      'https://other.example/vehicles/van',
+      web('https://other.example/en/vehicles/van'),
+    ],
     ['app-scheme vehicle link goes to the website', 'harlune://de/vehicles/v1', web(`${WEB}/de/vehicles/v1`)],
     ['unencoded specials in the ident are encoded', '/en/vehicles/a&b=c', web(`${WEB}/en/vehicles/a%26b%3Dc`)],
     ['vehicle ident with broken encoding is kept, then encoded', '/en/vehicles/v%E0', web(`${WEB}/en/vehicles/v%25E0`)],
@@ -140,10 +144,16 @@ describe('addressLines', () => {
     ['only city and country code', makeLocation({ address: { city: 'Munich', countryCode: 'DE' } }), ['Munich', 'DE']],
     [
       'full address in order',
-      makeLocation({ address: { line1: 'Hofweg 3', line2: 'Gate B', postalCode: '80331', city: 'Munich', countryCode: 'DE' } }),
+      makeLocation({
+        address: { line1: 'Hofweg 3', line2: 'Gate B', postalCode: '80331', city: 'Munich', countryCode: 'DE' },
+      }),
       ['Hofweg 3', 'Gate B', '80331 Munich', 'DE'],
     ],
-    ['postal code without city', makeLocation({ address: { postalCode: '80331', countryCode: 'DE' } }), ['80331', 'DE']],
+    [
+      'postal code without city',
+      makeLocation({ address: { postalCode: '80331', countryCode: 'DE' } }),
+      ['80331', 'DE'],
+    ],
     [
       'empty and blank parts are dropped',
       makeLocation({ address: { line1: '  ', line2: '', postalCode: ' ', city: ' Munich ', countryCode: null } }),

@@ -18,7 +18,7 @@ describe('openSystemUrl', () => {
     expect(openURL).toHaveBeenCalledWith('geo:1,2');
   });
 
-  it('passes the phone\'s refusal on', async () => {
+  it("passes the phone's refusal on", async () => {
     openURL.mockRejectedValueOnce(new Error('No Activity found'));
     await expect(openSystemUrl('tel:+49')).rejects.toThrow('No Activity found');
   });

@@ -10,8 +10,10 @@ export {
   useRealtime,
   useRealtimeRooms,
   useSocketConnected,
+  type AppSocket,
   type LeaveRule,
   type RoomAck,
   type RoomHandler,
+  type RoomHandlers,
   type RoomJoin,
 } from './socket';

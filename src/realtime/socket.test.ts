@@ -1,4 +1,5 @@
 import { setTokenProvider } from '@/core/api';
+
 import {
   RECONNECT_DELAY_MAX_MS,
   RECONNECT_DELAY_MS,
@@ -8,7 +9,7 @@ import {
   serverDropRetryDelay,
 } from './socket';
 
-// The behaviour against a running backend is covered in server/src/realtime.client.test.ts.
+// The behaviour against a running backend is covered in ./socket.integration.test.ts.
 
 afterEach(() => {
   disconnectSocket();

@@ -1,7 +1,19 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { io, type Socket } from 'socket.io-client';
+
 import { getAuthToken } from '@/core/api';
 import { settings } from '@/core/config';
+import type {
+  ClientToServerEvents,
+  HandshakeAuth,
+  JoinAck,
+  JoinEvent,
+  JoinPayloads,
+  LeaveEvent,
+  ServerEvent,
+  ServerEventPayloads,
+  ServerToClientEvents,
+} from '@/core/wire';
 
 /** First wait of the protocol client's own reconnection. */
 export const RECONNECT_DELAY_MS = 1000;
@@ -34,7 +46,10 @@ export function serverDropRetryDelay(random: () => number = Math.random): number
   return SERVER_DROP_RETRY_BASE_MS + Math.floor(random() * SERVER_DROP_RETRY_SPREAD_MS);
 }
 
-let current: Socket | undefined;
+/** The connection, typed by the wire contract's event maps. */
+export type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+let current: AppSocket | undefined;
 let serverDropTimer: ReturnType<typeof setTimeout> | undefined;
 let apiUrlOverride: string | undefined;
 
@@ -46,7 +61,7 @@ export function setRealtimeApiUrl(apiUrl: string | undefined): void {
   apiUrlOverride = apiUrl;
 }
 
-function handshakeAuth(cb: (data: object) => void): void {
+function handshakeAuth(cb: (data: HandshakeAuth) => void): void {
   getAuthToken(false).then(
     (token) => cb(token ? { token } : {}),
     () => cb({}),
@@ -54,7 +69,7 @@ function handshakeAuth(cb: (data: object) => void): void {
 }
 
 /** The server closed the connection; the protocol client will not reconnect by itself then. */
-function retryAfterServerDrop(socket: Socket): void {
+function retryAfterServerDrop(socket: AppSocket): void {
   if (serverDropTimer) clearTimeout(serverDropTimer);
   serverDropTimer = setTimeout(() => {
     serverDropTimer = undefined;
@@ -69,10 +84,10 @@ function retryAfterServerDrop(socket: Socket): void {
 }
 
 /** The app's one realtime connection, created on first use; creating it does not connect. */
-export function getSocket(): Socket {
+export function getSocket(): AppSocket {
   if (current) return current;
   const { origin, path } = deriveSocketAddress(apiUrlOverride ?? settings().API_URL);
-  const socket = io(origin, {
+  const socket: AppSocket = io(origin, {
     path,
     transports: ['websocket'],
     autoConnect: false,
@@ -95,7 +110,7 @@ export function getSocket(): Socket {
 }
 
 /** The connection, connecting unless it already is. */
-export function connectSocket(): Socket {
+export function connectSocket(): AppSocket {
   const socket = getSocket();
   if (!socket.connected) socket.connect();
   return socket;
@@ -133,22 +148,31 @@ export function useSocketConnected(): boolean {
 // Rooms
 
 /** The server's answer to a join. */
-export interface RoomAck {
-  ok: boolean;
-  room?: string;
-}
+export type RoomAck = JoinAck;
 
 /** A join as (event name, payload). */
-export type RoomJoin = readonly [event: string, payload: unknown];
+export type RoomJoin = { [E in JoinEvent]: readonly [event: E, payload: JoinPayloads[E]] }[JoinEvent];
 
 /** "room": leave with { room } from the acknowledgement; "same": leave with the join payload. */
 export interface LeaveRule {
-  event: string;
+  event: LeaveEvent;
   mode: 'room' | 'same';
 }
 
-// Each room's events have their own payload type; the screen's handler states it.
-export type RoomHandler<T = any> = (payload: T) => void;
+/** What a screen does with one of its room's events. */
+export type RoomHandler<E extends ServerEvent = ServerEvent> = (payload: ServerEventPayloads[E]) => void;
+
+/** A screen's handlers by event name; events without one are dropped. */
+export type RoomHandlers = { readonly [E in ServerEvent]?: RoomHandler<E> };
+
+/**
+ * The connection as the subscription hooks use it: their event names arrive as
+ * arguments, which Socket.IO's typed methods cannot follow. The hooks' own
+ * signatures hold callers to the wire contract instead.
+ */
+function byName(socket: AppSocket): Socket {
+  return socket as unknown as Socket;
+}
 
 function ackOk(ack: unknown): boolean {
   return typeof ack === 'object' && ack !== null && (ack as { ok?: unknown }).ok === true;
@@ -168,10 +192,10 @@ function parse(json: string | undefined): unknown {
  * connection. Restarts only when the join or the event name changes; events go
  * to the latest handler. Answers whether the room is joined right now.
  */
-export function useRealtime<T = any>(
+export function useRealtime<E extends ServerEvent>(
   join: RoomJoin | null | undefined,
-  event: string,
-  handler: RoomHandler<T>,
+  event: E,
+  handler: RoomHandler<E>,
   leave?: LeaveRule,
 ): boolean {
   const [joined, setJoined] = useState(false);
@@ -189,12 +213,13 @@ export function useRealtime<T = any>(
     if (joinEvent === undefined) return;
     const payload = parse(payloadJson);
     const socket = connectSocket();
+    const named = byName(socket);
     let live = true;
     let room: string | undefined;
 
-    const onEvent = (data: T) => handlerRef.current(data);
+    const onEvent = (data: ServerEventPayloads[E]) => handlerRef.current(data);
     const emitJoin = () => {
-      socket.emit(joinEvent, payload, (ack: unknown) => {
+      named.emit(joinEvent, payload, (ack: unknown) => {
         if (!live) return;
         room = ackRoom(ack);
         setJoined(ackOk(ack));
@@ -203,23 +228,23 @@ export function useRealtime<T = any>(
     // No events flow while disconnected, so the screen must not count on them.
     const onDisconnect = () => setJoined(false);
 
-    socket.on(event, onEvent);
+    named.on(event as string, onEvent);
     socket.on('connect', emitJoin);
     socket.on('disconnect', onDisconnect);
     if (socket.connected) emitJoin();
 
     return () => {
       live = false;
-      socket.off(event, onEvent);
+      named.off(event as string, onEvent);
       socket.off('connect', emitJoin);
       socket.off('disconnect', onDisconnect);
       setJoined(false);
       const rule = leaveRef.current;
       if (!rule || !socket.connected) return;
       if (rule.mode === 'room') {
-        if (room !== undefined) socket.emit(rule.event, { room });
+        if (room !== undefined) named.emit(rule.event, { room });
       } else {
-        socket.emit(rule.event, payload);
+        named.emit(rule.event, payload);
       }
     };
   }, [joinEvent, payloadJson, event]);
@@ -232,11 +257,11 @@ export function useRealtime<T = any>(
  * it is shown. Every acknowledged room is left once per acknowledgement at the end.
  * Answers whether any room was joined on the current connection.
  */
-export function useRealtimeRooms(
-  joinEvent: string,
-  payloads: readonly unknown[],
-  handlers: Readonly<Record<string, RoomHandler>>,
-  leaveEvent?: string,
+export function useRealtimeRooms<J extends JoinEvent>(
+  joinEvent: J,
+  payloads: readonly JoinPayloads[J][],
+  handlers: RoomHandlers,
+  leaveEvent?: LeaveEvent,
 ): boolean {
   const [joined, setJoined] = useState(false);
   const handlersRef = useRef(handlers);
@@ -250,19 +275,21 @@ export function useRealtimeRooms(
   useEffect(() => {
     const list = JSON.parse(payloadsJson) as unknown[];
     if (list.length === 0) return;
-    const events = JSON.parse(eventsJson) as string[];
+    const events = JSON.parse(eventsJson) as ServerEvent[];
     const socket = connectSocket();
+    const named = byName(socket);
     let live = true;
     const rooms: string[] = [];
 
     const listeners = events.map((name) => {
-      const listener = (data: unknown) => handlersRef.current[name]?.(data);
-      socket.on(name, listener);
+      const listener = (data: ServerEventPayloads[ServerEvent]) =>
+        (handlersRef.current[name] as RoomHandler | undefined)?.(data);
+      named.on(name, listener);
       return [name, listener] as const;
     });
     const joinAll = () => {
       for (const payload of list) {
-        socket.emit(joinEvent, payload, (ack: unknown) => {
+        named.emit(joinEvent, payload, (ack: unknown) => {
           if (!live || !ackOk(ack)) return;
           const room = ackRoom(ack);
           if (room !== undefined) rooms.push(room);
@@ -278,12 +305,12 @@ export function useRealtimeRooms(
 
     return () => {
       live = false;
-      for (const [name, listener] of listeners) socket.off(name, listener);
+      for (const [name, listener] of listeners) named.off(name, listener);
       socket.off('connect', joinAll);
       socket.off('disconnect', onDisconnect);
       setJoined(false);
       if (leaveEvent === undefined || !socket.connected) return;
-      for (const room of rooms) socket.emit(leaveEvent, { room });
+      for (const room of rooms) named.emit(leaveEvent, { room });
     };
   }, [joinEvent, payloadsJson, eventsJson, leaveEvent]);
 

@@ -4,8 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useI18n } from '@/i18n';
 import { RentalIcon } from '@/rentals/RentalIcon';
 import { useOpenReviewTargets, type ReviewableBooking } from '@/rentals/review';
-import { Button, Card, Row, Text } from '@/ui';
-import { colors, size } from '@/ui/theme';
+import { Button, Card, Row, Text, colors, size } from '@/ui';
 
 /** The invitation to rate a finished rental, while something is left to rate. */
 export function RateRentalCard({ booking }: { booking: ReviewableBooking }) {

@@ -9,9 +9,7 @@ import { RentalIcon } from '@/rentals/RentalIcon';
 import { canReview } from '@/rentals/review';
 import { formatRange } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
-import { Button, StatusPill, Text } from '@/ui';
-import { shadowStyle } from '@/ui/shadowStyle';
-import { colors, size } from '@/ui/theme';
+import { Button, StatusPill, Text, shadowStyle, colors, size } from '@/ui';
 
 /** The booking fields a card shows. */
 export type CardBooking = Pick<Booking, 'id' | 'status' | 'start' | 'end' | 'timezone' | 'code' | 'reviewed'> & {

@@ -1,30 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Session } from '@/core/auth';
-import { CHECK_IN_LEAD_MINUTES } from '@/core/config';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
-import { makeBooking, RENTER, STAFF } from '@/rentals/fixtures';
-import {
-  at,
-  jsonResponse,
-  makeSession,
-  makeWrapper,
-  mockBackend,
-  resetLocale,
-  TEST_NOW,
-  type Backend,
-} from '@/rentals/testUtils';
+import { RentalDetailScreen } from '@/rentals/RentalDetailScreen';
 import type { Booking } from '@/rentals/types';
 import RentalRoute from '@/routes/rental/[id]/index';
+import {
+  at,
+  fail,
+  fakeBackend,
+  makeBooking,
+  makeSession,
+  network,
+  ok,
+  RENTER,
+  STAFF,
+  TEST_NOW,
+  type FakeBackend,
+  type Reply,
+} from '@/testing';
+import { renderRouterWithProviders } from '@/testing/router';
 
-let mockSession: Session = makeSession(RENTER);
-jest.mock('@/core/auth/session', () => ({
-  ...jest.requireActual<object>('@/core/auth/session'),
-  useAuth: () => mockSession,
-}));
+let session: Session = makeSession({ user: RENTER });
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
 const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
 
@@ -52,28 +54,27 @@ const DOVRA = {
   },
 };
 
-let backend: Backend;
+let backend: FakeBackend;
 
 function serve(booking: Booking) {
-  backend.routes[`/bookings/${booking.id}`] = () => jsonResponse(booking);
+  backend.routes[`/bookings/${booking.id}`] = () => ok(booking);
 }
 
 async function renderRental(id: string) {
-  const view = renderRouter(routes, { initialUrl: `/rental/${id}`, wrapper: makeWrapper() });
+  const view = await renderRouterWithProviders(routes, { initialUrl: `/rental/${id}`, session });
   await waitFor(() => expect(screen.queryByLabelText(en('common.loading'))).toBeNull());
   return view;
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
-  await resetLocale();
-  mockSession = makeSession(RENTER);
-  backend = mockBackend();
+  session = makeSession({ user: RENTER });
+  backend = fakeBackend();
   opened.mockClear();
 });
 
 afterEach(() => {
-  backend.fetch.mockRestore();
+  backend.restore();
   jest.useRealTimers();
 });
 
@@ -94,24 +95,60 @@ function shownControls(): Control[] {
 
 describe('the actions of each state', () => {
   it.each<[string, Partial<Booking>, Session, Control[], { opens?: boolean; notPaid?: boolean }]>([
-    ['pending payment', { status: 'pending_payment', start: at(3), end: at(50) }, makeSession(RENTER), ['openOnWeb'], { notPaid: true }],
+    [
+      'pending payment',
+      { status: 'pending_payment', start: at(3), end: at(50) },
+      makeSession({ user: RENTER }),
+      ['openOnWeb'],
+      { notPaid: true },
+    ],
     [
       'confirmed, unpaid, before the window',
       { status: 'confirmed', paymentStatus: 'pending', start: at(3), end: at(50) },
-      makeSession(RENTER),
+      makeSession({ user: RENTER }),
       ['help', 'openOnWeb'],
       { notPaid: true },
     ],
-    ['confirmed, paid, before the window', { status: 'confirmed', start: at(3), end: at(50) }, makeSession(RENTER), ['help'], { opens: true }],
-    ['confirmed, paid, in the window', { status: 'confirmed', start: at(0.5), end: at(50) }, makeSession(RENTER), ['help', 'checkIn'], {}],
-    ['confirmed, paid, after the end', { status: 'confirmed', start: at(-50), end: at(-2) }, makeSession(RENTER), ['help'], {}],
-    ['active, the renter', { status: 'active', start: at(-5), end: at(50) }, makeSession(RENTER), ['unlock', 'help', 'return'], {}],
-    ['active, Dovra staff', { status: 'active', start: at(-5), end: at(50) }, makeSession(STAFF), ['unlock', 'return'], {}],
-    ['returned', { status: 'returned', start: at(-50), end: at(-2) }, makeSession(RENTER), [], {}],
-    ['cancelled', { status: 'cancelled', start: at(0.5), end: at(50) }, makeSession(RENTER), [], {}],
-    ['no_show', { status: 'no_show', start: at(-1), end: at(50) }, makeSession(RENTER), [], {}],
-  ])('%s', async (_name, overrides, session, controls, notices) => {
-    mockSession = session;
+    [
+      'confirmed, paid, before the window',
+      { status: 'confirmed', start: at(3), end: at(50) },
+      makeSession({ user: RENTER }),
+      ['help'],
+      { opens: true },
+    ],
+    [
+      'confirmed, paid, in the window',
+      { status: 'confirmed', start: at(0.5), end: at(50) },
+      makeSession({ user: RENTER }),
+      ['help', 'checkIn'],
+      {},
+    ],
+    [
+      'confirmed, paid, after the end',
+      { status: 'confirmed', start: at(-50), end: at(-2) },
+      makeSession({ user: RENTER }),
+      ['help'],
+      {},
+    ],
+    [
+      'active, the renter',
+      { status: 'active', start: at(-5), end: at(50) },
+      makeSession({ user: RENTER }),
+      ['unlock', 'help', 'return'],
+      {},
+    ],
+    [
+      'active, Dovra staff',
+      { status: 'active', start: at(-5), end: at(50) },
+      makeSession({ user: STAFF }),
+      ['unlock', 'return'],
+      {},
+    ],
+    ['returned', { status: 'returned', start: at(-50), end: at(-2) }, makeSession({ user: RENTER }), [], {}],
+    ['cancelled', { status: 'cancelled', start: at(0.5), end: at(50) }, makeSession({ user: RENTER }), [], {}],
+    ['no_show', { status: 'no_show', start: at(-1), end: at(50) }, makeSession({ user: RENTER }), [], {}],
+  ])('%s', async (_name, overrides, caseSession, controls, notices) => {
+    session = caseSession;
     const booking = makeBooking({ id: 'b_state', ...overrides });
     serve(booking);
     await renderRental('b_state');
@@ -124,7 +161,7 @@ describe('the actions of each state', () => {
 });
 
 describe('the page', () => {
-  it('writes the period, the check-in opening and the timeline in the rental\'s zone', async () => {
+  it("writes the period, the check-in opening and the timeline in the rental's zone", async () => {
     // Starts in two hours, 14:00 UTC = 21:00 in Bangkok; check-in opens an hour before.
     expect(CHECK_IN_LEAD_MINUTES).toBe(60);
     serve(
@@ -182,7 +219,7 @@ describe('the page', () => {
 
   it('shows the Dovra with its address lines and opens it in the map application', async () => {
     serve(makeBooking({ id: 'b_dovra', dovraId: 'd_1' }));
-    backend.routes['/dovras/d_1'] = () => jsonResponse(DOVRA);
+    backend.routes['/dovras/d_1'] = () => ok(DOVRA);
     await renderRental('b_dovra');
 
     expect(await screen.findByText('Dovra Chiang Mai')).toBeTruthy();
@@ -215,7 +252,7 @@ describe('the page', () => {
     expect(view.getPathnameWithParams()).toBe(path);
   });
 
-  it('opens the booking\'s checkout page on the web when it is not paid', async () => {
+  it("opens the booking's checkout page on the web when it is not paid", async () => {
     serve(makeBooking({ id: 'b_pay', status: 'pending_payment', start: at(30), end: at(50) }));
     await renderRental('b_pay');
     fireEvent.press(await screen.findByRole('button', { name: en('app.rental.openOnWeb') }));
@@ -231,7 +268,7 @@ describe('the review card', () => {
     ['the Dovra still open', { status: 'completed', dovraId: 'd_1' }, [{ target: 'vehicle' }], true],
   ])('is shown with %s and leads to the review screen', async (_name, overrides, reviews) => {
     serve(makeBooking({ id: 'b_rate', start: at(-90), end: at(-10), ...overrides }));
-    backend.routes['/reviews/mine'] = () => jsonResponse(reviews);
+    backend.routes['/reviews/mine'] = () => ok(reviews);
     const view = await renderRental('b_rate');
     fireEvent.press(await screen.findByRole('button', { name: en('app.review.promptButton') }));
     expect(await screen.findByText('next screen')).toBeTruthy();
@@ -241,7 +278,7 @@ describe('the review card', () => {
 
   it('is left out once every target is rated', async () => {
     serve(makeBooking({ id: 'b_rated', status: 'completed', start: at(-90), end: at(-10) }));
-    backend.routes['/reviews/mine'] = () => jsonResponse([{ target: 'vehicle' }]);
+    backend.routes['/reviews/mine'] = () => ok([{ target: 'vehicle' }]);
     await renderRental('b_rated');
     await waitFor(() => expect(asked()).toHaveLength(1));
     await act(async () => {});
@@ -263,7 +300,7 @@ describe('the review card', () => {
 
 describe('a booking that cannot be shown', () => {
   it('shows the not-found message and "Try again", and nothing of any booking', async () => {
-    let answer: () => Response = () => jsonResponse({ code: 'NOT_FOUND', message: 'No such booking' }, 404);
+    let answer: () => Reply = () => fail(404, 'NOT_FOUND');
     backend.routes['/bookings/b_other'] = () => answer();
     await renderRental('b_other');
 
@@ -271,15 +308,15 @@ describe('a booking that cannot be shown', () => {
     expect(within(banner).getByText(en('errors.NOT_FOUND'))).toBeTruthy();
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryByText(/^Booking /)).toBeNull();
-    expect(backend.fetch).toHaveBeenCalledTimes(1);
+    expect(backend.calls).toHaveLength(1);
 
-    answer = () => jsonResponse(makeBooking({ id: 'b_other', vehicle: { id: 'v', name: 'Found Van' } }));
+    answer = () => ok(makeBooking({ id: 'b_other', vehicle: { id: 'v', name: 'Found Van' } }));
     fireEvent.press(screen.getByRole('button', { name: en('common.retry') }));
     expect(await screen.findByRole('heading', { name: 'Found Van' })).toBeTruthy();
   });
 
   it('shows the access message for a booking of someone else', async () => {
-    backend.routes['/bookings/b_x'] = () => jsonResponse({ code: 'FORBIDDEN' }, 403);
+    backend.routes['/bookings/b_x'] = () => fail(403, 'FORBIDDEN');
     await renderRental('b_x');
     expect(within(await screen.findByRole('alert')).getByText(en('errors.FORBIDDEN'))).toBeTruthy();
   });
@@ -288,5 +325,39 @@ describe('a booking that cannot be shown', () => {
     await renderRental(encodeURIComponent('../me'));
     expect(await screen.findByRole('alert')).toBeTruthy();
     expect(backend.requests()).toEqual(['/bookings/..%2Fme']);
+  });
+
+  it.each<[string, () => void]>([
+    ['a press of "Try again"', () => fireEvent.press(screen.getByRole('button', { name: en('common.retry') }))],
+    ['the connection coming back', () => onlineManager.setOnline(true)],
+  ])('asks while the browser reports no connection, and recovers by %s', async (_how, recover) => {
+    onlineManager.setOnline(false);
+    try {
+      let answer: () => Reply = network;
+      backend.routes['/bookings/b_off'] = () => answer();
+      await renderRouterWithProviders(routes, { initialUrl: '/rental/b_off', session });
+      // The cache's own attempts: the first and two retries after its delays.
+      await act(() => jest.advanceTimersByTimeAsync(10_000));
+      expect(within(await screen.findByRole('alert')).getByText(en('errors.NETWORK'))).toBeTruthy();
+      expect(backend.to('/bookings/b_off')).toHaveLength(3);
+
+      answer = () => ok(makeBooking({ id: 'b_off', vehicle: { id: 'v', name: 'Back Van' } }));
+      act(recover);
+      expect(await screen.findByRole('heading', { name: 'Back Van' })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(backend.to('/bookings/b_off')).toHaveLength(4);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+
+  it('says not found, without "Try again" or a request, for an address without an id', async () => {
+    await renderRouterWithProviders(
+      { 'rental/index': () => <RentalDetailScreen id="" /> },
+      { initialUrl: '/rental', session },
+    );
+    expect(within(await screen.findByRole('alert')).getByText(en('errors.NOT_FOUND'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
+    expect(backend.calls).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/api';
 import { useAuth } from '@/core/auth';
-import { useBooking, useDovra, type Dovra } from '@/core/queries';
+import { hasId, useBooking, useDovra, type Dovra } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { addressLines, openInMaps, openUrl, webPageUrl, type Location } from '@/links';
 import { rentalActions } from '@/rentals/actions';
@@ -14,9 +14,8 @@ import { RentalIcon, type RentalIconName } from '@/rentals/RentalIcon';
 import { Timeline } from '@/rentals/Timeline';
 import { formatDateHour, formatRange, zoneLabel } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
-import { Banner, Button, Card, Row, Screen, StatusPill, Text } from '@/ui';
+import { Banner, Button, Card, Row, Screen, StatusPill, Text, colors } from '@/ui';
 import { QueryError, useQueryView } from '@/ui/query';
-import { colors } from '@/ui/theme';
 
 const MISSING = new ApiError(404, 'NOT_FOUND');
 
@@ -94,13 +93,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
       </View>
 
       {booking.vehicle.coverUrl ? (
-        <Image
-          source={{ uri: booking.vehicle.coverUrl }}
-          style={styles.cover}
-          resizeMode="cover"
-          alt=""
-          aria-hidden
-        />
+        <Image source={{ uri: booking.vehicle.coverUrl }} style={styles.cover} resizeMode="cover" alt="" aria-hidden />
       ) : null}
 
       {actions.unlock ? (
@@ -201,9 +194,9 @@ export function RentalDetailScreen({ id }: { id: string }) {
     <Screen edges={['bottom']} refreshControl={page.phase === 'data' ? page.refreshControl : undefined}>
       {page.phase === 'data' && page.data ? (
         <BookingPage booking={page.data} onOpen={open} />
-      ) : page.phase === 'idle' ? (
-        // No id: a booking that does not exist.
-        <QueryError error={MISSING} onRetry={() => {}} />
+      ) : page.phase === 'idle' && !hasId(id) ? (
+        // No id: a booking that does not exist, and nothing to ask again.
+        <QueryError error={MISSING} />
       ) : (
         page.placeholder
       )}

@@ -1,5 +1,4 @@
-import { Glyph, type GlyphName } from '@/ui/glyphs';
-import { size as sizes } from '@/ui/theme';
+import { Glyph, type GlyphName, size as sizes } from '@/ui';
 
 export type RentalIconName = GlyphName;
 

@@ -1,29 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Session } from '@/core/auth';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
-import { makeBooking, RENTER, STAFF } from '@/rentals/fixtures';
-import {
-  at,
-  jsonResponse,
-  makeSession,
-  makeWrapper,
-  mockBackend,
-  resetLocale,
-  TEST_NOW,
-  type Backend,
-} from '@/rentals/testUtils';
 import type { Booking } from '@/rentals/types';
 import RentalsRoute from '@/routes/(tabs)/index';
+import {
+  at,
+  fail,
+  fakeBackend,
+  makeBooking,
+  makeSession,
+  ok,
+  RENTER,
+  STAFF,
+  TEST_NOW,
+  type FakeBackend,
+} from '@/testing';
+import { renderRouterWithProviders } from '@/testing/router';
 
-let mockSession: Session = makeSession(RENTER);
-jest.mock('@/core/auth/session', () => ({
-  ...jest.requireActual<object>('@/core/auth/session'),
-  useAuth: () => mockSession,
-}));
+let session: Session = makeSession({ user: RENTER });
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
 const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
 
@@ -38,18 +36,15 @@ function ReviewPage() {
 }
 const routes = { index: RentalsRoute, 'rental/[id]/index': RentalPage, 'rental/[id]/review': ReviewPage };
 
-let backend: Backend;
+let backend: FakeBackend;
 
 function serve(bookings: Booking[] | ((as: string) => Booking[])) {
-  backend.routes['/bookings'] = () => {
-    const url = String(backend.fetch.mock.calls.at(-1)?.[0]);
-    const as = new URL(url).searchParams.get('as') ?? '';
-    return jsonResponse({ items: typeof bookings === 'function' ? bookings(as) : bookings });
-  };
+  backend.routes['/bookings'] = (req) =>
+    ok({ items: typeof bookings === 'function' ? bookings(req.query.as ?? '') : bookings });
 }
 
 async function renderList() {
-  const view = renderRouter(routes, { initialUrl: '/', wrapper: makeWrapper() });
+  const view = await renderRouterWithProviders(routes, { initialUrl: '/', session });
   await screen.findByRole('heading', { name: en('app.rentals.title') });
   await waitFor(() => expect(screen.queryByLabelText(en('common.loading'))).toBeNull());
   return view;
@@ -57,24 +52,35 @@ async function renderList() {
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
-  await resetLocale();
-  mockSession = makeSession(RENTER);
-  backend = mockBackend();
+  session = makeSession({ user: RENTER });
+  backend = fakeBackend();
   opened.mockClear();
 });
 
 afterEach(() => {
-  backend.fetch.mockRestore();
+  backend.restore();
   jest.useRealTimers();
 });
 
-describe('the renter\'s list', () => {
+describe("the renter's list", () => {
   const bookings = [
     makeBooking({ id: 'hold', status: 'hold', start: at(2), end: at(30), vehicle: { id: 'v0', name: 'Held Van' } }),
-    makeBooking({ id: 'up-late', status: 'confirmed', start: at(72), end: at(96), vehicle: { id: 'v1', name: 'Late Van' } }),
-    makeBooking({ id: 'up-soon', status: 'pending_payment', start: at(24), end: at(48), vehicle: { id: 'v2', name: 'Soon Van' } }),
+    makeBooking({
+      id: 'up-late',
+      status: 'confirmed',
+      start: at(72),
+      end: at(96),
+      vehicle: { id: 'v1', name: 'Late Van' },
+    }),
+    makeBooking({
+      id: 'up-soon',
+      status: 'pending_payment',
+      start: at(24),
+      end: at(48),
+      vehicle: { id: 'v2', name: 'Soon Van' },
+    }),
     makeBooking({
       id: 'now',
       status: 'active',
@@ -83,8 +89,20 @@ describe('the renter\'s list', () => {
       timezone: 'Asia/Bangkok',
       vehicle: { id: 'v3', name: 'Bangkok Van' },
     }),
-    makeBooking({ id: 'over', status: 'confirmed', start: at(-48), end: at(-1), vehicle: { id: 'v4', name: 'Missed Van' } }),
-    makeBooking({ id: 'done', status: 'returned', start: at(-300), end: at(-200), vehicle: { id: 'v5', name: 'Old Van' } }),
+    makeBooking({
+      id: 'over',
+      status: 'confirmed',
+      start: at(-48),
+      end: at(-1),
+      vehicle: { id: 'v4', name: 'Missed Van' },
+    }),
+    makeBooking({
+      id: 'done',
+      status: 'returned',
+      start: at(-300),
+      end: at(-200),
+      vehicle: { id: 'v5', name: 'Old Van' },
+    }),
   ];
 
   it('groups into active, upcoming and past with counts, leaves "hold" out and asks only for the customer view', async () => {
@@ -118,7 +136,7 @@ describe('the renter\'s list', () => {
     expect(view.getPathname()).toBe('/rental/now');
   });
 
-  it('shows an empty tab\'s own title and the website link while the other counts stay', async () => {
+  it("shows an empty tab's own title and the website link while the other counts stay", async () => {
     serve(bookings.filter((b) => b.status !== 'active'));
     await renderList();
 
@@ -131,9 +149,15 @@ describe('the renter\'s list', () => {
     expect(opened).toHaveBeenCalledWith('https://web.test/en/rentals');
   });
 
-  it('offers the review shortcut on the renter\'s own finished rental, without opening the rental page', async () => {
+  it("offers the review shortcut on the renter's own finished rental, without opening the rental page", async () => {
     serve([
-      makeBooking({ id: 'rate-me', status: 'completed', start: at(-300), end: at(-200), vehicle: { id: 'v', name: 'Rated Van' } }),
+      makeBooking({
+        id: 'rate-me',
+        status: 'completed',
+        start: at(-300),
+        end: at(-200),
+        vehicle: { id: 'v', name: 'Rated Van' },
+      }),
       makeBooking({ id: 'rated', status: 'completed', reviewed: true, start: at(-300), end: at(-250) }),
     ]);
     const view = await renderList();
@@ -148,12 +172,18 @@ describe('the renter\'s list', () => {
 });
 
 describe('Dovra staff', () => {
-  it('switch to their Dovra\'s rentals with the renters named and no review shortcut', async () => {
-    mockSession = makeSession(STAFF);
+  it("switch to their Dovra's rentals with the renters named and no review shortcut", async () => {
+    session = makeSession({ user: STAFF });
     serve((as) =>
       as === 'dovra'
         ? [
-            makeBooking({ id: 'd1', status: 'active', start: at(-5), end: at(20), customer: { id: 'u_x', name: 'Xenia' } }),
+            makeBooking({
+              id: 'd1',
+              status: 'active',
+              start: at(-5),
+              end: at(20),
+              customer: { id: 'u_x', name: 'Xenia' },
+            }),
             makeBooking({
               id: 'd2',
               status: 'completed',
@@ -177,26 +207,33 @@ describe('Dovra staff', () => {
     expect(screen.getByText(en('app.rentals.renter', { name: 'Staff Self' }))).toBeTruthy();
     expect(screen.queryByRole('button', { name: en('app.review.listAction') })).toBeNull();
 
-    expect(backend.requests().map((r) => new URL(`http://x${r}`).searchParams.get('as'))).toEqual(['customer', 'dovra']);
+    expect(backend.requests().map((r) => new URL(`http://x${r}`).searchParams.get('as'))).toEqual([
+      'customer',
+      'dovra',
+    ]);
   });
 });
 
 describe('a failed load', () => {
   it('shows the code\'s message and "Try again", which loads the list', async () => {
-    let fail = true;
+    let failing = true;
     backend.routes['/bookings'] = () =>
-      fail
-        ? jsonResponse({ code: 'NOT_FOUND', message: 'gone' }, 404)
-        : jsonResponse({ items: [makeBooking({ status: 'active', start: at(-1), end: at(5), vehicle: { id: 'v', name: 'Back Van' } })] });
+      failing
+        ? fail(404, 'NOT_FOUND')
+        : ok({
+            items: [
+              makeBooking({ status: 'active', start: at(-1), end: at(5), vehicle: { id: 'v', name: 'Back Van' } }),
+            ],
+          });
     await renderList();
 
     const banner = await screen.findByRole('alert');
     expect(within(banner).getByText(en('errors.NOT_FOUND'))).toBeTruthy();
     // Only the first attempt: a 4xx is not retried.
-    expect(backend.fetch).toHaveBeenCalledTimes(1);
+    expect(backend.calls).toHaveLength(1);
     expect(tab(en('app.rentals.tabs.active'))).toBeTruthy();
 
-    fail = false;
+    failing = false;
     fireEvent.press(screen.getByRole('button', { name: en('common.retry') }));
     expect(await screen.findByText('Back Van')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();

@@ -9,10 +9,8 @@ import { groupBookings, RENTAL_TABS } from '@/rentals/groups';
 import { RentalCard } from '@/rentals/RentalCard';
 import type { RentalTab } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
-import { Button, EmptyState, Segmented, Text } from '@/ui';
+import { Button, EmptyState, Segmented, Text, size, Screen } from '@/ui';
 import { useQueryView } from '@/ui/query';
-import { size } from '@/ui/theme';
-import { Screen } from '@/ui/Screen';
 
 export type BookingsView = 'customer' | 'dovra';
 

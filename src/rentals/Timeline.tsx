@@ -4,8 +4,7 @@ import { useI18n } from '@/i18n';
 import { statusKey } from '@/rentals/labels';
 import { formatDateHour } from '@/rentals/timing';
 import type { Booking, BookingStatusEntry } from '@/rentals/types';
-import { Text } from '@/ui';
-import { colors } from '@/ui/theme';
+import { Text, colors } from '@/ui';
 
 export type TimelineBooking = Pick<Booking, 'status' | 'updatedAt' | 'timezone' | 'statusHistory'>;
 
@@ -26,7 +25,12 @@ export function Timeline({ booking }: { booking: TimelineBooking }) {
       {entries.map((entry, index) => {
         const last = index === entries.length - 1;
         return (
-          <View key={`${index}-${entry.status}-${entry.at}`} role="listitem" testID="timeline-entry" style={styles.entry}>
+          <View
+            key={`${index}-${entry.status}-${entry.at}`}
+            role="listitem"
+            testID="timeline-entry"
+            style={styles.entry}
+          >
             <View style={styles.rail}>
               <View
                 testID={last ? 'timeline-dot-current' : 'timeline-dot'}

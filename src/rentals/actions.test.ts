@@ -1,9 +1,9 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { CHECK_IN_LEAD_MINUTES } from '@/core/config';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
 import { rentalActions, type RentalActions } from '@/rentals/actions';
-import { makeBooking, RENTER, STAFF } from '@/rentals/fixtures';
 import type { Booking } from '@/rentals/types';
+import { makeBooking, RENTER, STAFF } from '@/testing';
 
 const HOUR = 3_600_000;
 const LEAD = CHECK_IN_LEAD_MINUTES * 60_000;
@@ -34,7 +34,11 @@ describe('rentalActions, viewed by the renter', () => {
     ['confirmed, paid, in the window', { status: 'confirmed', ...period(0.5, 50) }, { help: 'md', checkIn: true }],
     ['confirmed, paid, after end, within the grace day', { status: 'confirmed', ...period(-50, -2) }, { help: 'md' }],
     ['confirmed, paid, long over', { status: 'confirmed', ...period(-100, -30) }, {}],
-    ['confirmed, paid, far ahead', { status: 'confirmed', ...period(30, 50) }, { checkInOpens: iso(NOW + 30 * HOUR - LEAD) }],
+    [
+      'confirmed, paid, far ahead',
+      { status: 'confirmed', ...period(30, 50) },
+      { checkInOpens: iso(NOW + 30 * HOUR - LEAD) },
+    ],
     ['active', { status: 'active', ...period(-5, 50) }, { unlock: true, help: 'lg', returnVehicle: true }],
     ['active long overdue', { status: 'active', ...period(-100, -30) }, { unlock: true, returnVehicle: true }],
     ['returned', { status: 'returned', ...period(-50, -1) }, {}],
@@ -58,7 +62,7 @@ describe('rentalActions at the edges', () => {
     expect(atOpening.checkInOpens).toBeUndefined();
   });
 
-  it('gives staff on someone else\'s active rental unlock and return, but no help', () => {
+  it("gives staff on someone else's active rental unlock and return, but no help", () => {
     const booking = makeBooking({ status: 'active', ...period(-5, 50) });
     expect(rentalActions(booking, STAFF.id, NOW)).toEqual({ ...NONE, unlock: true, returnVehicle: true });
   });

@@ -34,8 +34,7 @@ export function rentalActions(
   now: number = Date.now(),
 ): RentalActions {
   const checkIn = canCheckIn(booking, now);
-  const notPaid =
-    booking.status === 'pending_payment' || (booking.status === 'confirmed' && !isBookingPaid(booking));
+  const notPaid = booking.status === 'pending_payment' || (booking.status === 'confirmed' && !isBookingPaid(booking));
   const opensLater = booking.status === 'confirmed' && !checkIn && parseInstant(booking.start) > now;
   const renter = Boolean(userId) && booking.customer?.id === userId;
   const help = renter && emergencyWindowOpen(booking, now) ? (booking.status === 'active' ? 'lg' : 'md') : undefined;

@@ -2,8 +2,8 @@ import { describe, expect, it } from '@jest/globals';
 import * as fc from 'fast-check';
 
 import { groupBookings } from '@/rentals/groups';
-import { makeBooking } from '@/rentals/fixtures';
 import type { BookingStatus } from '@/rentals/types';
+import { makeBooking } from '@/testing';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -88,7 +88,10 @@ describe('groupBookings', () => {
         );
         const groups = groupBookings(bookings, NOW);
         const placed = [...groups.active, ...groups.upcoming, ...groups.past].map((b) => b.id).sort();
-        const expected = bookings.filter((b) => b.status !== 'hold').map((b) => b.id).sort();
+        const expected = bookings
+          .filter((b) => b.status !== 'hold')
+          .map((b) => b.id)
+          .sort();
         expect(placed).toEqual(expected);
       }),
     );

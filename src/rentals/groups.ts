@@ -23,7 +23,10 @@ function sortBy<B>(items: B[], key: (item: B) => number, direction: 1 | -1): B[]
  * the rest go to the tab `rentalTab` names; the next rental comes first under
  * Upcoming, the one ending soonest under Active, the last one ended under Past.
  */
-export function groupBookings<B extends TimedBooking>(bookings: readonly B[], now: number = Date.now()): RentalGroups<B> {
+export function groupBookings<B extends TimedBooking>(
+  bookings: readonly B[],
+  now: number = Date.now(),
+): RentalGroups<B> {
   const groups: RentalGroups<B> = { active: [], upcoming: [], past: [] };
   for (const booking of bookings) {
     if (booking.status === 'hold') continue;

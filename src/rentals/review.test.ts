@@ -1,15 +1,15 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { makeBooking, RENTER } from '@/rentals/fixtures';
 import { canReview, reviewTargets } from '@/rentals/review';
 import type { Booking } from '@/rentals/types';
+import { makeBooking, RENTER } from '@/testing';
 
 describe('canReview', () => {
   it.each<[string, Partial<Booking>, string | undefined, boolean]>([
     ['own returned rental', { status: 'returned' }, RENTER.id, true],
     ['own completed rental', { status: 'completed' }, RENTER.id, true],
     ['already reviewed', { status: 'completed', reviewed: true }, RENTER.id, false],
-    ['someone else\'s rental', { status: 'completed' }, 'u_other', false],
+    ["someone else's rental", { status: 'completed' }, 'u_other', false],
     ['no user', { status: 'completed' }, undefined, false],
     ['empty user id against an empty customer id', { status: 'completed', customer: { id: '', name: '' } }, '', false],
     ['still active', { status: 'active' }, RENTER.id, false],

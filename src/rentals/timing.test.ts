@@ -1,7 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { CHECK_IN_LEAD_MINUTES } from '@/core/config';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
 import {
   PAST_BOOKING_STATUSES,
   canCheckIn,
@@ -19,6 +19,7 @@ import {
   zoneLabel,
 } from '@/rentals/timing';
 import type { Booking, BookingStatus } from '@/rentals/types';
+import { makeBooking as makeTestBooking } from '@/testing';
 
 const STATUSES: readonly BookingStatus[] = [
   'hold',
@@ -48,22 +49,14 @@ const at = (iso: string): number => {
 };
 const iso = (ms: number): string => new Date(ms).toISOString();
 
+/** A week in Berlin, its instants written with their offset; override what the case needs. */
 function makeBooking(overrides: Partial<Booking> = {}): Booking {
-  return {
-    id: 'b1',
-    code: 'HRL-0001',
-    status: 'confirmed',
+  return makeTestBooking({
     start: '2026-06-01T10:00:00+02:00',
     end: '2026-06-08T10:00:00+02:00',
     timezone: 'Europe/Berlin',
-    updatedAt: '2026-05-20T08:00:00Z',
-    statusHistory: [],
-    vehicle: { id: 'v1', name: 'Harlune Nomad' },
-    customer: { id: 'u1', name: 'Ada Renter' },
-    owner: { kind: 'user' },
-    reviewed: false,
     ...overrides,
-  };
+  });
 }
 
 describe('parseInstant', () => {

@@ -1,4 +1,4 @@
-import { CHECK_IN_LEAD_MINUTES } from '@/core/config';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
 import type { Booking, BookingStatus } from '@/rentals/types';
 
 /**

@@ -4,6 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { clearOfflineAccess, wipeAllCredentials } from '@/access';
 import { AuthProvider } from '@/core/auth';
 import { settings } from '@/core/config';

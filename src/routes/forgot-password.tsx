@@ -1,8 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { ForgotPasswordScreen } from '@/auth';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  const { email } = useLocalSearchParams<{ email?: string }>();
-  return <ForgotPasswordScreen initialEmail={Array.isArray(email) ? email[0] : email} />;
+  const { email } = useRouteParams('email');
+  return <ForgotPasswordScreen initialEmail={email} />;
 }

@@ -1,5 +1,4 @@
-import type { MessageKey } from '@/i18n';
-import { useI18n } from '@/i18n';
+import { type MessageKey, useI18n } from '@/i18n';
 import { Screen, Text } from '@/ui';
 
 /** A route whose screen is not built yet: shows its heading only. */

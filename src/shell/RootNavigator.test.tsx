@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
+
 import { syncOfflineAccess } from '@/access';
+
 import { useSignedInDuties } from './RootNavigator';
 
 jest.mock('@/access', () => ({ syncOfflineAccess: jest.fn(async () => {}) }));

@@ -2,12 +2,13 @@ import { Stack, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { AppState, Pressable, StyleSheet } from 'react-native';
+
 import { syncOfflineAccess } from '@/access';
+import { registerServiceWorker } from '@/auth';
 import { useAuth } from '@/core/auth';
 import { useI18n } from '@/i18n';
-import { fontFace, Glyph } from '@/ui';
-import { colors } from '@/ui/theme';
-import { registerServiceWorker } from '@/auth';
+import { fontFace, Glyph, colors } from '@/ui';
+
 import { registerPushToken, usePushHandlers, watchPushToken } from './duties';
 
 const STACK_SCREENS = [
@@ -28,13 +29,21 @@ const STACK_SCREENS = [
 function BackButton({ label }: { label: string }) {
   const router = useRouter();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => router.back()} hitSlop={8} style={styles.back}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => router.back()}
+      hitSlop={8}
+      style={styles.back}
+    >
       <Glyph name="arrow-back" color={colors.ink} size={24} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});
 
 export function useSignedInDuties(signedIn: boolean) {
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+
 import { errorCode, type ErrorCode } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { errorMessageKey, LOCALES, useI18n, type Locale } from '@/i18n';

@@ -1,11 +1,10 @@
 import { Tabs } from 'expo-router';
 import type { ColorValue } from 'react-native';
+
 import { useAuth, type CurrentUser } from '@/core/auth';
 import { useModuleEnabled } from '@/core/queries';
 import { useI18n } from '@/i18n';
-import { FloatingTabBar } from '@/ui/FloatingTabBar';
-import { Glyph, type GlyphName } from '@/ui/glyphs';
-import { colors } from '@/ui/theme';
+import { FloatingTabBar, Glyph, type GlyphName, colors } from '@/ui';
 
 // Filled when the tab is selected, outlined otherwise.
 function tabIcon(name: GlyphName) {

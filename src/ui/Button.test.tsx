@@ -1,13 +1,14 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { renderWithProviders } from '@/testing';
+
 import { Button, BUTTON_VARIANTS, DISABLED_OPACITY, type ButtonProps } from './Button';
-import { renderKit } from './testUtils';
 import { colors, size } from './theme';
 
 function renderButton(overrides: Partial<ButtonProps> = {}) {
   const onPress = jest.fn();
-  const view = renderKit(<Button title="Save" onPress={onPress} {...overrides} />);
+  const view = renderWithProviders(<Button title="Save" onPress={onPress} {...overrides} />);
   return { onPress, view };
 }
 
@@ -49,7 +50,7 @@ describe('Button', () => {
     ['ghost', 'transparent', colors.propolis],
     ['destructive', colors.destructive, '#FFFFFF'],
   ] as const)('%s draws its background and text colours', async (variant, background, text) => {
-    await renderKit(<Button title="Go" variant={variant} />);
+    await renderWithProviders(<Button title="Go" variant={variant} />);
     expect(screen.getByRole('button')).toHaveStyle({
       backgroundColor: background,
       borderColor: BUTTON_VARIANTS[variant].border,
@@ -62,13 +63,13 @@ describe('Button', () => {
     ['md', size.control, 16],
     ['lg', size.controlLg, 17],
   ] as const)('size %s is %d high with a %d-point title', async (buttonSize, height, fontSize) => {
-    await renderKit(<Button title="Go" size={buttonSize} />);
+    await renderWithProviders(<Button title="Go" size={buttonSize} />);
     expect(screen.getByRole('button')).toHaveStyle({ height });
     expect(screen.getByText('Go')).toHaveStyle({ fontSize });
   });
 
   it('stretches by default and hugs its content when not full', async () => {
-    const { rerender } = await renderKit(<Button title="Go" />);
+    const { rerender } = await renderWithProviders(<Button title="Go" />);
     expect(screen.getByRole('button')).toHaveStyle({ alignSelf: 'stretch' });
     rerender(<Button title="Go" full={false} />);
     expect(screen.getByRole('button')).toHaveStyle({ alignSelf: 'flex-start' });
@@ -76,7 +77,7 @@ describe('Button', () => {
 
   it('draws an icon function in the text colour and replaces it by the spinner while loading', async () => {
     const icon = jest.fn(() => null);
-    const { rerender } = await renderKit(<Button title="Go" variant="ghost" icon={icon} />);
+    const { rerender } = await renderWithProviders(<Button title="Go" variant="ghost" icon={icon} />);
     expect(icon).toHaveBeenCalledWith(colors.propolis);
     icon.mockClear();
     rerender(<Button title="Go" variant="ghost" icon={icon} loading />);

@@ -3,7 +3,7 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  View,
+  type View,
   type PressableProps,
   type StyleProp,
   type ViewStyle,

@@ -1,9 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { hostParent, renderWithProviders } from '@/testing';
+
 import { Card } from './Card';
 import { Row } from './Row';
-import { hostParent, renderKit } from './testUtils';
 import { colors, size } from './theme';
 
 const frameOf = (text: string) => hostParent(screen.getByText(text));
@@ -13,7 +14,7 @@ describe('Card', () => {
     [false, colors.surface],
     [true, colors.comb],
   ])('tint %s draws a %s box with the wax border', async (tint, backgroundColor) => {
-    await renderKit(
+    await renderWithProviders(
       <Card tint={tint}>
         <Text>Inside</Text>
       </Card>,
@@ -34,7 +35,7 @@ describe('Row', () => {
     [undefined, 12],
     [4, 4],
   ])('with gap %p lays children side by side %d apart', async (gap, expected) => {
-    await renderKit(
+    await renderWithProviders(
       <Row gap={gap}>
         <Text>Left</Text>
       </Row>,

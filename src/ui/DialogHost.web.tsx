@@ -1,4 +1,4 @@
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { useEffect, useId, useSyncExternalStore, type ReactElement } from 'react';
 import { Modal, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { useI18n } from '@/i18n';
@@ -14,7 +14,7 @@ import { colors, size } from './theme';
 type DialogAria = ViewProps & { 'aria-describedby'?: string };
 
 /** The browser's stand-in for system alerts: a modal dialog, focus moved into it, Escape cancels. */
-export function DialogHost() {
+export function DialogHost(): ReactElement | null {
   const { t } = useI18n();
   const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
   const titleId = useId();

@@ -2,8 +2,9 @@ import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { TextInput } from 'react-native';
 
+import { renderWithProviders } from '@/testing';
+
 import { Field, type FieldProps } from './Field';
-import { renderKit } from './testUtils';
 import { colors } from './theme';
 
 function field(overrides: Partial<FieldProps> = {}) {
@@ -20,13 +21,13 @@ describe('Field', () => {
     ['with an error', false, 'Enter your email.', 1, colors.destructive],
     ['focused with an error', true, 'Enter your email.', 2, colors.destructive],
   ])('%s draws its border', async (_state, focused, error, borderWidth, borderColor) => {
-    await renderKit(field({ error }));
+    await renderWithProviders(field({ error }));
     if (focused) fireEvent(input(), 'focus');
     expect(box()).toHaveStyle({ borderWidth, borderColor });
   });
 
   it('announces its error as an alert and shows it instead of the help text', async () => {
-    await renderKit(field({ error: 'Enter your email.', help: 'As on your booking.' }));
+    await renderWithProviders(field({ error: 'Enter your email.', help: 'As on your booking.' }));
     fireEvent(input(), 'focus');
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent('Enter your email.');
@@ -35,7 +36,7 @@ describe('Field', () => {
   });
 
   it('shows the help text without an error, not as an alert', async () => {
-    await renderKit(field({ help: 'As on your booking.' }));
+    await renderWithProviders(field({ help: 'As on your booking.' }));
     expect(screen.getByText('As on your booking.')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -43,7 +44,7 @@ describe('Field', () => {
   it('still calls the caller’s focus and blur handlers', async () => {
     const onFocus = jest.fn();
     const onBlur = jest.fn();
-    await renderKit(field({ onFocus, onBlur }));
+    await renderWithProviders(field({ onFocus, onBlur }));
     fireEvent(input(), 'focus');
     fireEvent(input(), 'blur');
     expect(onFocus).toHaveBeenCalledTimes(1);
@@ -53,14 +54,14 @@ describe('Field', () => {
 
   it('gives callers the inner input through its ref', async () => {
     const ref = createRef<TextInput>();
-    await renderKit(<Field ref={ref} label="Email" />);
+    await renderWithProviders(<Field ref={ref} label="Email" />);
     // Only the text input itself has this imperative interface.
     expect(typeof ref.current?.focus).toBe('function');
     expect(typeof ref.current?.clear).toBe('function');
   });
 
   it('with secureToggle starts hidden and toggles with a labelled button', async () => {
-    await renderKit(field({ secureToggle: true, showLabel: 'Show password', hideLabel: 'Hide password' }));
+    await renderWithProviders(field({ secureToggle: true, showLabel: 'Show password', hideLabel: 'Hide password' }));
     expect(input()).toHaveProp('secureTextEntry', true);
     await userEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(input()).toHaveProp('secureTextEntry', false);
@@ -69,12 +70,12 @@ describe('Field', () => {
   });
 
   it('labels the toggle from the catalog when no labels are passed', async () => {
-    await renderKit(field({ secureToggle: true }), { locale: 'de' });
+    await renderWithProviders(field({ secureToggle: true }), { locale: 'de' });
     expect(screen.getByRole('button', { name: 'Passwort anzeigen' })).toBeOnTheScreen();
   });
 
   it('without secureToggle keeps the caller’s own hidden-text setting and draws no button', async () => {
-    await renderKit(field({ secureTextEntry: true }));
+    await renderWithProviders(field({ secureTextEntry: true }));
     expect(input()).toHaveProp('secureTextEntry', true);
     expect(screen.queryByRole('button')).toBeNull();
   });

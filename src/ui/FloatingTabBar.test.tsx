@@ -1,16 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { userEvent } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Tabs } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import { userEvent } from '@testing-library/react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { screen } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
-import { I18nProvider } from '@/i18n';
+import { hostParent, renderWithProviders } from '@/testing';
+import { renderRouterWithProviders } from '@/testing/router';
 
 import { FloatingTabBar } from './FloatingTabBar';
-import { hostParent, renderKit } from './testUtils';
 import { colors } from './theme';
 
 jest.mock('expo-haptics', () => ({
@@ -57,13 +55,8 @@ function makeApp({ hideQuibbo = false, onTabPress, onTabLongPress }: LayoutOptio
   };
 }
 
-const wrapper = ({ children }: { children: ReactNode }) => <I18nProvider>{children}</I18nProvider>;
-
-async function renderTabs(options?: LayoutOptions) {
-  await AsyncStorage.clear();
-  const view = renderRouter(makeApp(options), { initialUrl: '/', wrapper });
-  await act(async () => {});
-  return view;
+function renderTabs(options?: LayoutOptions) {
+  return renderRouterWithProviders(makeApp(options));
 }
 
 beforeEach(() => selectionAsync.mockClear());
@@ -126,7 +119,6 @@ describe('FloatingTabBar', () => {
     [8, 12],
     [34, 34],
   ])('with a bottom inset of %d keeps %d points below the bar', async (bottom, margin) => {
-    await AsyncStorage.clear();
     const route = { key: 'index-1', name: 'index', params: undefined };
     const props = {
       state: { key: 'tabs', index: 0, routes: [route], routeNames: ['index'], type: 'tab', stale: false, history: [] },
@@ -134,7 +126,7 @@ describe('FloatingTabBar', () => {
       navigation: { emit: jest.fn(() => ({ defaultPrevented: false })), navigate: jest.fn() },
       insets: { top: 0, left: 0, right: 0, bottom },
     } as unknown as BottomTabBarProps;
-    await renderKit(<FloatingTabBar {...props} />);
+    await renderWithProviders(<FloatingTabBar {...props} />);
     const bar = hostParent(screen.getByRole('tab', { name: 'Rentals' }));
     expect(bar).toHaveProp('role', 'tablist');
     expect(hostParent(bar)).toHaveStyle({ paddingBottom: margin });

@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
 import type { BottomTabBarProps, BottomTabNavigationOptions } from 'expo-router/tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { selectionHaptic } from './haptics';
 import { shadowStyle } from './shadowStyle';

@@ -1,9 +1,9 @@
 import { View } from 'react-native';
-import { Svg, Circle, Polygon } from './vector';
 
 import { useI18n } from '@/i18n';
 
 import { colors } from './theme';
+import { Svg, Circle, Polygon } from './vector';
 
 export interface HexLogoProps {
   size?: number;

@@ -1,8 +1,9 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { renderWithProviders } from '@/testing';
+
 import { KitGalleryScreen } from './KitGalleryScreen';
-import { renderKit } from './testUtils';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
@@ -12,7 +13,7 @@ jest.mock('expo-haptics', () => ({
 
 describe('KitGalleryScreen', () => {
   it('shows each element in its states, all texts from the catalog', async () => {
-    await renderKit(<KitGalleryScreen />);
+    await renderWithProviders(<KitGalleryScreen />);
     expect(screen.getAllByTestId('status-pill')).toHaveLength(10);
     expect(screen.getByText('In progress')).toBeOnTheScreen();
     // the error banner and the field's error
@@ -27,7 +28,7 @@ describe('KitGalleryScreen', () => {
   });
 
   it('switches the empty state with the segmented control', async () => {
-    await renderKit(<KitGalleryScreen />);
+    await renderWithProviders(<KitGalleryScreen />);
     expect(screen.getByText('No rental in progress')).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('tab', { name: 'Past' }));
     expect(screen.getByText('No past rentals yet')).toBeOnTheScreen();
@@ -35,7 +36,7 @@ describe('KitGalleryScreen', () => {
 
   it('asks for confirmation through the system dialog and shows the answer', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    await renderKit(<KitGalleryScreen />);
+    await renderWithProviders(<KitGalleryScreen />);
     await userEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     const buttons = alert.mock.calls.at(-1)![2] as AlertButton[];
     expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);

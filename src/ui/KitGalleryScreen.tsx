@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { BOOKING_STATUSES } from '@/core/vocabulary';
 
+import { BOOKING_STATUSES } from '@/core/vocabulary';
 import { useI18n } from '@/i18n';
 
 import { Banner } from './Banner';

@@ -1,14 +1,15 @@
 import { screen } from '@testing-library/react-native';
 import { RefreshControl, ScrollView } from 'react-native';
 
+import { hostParent, hostWithRole, makeMetrics, renderWithProviders } from '@/testing';
+
 import { Screen, type ScreenProps } from './Screen';
-import { hostParent, hostWithRole, makeMetrics, renderKit } from './testUtils';
 import { colors } from './theme';
 
 const INSETS = { top: 47, bottom: 34, left: 5, right: 6 };
 
 async function renderScreen(props: Partial<ScreenProps> = {}) {
-  await renderKit(<Screen {...props}>{props.children ?? <ScrollView testID="child" />}</Screen>, {
+  await renderWithProviders(<Screen {...props}>{props.children ?? <ScrollView testID="child" />}</Screen>, {
     metrics: makeMetrics(INSETS),
   });
   return hostWithRole('main');

@@ -1,7 +1,8 @@
 import { screen, userEvent } from '@testing-library/react-native';
 
+import { hostParent, renderWithProviders } from '@/testing';
+
 import { Segmented } from './Segmented';
-import { hostParent, renderKit } from './testUtils';
 import { colors } from './theme';
 
 type Tab = 'active' | 'upcoming' | 'past';
@@ -14,7 +15,7 @@ const OPTIONS = [
 
 async function renderSegmented(value: Tab = 'upcoming') {
   const onChange = jest.fn();
-  await renderKit(<Segmented<Tab> value={value} options={OPTIONS} onChange={onChange} />);
+  await renderWithProviders(<Segmented<Tab> value={value} options={OPTIONS} onChange={onChange} />);
   return onChange;
 }
 

@@ -1,8 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '@/testing';
+
 import { BUTTON_VARIANTS } from './Button';
 import { FALLBACK_PILL_COLORS, pillColors, STATUS_PILL_COLORS, StatusPill } from './StatusPill';
-import { renderKit } from './testUtils';
 import { accessibleText, colors } from './theme';
 
 function luminance(hex: string): number {
@@ -37,14 +38,14 @@ describe('StatusPill', () => {
   });
 
   it.each(['hold', 'unheard_of'])('draws %s in the fallback colours', async (status) => {
-    await renderKit(<StatusPill status={status} label="Label" />);
+    await renderWithProviders(<StatusPill status={status} label="Label" />);
     expect(screen.getByTestId('status-pill')).toHaveStyle({ backgroundColor: colors.comb, height: 28 });
     expect(screen.getByTestId('status-pill-dot')).toHaveStyle({ backgroundColor: colors.inkSoft, width: 7 });
     expect(screen.getByText('Label')).toHaveStyle({ color: colors.inkSoft, fontSize: 12 });
   });
 
   it('writes the active label in the darker green, keeping the dot in leaf', async () => {
-    await renderKit(<StatusPill status="active" label="In progress" />);
+    await renderWithProviders(<StatusPill status="active" label="In progress" />);
     expect(screen.getByTestId('status-pill-dot')).toHaveStyle({ backgroundColor: colors.leaf });
     expect(screen.getByText('In progress')).toHaveStyle({ color: accessibleText.leafOnLeafSoft });
   });

@@ -1,9 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '@/testing';
+
 import { fontFace as nativeFontFace } from './fontFace.native';
 import { fontFace as webFontFace } from './fontFace.web';
 import { Text, type TextVariant } from './Text';
-import { renderKit } from './testUtils';
 import { colors, fonts } from './theme';
 
 describe('Text', () => {
@@ -26,17 +27,17 @@ describe('Text', () => {
       },
     ],
   ])('variant %s', async (variant, style) => {
-    await renderKit(<Text variant={variant}>Hello</Text>);
+    await renderWithProviders(<Text variant={variant}>Hello</Text>);
     expect(screen.getByText('Hello')).toHaveStyle(style);
   });
 
   it('leaves the eyebrow at the platform line height', async () => {
-    await renderKit(<Text variant="eyebrow">Hello</Text>);
+    await renderWithProviders(<Text variant="eyebrow">Hello</Text>);
     expect(screen.getByText('Hello')).not.toHaveStyle({ lineHeight: expect.anything() });
   });
 
   it('lays a given style over the variant', async () => {
-    await renderKit(
+    await renderWithProviders(
       <Text variant="small" style={{ color: colors.destructive }}>
         Hello
       </Text>,
@@ -45,7 +46,7 @@ describe('Text', () => {
   });
 
   it('switches to the system font at the face’s weight in Thai', async () => {
-    await renderKit(<Text variant="label">สวัสดี</Text>, { locale: 'th' });
+    await renderWithProviders(<Text variant="label">สวัสดี</Text>, { locale: 'th' });
     const text = screen.getByText('สวัสดี');
     expect(text).toHaveStyle({ fontWeight: '600', fontSize: 14 });
     expect(text).not.toHaveStyle({ fontFamily: fonts.semibold });

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
-import { Svg, Circle, Line, Path, Polygon } from './vector';
 
 import { size as sizes } from './theme';
+import { Svg, Circle, Line, Path, Polygon } from './vector';
 
 /**
  * The app's symbols, drawn on a 24-unit grid. Kept as vectors of our own so
@@ -37,7 +37,13 @@ export interface GlyphProps {
 const GEAR_TEETH = Array.from({ length: 8 }, (_, i) => (i * Math.PI) / 4);
 
 function Shapes({ name, color, filled }: { name: GlyphName; color: string; filled: boolean }) {
-  const line = { stroke: color, strokeWidth: 1.8, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' };
+  const line = {
+    stroke: color,
+    strokeWidth: 1.8,
+    strokeLinecap: 'round' as const,
+    strokeLinejoin: 'round' as const,
+    fill: 'none',
+  };
   const solid = filled ? { ...line, fill: color } : line;
   switch (name) {
     case 'van':
@@ -68,10 +74,25 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
       return (
         <>
           {GEAR_TEETH.map((a) => (
-            <Line key={a} x1={12 + 7 * Math.cos(a)} y1={12 + 7 * Math.sin(a)} x2={12 + 9.5 * Math.cos(a)} y2={12 + 9.5 * Math.sin(a)} {...line} strokeWidth={3} />
+            <Line
+              key={a}
+              x1={12 + 7 * Math.cos(a)}
+              y1={12 + 7 * Math.sin(a)}
+              x2={12 + 9.5 * Math.cos(a)}
+              y2={12 + 9.5 * Math.sin(a)}
+              {...line}
+              strokeWidth={3}
+            />
           ))}
           <Circle cx={12} cy={12} r={6.5} {...solid} />
-          <Circle cx={12} cy={12} r={2.5} {...line} fill={filled ? '#FFFFFF' : 'none'} stroke={filled ? '#FFFFFF' : color} />
+          <Circle
+            cx={12}
+            cy={12}
+            r={2.5}
+            {...line}
+            fill={filled ? '#FFFFFF' : 'none'}
+            stroke={filled ? '#FFFFFF' : color}
+          />
         </>
       );
     case 'camera':
@@ -106,7 +127,11 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
       return <Polygon points="3,11 21,3 13,21 11,13" {...solid} />;
     case 'star':
       return (
-        <Polygon points="12,2.8 14.8,8.7 21.2,9.4 16.4,13.8 17.7,20.2 12,17 6.3,20.2 7.6,13.8 2.8,9.4 9.2,8.7" {...line} fill={color} />
+        <Polygon
+          points="12,2.8 14.8,8.7 21.2,9.4 16.4,13.8 17.7,20.2 12,17 6.3,20.2 7.6,13.8 2.8,9.4 9.2,8.7"
+          {...line}
+          fill={color}
+        />
       );
     case 'location':
       return (
@@ -116,7 +141,12 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
         </>
       );
     case 'calendar':
-      return <Path d="M5 6h14a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1zM4 10h16M8 3v5M16 3v5" {...line} />;
+      return (
+        <Path
+          d="M5 6h14a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1zM4 10h16M8 3v5M16 3v5"
+          {...line}
+        />
+      );
     case 'time':
       return (
         <>

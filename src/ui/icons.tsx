@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { Svg, Circle, Line, Path } from './vector';
 
 import { size as sizes } from './theme';
+import { Svg, Circle, Line, Path } from './vector';
 
 export interface IconProps {
   color: string;

@@ -1,3 +1,5 @@
+import type { JoinEvent } from '@/core/wire';
+
 import type { Db } from '../db';
 import { dovraReach, resolvePermission } from '../permissions';
 import type { AppUser } from '../users';
@@ -85,7 +87,7 @@ function trackingTarget(payload: unknown): RoomTarget | undefined {
 }
 
 /** Join events and how their payload names a room; anything else is refused. */
-export const JOIN_EVENTS: Record<string, (payload: unknown) => RoomTarget | undefined> = {
+export const JOIN_EVENTS: Record<JoinEvent, (payload: unknown) => RoomTarget | undefined> = {
   'emergency.join': single('emergency', 'caseId'),
   'order.join': single('order', 'orderId'),
   'tracking.join': trackingTarget,
@@ -201,7 +203,9 @@ const DEFAULT_AUTHORIZERS: Record<RoomKind, RoomAuthorizer> = {
   fleet: (user) => resolvePermission(user.roles, 'tracking.read') === 'all',
 };
 
-const authorizers = new Map<RoomKind, RoomAuthorizer>(Object.entries(DEFAULT_AUTHORIZERS) as [RoomKind, RoomAuthorizer][]);
+const authorizers = new Map<RoomKind, RoomAuthorizer>(
+  Object.entries(DEFAULT_AUTHORIZERS) as [RoomKind, RoomAuthorizer][],
+);
 
 /**
  * Replaces the rule of one room kind. Returns a function that puts the previous
@@ -244,7 +248,9 @@ export function vehicleRooms(db: Db, vehicleId: string): string[] {
 export function positionRooms(db: Db, vehicleId: string, now: Date): string[] {
   const rooms = new Set(vehicleRooms(db, vehicleId));
   const bookings = db
-    .prepare("SELECT id, status, start_at, end_at, dovra_id FROM bookings WHERE vehicle_id = ? AND status IN ('active', 'confirmed')")
+    .prepare(
+      "SELECT id, status, start_at, end_at, dovra_id FROM bookings WHERE vehicle_id = ? AND status IN ('active', 'confirmed')",
+    )
     .all(vehicleId) as Pick<BookingRow, 'id' | 'status' | 'start_at' | 'end_at' | 'dovra_id'>[];
   for (const b of bookings) {
     if (!trackingWindowOpen(b, now)) continue;

@@ -1,6 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+
+import { needsAuthEmulator } from '../../test/emulator';
 import { makeHarness, type Harness, type TestUser } from '../../test/harness';
+import {
+  addLocks,
+  makeBooking as bookingRow,
+  makeDovra,
+  makeVehicle as vehicleRow,
+  setPower,
+  type LockRow,
+} from '../../test/rows';
+import type { Db } from '../db';
+
+needsAuthEmulator();
 
 const NOW = new Date('2025-06-10T12:00:00.000Z');
 const HOUR = 3600000;
@@ -15,7 +27,7 @@ let staff: TestUser;
 
 beforeAll(async () => {
   h = await makeHarness({ now: () => NOW });
-  h.db.prepare("INSERT INTO dovras (id, name, timezone) VALUES ('dv_t', 'Test Dovra', 'Europe/Berlin')").run();
+  makeDovra(h.db, { id: 'dv_t', name: 'Test Dovra' });
   renter = await h.user();
   stranger = await h.user();
   staff = await h.user([{ role: 'customer' }, { role: 'dovra_manager', scope: { dovraIds: ['dv_t'] } }]);
@@ -26,39 +38,15 @@ afterAll(async () => {
 
 const uid = (p: string) => `${p}_${randomUUID().slice(0, 8)}`;
 
-interface LockFixture {
-  kind?: 'door' | 'wheel' | 'other';
-  name?: string | null;
-  provider?: 'mock' | 'ttlock';
-  ble?: boolean;
-  remote?: boolean;
-  keypad?: boolean;
-}
-
-function makeVehicle(db: Db, locks: LockFixture[] = [{}], power?: 'on' | 'off' | 'unknown'): { id: string; lockIds: string[] } {
-  const id = uid('veh');
-  db.prepare("INSERT INTO vehicles (id, name, dovra_id) VALUES (?, 'Van', 'dv_t')").run(id);
-  const lockIds = locks.map((l, i) => {
-    const lockId = `${id}_l${i}`;
-    db.prepare(
-      `INSERT INTO locks (id, vehicle_id, position, kind, name, provider, ble, remote, keypad, lock_mac, lock_data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      lockId,
-      id,
-      i,
-      l.kind ?? 'door',
-      l.name === undefined ? `Lock ${i}` : l.name,
-      l.provider ?? 'ttlock',
-      l.ble === false ? 0 : 1,
-      l.remote ? 1 : 0,
-      l.keypad === false ? 0 : 1,
-      `AA:00:${i}`,
-      `${SECRET}-${lockId}`,
-    );
-    return lockId;
-  });
-  if (power) db.prepare('INSERT INTO vehicle_power (vehicle_id, state, reported_at) VALUES (?, ?, ?)').run(id, power, NOW.toISOString());
+/** A van of the test Dovra with the given locks; their lock data carries SECRET, so a leak shows. */
+function makeVehicle(
+  db: Db,
+  locks: LockRow[] = [{}],
+  power?: 'on' | 'off' | 'unknown',
+): { id: string; lockIds: string[] } {
+  const id = vehicleRow(db, { id: uid('veh'), name: 'Van', dovraId: 'dv_t' });
+  const lockIds = addLocks(db, id, locks, (lockId) => `${SECRET}-${lockId}`);
+  if (power) setPower(db, id, power, NOW.toISOString());
   return { id, lockIds };
 }
 
@@ -71,24 +59,21 @@ interface BookingFixture {
   vehicleId?: string;
 }
 
+/** A paid, active rental of the renter at the test Dovra, from a day ago for four days. */
 function makeBooking(db: Db, o: BookingFixture = {}): string {
   const id = uid('bk');
-  const vehicleId = o.vehicleId ?? makeVehicle(db).id;
-  db.prepare(
-    `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'Europe/Berlin', ?, ?, 'dv_t', ?)`,
-  ).run(
+  return bookingRow(db, {
     id,
-    id.toUpperCase(),
-    o.status ?? 'active',
-    o.paymentStatus === undefined ? 'paid' : o.paymentStatus,
-    o.start ?? iso(-DAY),
-    o.end ?? iso(3 * DAY),
-    vehicleId,
-    (o.customer ?? renter).id,
-    NOW.toISOString(),
-  );
-  return id;
+    code: id.toUpperCase(),
+    status: o.status,
+    paymentStatus: o.paymentStatus === undefined ? 'paid' : o.paymentStatus,
+    startAt: o.start ?? iso(-DAY),
+    endAt: o.end ?? iso(3 * DAY),
+    vehicleId: o.vehicleId ?? makeVehicle(db).id,
+    customerId: (o.customer ?? renter).id,
+    dovraId: 'dv_t',
+    updatedAt: NOW.toISOString(),
+  });
 }
 
 const get = (bookingId: string, user: TestUser = renter) =>
@@ -130,7 +115,11 @@ describe('GET /bookings/:id/access', () => {
             capabilities: { ble: true, remote: true, pin: true, provider: 'mock' },
             pin: expect.stringMatching(/^\d{6}$/),
           },
-          { id: v.lockIds[1], kind: 'wheel', capabilities: { ble: true, remote: false, pin: false, provider: 'ttlock' } },
+          {
+            id: v.lockIds[1],
+            kind: 'wheel',
+            capabilities: { ble: true, remote: false, pin: false, provider: 'ttlock' },
+          },
         ],
       },
       power: { state: 'on' },
@@ -255,11 +244,24 @@ describe('POST /bookings/:id/access/credential', () => {
 
 describe('POST /bookings/:id/access/log', () => {
   const logRows = (bookingId: string) =>
-    h.db.prepare('SELECT method, action, lock_id, success, reason, battery, offline, at FROM access_logs WHERE booking_id = ? ORDER BY id').all(bookingId);
+    h.db
+      .prepare(
+        'SELECT method, action, lock_id, success, reason, battery, offline, at FROM access_logs WHERE booking_id = ? ORDER BY id',
+      )
+      .all(bookingId);
 
   it('stores an attempt once, however often it is repeated', async () => {
     const id = makeBooking(h.db);
-    const entry = { method: 'ble', action: 'unlock', success: false, lock: 'wheel', reason: 'timeout', battery: 40, offline: true, at: '2025-06-10T11:00:00Z' };
+    const entry = {
+      method: 'ble',
+      action: 'unlock',
+      success: false,
+      lock: 'wheel',
+      reason: 'timeout',
+      battery: 40,
+      offline: true,
+      at: '2025-06-10T11:00:00Z',
+    };
     const first = await post(id, 'log', entry);
     expect(first.statusCode).toBe(201);
     expect(first.json()).toEqual({ recorded: true, duplicate: false });
@@ -268,7 +270,16 @@ describe('POST /bookings/:id/access/log', () => {
     expect(again.json()).toEqual({ recorded: false, duplicate: true });
     await post(id, 'log', { ...entry, action: 'lock' });
     expect(logRows(id)).toEqual([
-      { method: 'ble', action: 'unlock', lock_id: 'wheel', success: 0, reason: 'timeout', battery: 40, offline: 1, at: '2025-06-10T11:00:00.000Z' },
+      {
+        method: 'ble',
+        action: 'unlock',
+        lock_id: 'wheel',
+        success: 0,
+        reason: 'timeout',
+        battery: 40,
+        offline: 1,
+        at: '2025-06-10T11:00:00.000Z',
+      },
       expect.objectContaining({ action: 'lock' }),
     ]);
   });
@@ -276,7 +287,9 @@ describe('POST /bookings/:id/access/log', () => {
   it('takes the server time when the attempt has none, and stores battery -1 as unknown', async () => {
     const id = makeBooking(h.db);
     expect((await post(id, 'log', { method: 'ble', action: 'lock', success: true, battery: -1 })).statusCode).toBe(201);
-    expect(logRows(id)).toEqual([expect.objectContaining({ lock_id: '', battery: null, offline: 0, at: NOW.toISOString() })]);
+    expect(logRows(id)).toEqual([
+      expect.objectContaining({ lock_id: '', battery: null, offline: 0, at: NOW.toISOString() }),
+    ]);
   });
 
   it.each([
@@ -299,7 +312,9 @@ describe('POST /bookings/:id/access/log', () => {
 
   it('accepts a reason of exactly 200 characters', async () => {
     const id = makeBooking(h.db);
-    expect((await post(id, 'log', { method: 'ble', action: 'unlock', success: false, reason: 'r'.repeat(200) })).statusCode).toBe(201);
+    expect(
+      (await post(id, 'log', { method: 'ble', action: 'unlock', success: false, reason: 'r'.repeat(200) })).statusCode,
+    ).toBe(201);
   });
 
   it('takes attempts from the renter only', async () => {
@@ -340,9 +355,14 @@ describe('POST /bookings/:id/access/unlock', () => {
     });
   });
 
-  it.each<[string, LockFixture[], Record<string, unknown>, string]>([
+  it.each<[string, LockRow[], Record<string, unknown>, string]>([
     ['a lock not fitted to the vehicle', [{}, {}], { method: 'ble', action: 'unlock', lock: 'nope' }, 'unknown_lock'],
-    ['Bluetooth on a PIN-only lock', [{}, { ble: false }], { method: 'ble', action: 'unlock', lock: '#1' }, 'method_unavailable'],
+    [
+      'Bluetooth on a PIN-only lock',
+      [{}, { ble: false }],
+      { method: 'ble', action: 'unlock', lock: '#1' },
+      'method_unavailable',
+    ],
     ['remote without any gateway', [{}], { method: 'remote', action: 'unlock' }, 'method_unavailable'],
     ['a vehicle without locks', [], { method: 'ble', action: 'unlock' }, 'no_lock'],
   ])('denies %s', async (_label, locks, body, reason) => {
@@ -354,7 +374,10 @@ describe('POST /bookings/:id/access/unlock', () => {
   });
 
   it('unlocks remotely what has a gateway and names the rest', async () => {
-    const v = makeVehicle(h.db, [{ remote: true, name: 'Door' }, { kind: 'wheel', name: null }]);
+    const v = makeVehicle(h.db, [
+      { remote: true, name: 'Door' },
+      { kind: 'wheel', name: null },
+    ]);
     const id = makeBooking(h.db, { vehicleId: v.id });
     const res = await post(id, 'unlock', { method: 'remote', action: 'unlock' });
     expect(res.json()).toEqual({
@@ -365,7 +388,9 @@ describe('POST /bookings/:id/access/unlock', () => {
       ],
     });
     expect(res.body).not.toContain(SECRET);
-    expect(h.db.prepare("SELECT count(*) AS n FROM access_logs WHERE booking_id = ? AND method = 'remote'").get(id)).toEqual({ n: 1 });
+    expect(
+      h.db.prepare("SELECT count(*) AS n FROM access_logs WHERE booking_id = ? AND method = 'remote'").get(id),
+    ).toEqual({ n: 1 });
   });
 
   it('refuses a remote lock command', async () => {

@@ -1,12 +1,28 @@
 import { randomInt } from 'node:crypto';
+
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { currentUser } from '../app';
+
+import {
+  ACCESS_LOG_REASON_MAX,
+  type AccessCheck,
+  type AccessDenyReason,
+  type AccessGrant,
+  type AccessLogAnswer,
+  type AccessLogBody,
+  type AccessState,
+  type CredentialAnswer,
+  type LockKind,
+  type PowerState,
+  type UnlockAnswer,
+  type UnlockRequest,
+} from '@/core/wire';
+
 import type { Db } from '../db';
 import { invalid, notFound } from '../errors';
+import { currentUser } from '../http';
 import { dovraReach } from '../permissions';
 import type { AppUser } from '../users';
 
-export const LOG_REASON_MAX = 200;
 const PIN_DIGITS = 6;
 
 const idParam = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
@@ -27,7 +43,7 @@ interface BookingRow {
 
 interface LockRow {
   id: string;
-  kind: 'door' | 'wheel' | 'other';
+  kind: LockKind;
   name: string | null;
   provider: 'mock' | 'ttlock';
   ble: number;
@@ -37,11 +53,8 @@ interface LockRow {
   lock_data: string;
 }
 
-type DenyReason = 'not_customer' | 'not_paid' | 'outside_window' | 'not_checked_in' | 'revoked' | 'no_lock' | 'unknown_lock' | 'method_unavailable' | 'cancelled';
-
-interface Check {
-  allowed: boolean;
-  reason?: DenyReason;
+interface Check extends AccessCheck {
+  reason?: AccessDenyReason;
 }
 
 const PAID = new Set(['', 'paid', 'partially_refunded']);
@@ -87,7 +100,8 @@ function checkAccess(db: Db, user: AppUser, b: BookingRow, now: Date): Check {
   if (b.status === 'cancelled') return { allowed: false, reason: 'cancelled' };
   if (UNPAID_STATUSES.has(b.status) || !PAID.has(b.payment_status ?? '')) return { allowed: false, reason: 'not_paid' };
   if (ENDED_STATUSES.has(b.status)) return { allowed: false, reason: 'revoked' };
-  if (db.prepare('SELECT 1 FROM access_revocations WHERE booking_id = ?').get(b.id)) return { allowed: false, reason: 'revoked' };
+  if (db.prepare('SELECT 1 FROM access_revocations WHERE booking_id = ?').get(b.id))
+    return { allowed: false, reason: 'revoked' };
   const t = now.getTime();
   if (t > Date.parse(b.end_at)) return { allowed: false, reason: 'outside_window' };
   if (b.status !== 'active') return { allowed: false, reason: 'not_checked_in' };
@@ -110,27 +124,36 @@ function pinFor(db: Db, bookingId: string, lockIdValue: string, now: Date): stri
     fresh,
     now.toISOString(),
   );
-  return (db.prepare('SELECT pin FROM lock_pins WHERE booking_id = ? AND lock_id = ?').get(bookingId, lockIdValue) as { pin: string }).pin;
+  return (
+    db.prepare('SELECT pin FROM lock_pins WHERE booking_id = ? AND lock_id = ?').get(bookingId, lockIdValue) as {
+      pin: string;
+    }
+  ).pin;
 }
 
 function capabilities(l: LockRow) {
   return { ble: l.ble === 1, remote: l.remote === 1, pin: l.keypad === 1, provider: l.provider };
 }
 
-function powerOf(db: Db, vehicleId: string): { state: 'on' | 'off' | 'unknown' | 'no_tracker' } {
+function powerOf(db: Db, vehicleId: string): { state: PowerState } {
   const row = db.prepare('SELECT state FROM vehicle_power WHERE vehicle_id = ?').get(vehicleId) as
-    | { state: 'on' | 'off' | 'unknown' }
-    | undefined;
+    { state: Exclude<PowerState, 'no_tracker'> } | undefined;
   return { state: row?.state ?? 'no_tracker' };
 }
 
-function grantOf(db: Db, b: BookingRow, locks: LockRow[], allowed: boolean, now: Date) {
+function grantOf(db: Db, b: BookingRow, locks: LockRow[], allowed: boolean, now: Date): AccessGrant {
   const window = { validFrom: iso(b.start_at), validTo: iso(b.end_at) };
   const pin = (l: LockRow) => (allowed && l.keypad === 1 ? pinFor(db, b.id, l.id, now) : undefined);
   if (locks.length > 1) {
     return {
       ...window,
-      locks: locks.map((l) => ({ id: l.id, kind: l.kind, name: l.name ?? undefined, capabilities: capabilities(l), pin: pin(l) })),
+      locks: locks.map((l) => ({
+        id: l.id,
+        kind: l.kind,
+        name: l.name ?? undefined,
+        capabilities: capabilities(l),
+        pin: pin(l),
+      })),
     };
   }
   const only = locks[0];
@@ -145,24 +168,7 @@ function noStore(reply: FastifyReply): void {
   void reply.header('cache-control', 'no-store');
 }
 
-interface LogBody {
-  method: 'ble' | 'remote';
-  action: 'unlock' | 'lock';
-  success: boolean;
-  lock?: string;
-  reason?: string;
-  battery?: number;
-  offline?: boolean;
-  at?: string;
-}
-
-interface UnlockBody {
-  method: 'ble' | 'remote';
-  action: 'unlock' | 'lock';
-  lock?: string;
-}
-
-function insertLog(db: Db, b: BookingRow, user: AppUser, entry: LogBody & { at: string }, now: Date): boolean {
+function insertLog(db: Db, b: BookingRow, user: AppUser, entry: AccessLogBody & { at: string }, now: Date): boolean {
   const result = db
     .prepare(
       `INSERT INTO access_logs (booking_id, user_id, method, action, lock_id, success, reason, battery, offline, at, received_at)
@@ -186,40 +192,52 @@ function insertLog(db: Db, b: BookingRow, user: AppUser, entry: LogBody & { at: 
 }
 
 const access: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { id: string } }>('/bookings/:id/access', { schema: { params } }, async (req, reply) => {
-    const user = currentUser(req);
-    const b = bookingFor(app, user, req.params.id);
-    const now = app.now();
-    const check = checkAccess(app.db, user, b, now);
-    noStore(reply);
-    if (!grantVisible(check, b, now)) return { check };
-    return { check, grant: grantOf(app.db, b, locksOf(app.db, b.vehicle_id), check.allowed, now), power: powerOf(app.db, b.vehicle_id) };
-  });
+  app.get<{ Params: { id: string }; Reply: AccessState }>(
+    '/bookings/:id/access',
+    { schema: { params } },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const b = bookingFor(app, user, req.params.id);
+      const now = app.now();
+      const check = checkAccess(app.db, user, b, now);
+      noStore(reply);
+      if (!grantVisible(check, b, now)) return { check };
+      return {
+        check,
+        grant: grantOf(app.db, b, locksOf(app.db, b.vehicle_id), check.allowed, now),
+        power: powerOf(app.db, b.vehicle_id),
+      };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/bookings/:id/access/credential', { schema: { params } }, async (req, reply) => {
-    const user = currentUser(req);
-    const b = bookingFor(app, user, req.params.id);
-    const check = checkAccess(app.db, user, b, app.now());
-    noStore(reply);
-    if (!check.allowed) return { check, credentials: [] };
-    const locks = locksOf(app.db, b.vehicle_id);
-    const single = locks.length === 1;
-    const credentials = locks
-      .filter((l) => l.ble === 1)
-      .map((l) => ({
-        bookingId: b.id,
-        lock: single ? undefined : l.id,
-        lockData: l.lock_data,
-        lockMac: l.lock_mac ?? undefined,
-        provider: l.provider,
-        kind: l.kind,
-        validFrom: iso(b.start_at),
-        validTo: iso(b.end_at),
-      }));
-    return { check, credentials };
-  });
+  app.post<{ Params: { id: string }; Reply: CredentialAnswer }>(
+    '/bookings/:id/access/credential',
+    { schema: { params } },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const b = bookingFor(app, user, req.params.id);
+      const check = checkAccess(app.db, user, b, app.now());
+      noStore(reply);
+      if (!check.allowed) return { check, credentials: [] };
+      const locks = locksOf(app.db, b.vehicle_id);
+      const single = locks.length === 1;
+      const credentials = locks
+        .filter((l) => l.ble === 1)
+        .map((l) => ({
+          bookingId: b.id,
+          lock: single ? undefined : l.id,
+          lockData: l.lock_data,
+          lockMac: l.lock_mac ?? undefined,
+          provider: l.provider,
+          kind: l.kind,
+          validFrom: iso(b.start_at),
+          validTo: iso(b.end_at),
+        }));
+      return { check, credentials };
+    },
+  );
 
-  app.post<{ Params: { id: string }; Body: LogBody }>(
+  app.post<{ Params: { id: string }; Body: AccessLogBody }>(
     '/bookings/:id/access/log',
     {
       schema: {
@@ -232,7 +250,7 @@ const access: FastifyPluginAsync = async (app) => {
             action: { type: 'string', enum: ['unlock', 'lock'] },
             success: { type: 'boolean' },
             lock: lockId,
-            reason: { type: 'string', maxLength: LOG_REASON_MAX },
+            reason: { type: 'string', maxLength: ACCESS_LOG_REASON_MAX },
             // -1 is how some locks say "no reading"; it is stored as unknown
             battery: { type: 'integer', minimum: -1, maximum: 100 },
             offline: { type: 'boolean' },
@@ -250,11 +268,11 @@ const access: FastifyPluginAsync = async (app) => {
       if (Number.isNaN(at)) throw invalid('The request is invalid', { at: 'must be an ISO 8601 instant' });
       // One spelling per instant, so that a repeat of the same attempt is recognised.
       const recorded = insertLog(app.db, b, user, { ...req.body, at: new Date(at).toISOString() }, now);
-      return reply.status(recorded ? 201 : 200).send({ recorded, duplicate: !recorded });
+      return reply.status(recorded ? 201 : 200).send({ recorded, duplicate: !recorded } satisfies AccessLogAnswer);
     },
   );
 
-  app.post<{ Params: { id: string }; Body: UnlockBody }>(
+  app.post<{ Params: { id: string }; Body: UnlockRequest }>(
     '/bookings/:id/access/unlock',
     {
       schema: {
@@ -270,11 +288,12 @@ const access: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req, reply) => {
+    async (req, reply): Promise<UnlockAnswer> => {
       const user = currentUser(req);
       const b = bookingFor(app, user, req.params.id);
       const { method, action, lock } = req.body;
-      if (method === 'remote' && action !== 'unlock') throw invalid('The request is invalid', { action: 'remote supports unlock only' });
+      if (method === 'remote' && action !== 'unlock')
+        throw invalid('The request is invalid', { action: 'remote supports unlock only' });
       const now = app.now();
       noStore(reply);
       const check = checkAccess(app.db, user, b, now);
@@ -293,7 +312,11 @@ const access: FastifyPluginAsync = async (app) => {
           return { check: { allowed: false, reason: 'method_unavailable' } };
         }
         const results = targeted.map((l) => ({ lock: screenId(l), success: true }));
-        const keyOf = (l: LockRow) => ({ lockData: l.lock_data, lockMac: l.lock_mac ?? undefined, provider: l.provider });
+        const keyOf = (l: LockRow) => ({
+          lockData: l.lock_data,
+          lockMac: l.lock_mac ?? undefined,
+          provider: l.provider,
+        });
         if (single) return { check, bleKey: keyOf(targeted[0]!), results };
         return { check, bleKeys: targeted.map((l) => ({ lock: l.id, ...keyOf(l) })), results };
       }
@@ -309,7 +332,13 @@ const access: FastifyPluginAsync = async (app) => {
       }));
       for (const l of targeted) {
         if (l.remote !== 1) continue;
-        insertLog(app.db, b, user, { method: 'remote', action: 'unlock', success: true, lock: screenId(l) || undefined, at: now.toISOString() }, now);
+        insertLog(
+          app.db,
+          b,
+          user,
+          { method: 'remote', action: 'unlock', success: true, lock: screenId(l) || undefined, at: now.toISOString() },
+          now,
+        );
       }
       return { check, results };
     },

@@ -1,11 +1,17 @@
 import { randomUUID } from 'node:crypto';
+
+import type { Booking } from '@/core/wire';
+
 import { emulatorAccount } from '../../../scripts/emulator';
+import { needsAuthEmulator } from '../../test/emulator';
 import { makeHarness, type Harness } from '../../test/harness';
 import type { RoleAssignment } from '../permissions';
 import { ALL_SEED_BOOKINGS, SEED_BOOKINGS, SEED_DOVRAS, seedBookings, seedManyBookings } from '../seed/bookings';
 import { DEMO_USERS } from '../seed/users';
 import { insertUser } from '../users';
-import { MAX_PAGE_SIZE, type BookingBody } from './bookings';
+import { MAX_PAGE_SIZE } from './bookings';
+
+needsAuthEmulator();
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -34,7 +40,10 @@ const auth = (id: string) => as[id]!;
 
 async function list(headers: { authorization: string } | undefined, query = '') {
   const res = await h.app.inject({ url: `/api/v1/bookings${query}`, headers });
-  return { status: res.statusCode, body: res.json() as { items: BookingBody[]; total: number; page: number; pageSize: number } & { code?: string } };
+  return {
+    status: res.statusCode,
+    body: res.json() as { items: Booking[]; total: number; page: number; pageSize: number } & { code?: string },
+  };
 }
 
 async function staffWith(roles: RoleAssignment[]) {
@@ -42,7 +51,16 @@ async function staffWith(roles: RoleAssignment[]) {
 }
 
 const renterIds = ALL_SEED_BOOKINGS.filter((b) => b.customerId === 'usr_renter').map((b) => b.id);
-const berlinIds = ['bk_check_in_open', 'bk_confirmed_unpaid', 'bk_active', 'bk_cancelled', 'bk_hold', 'bk_r2_upcoming', 'bk_r2_completed', 'bk_owner_completed'];
+const berlinIds = [
+  'bk_check_in_open',
+  'bk_confirmed_unpaid',
+  'bk_active',
+  'bk_cancelled',
+  'bk_hold',
+  'bk_r2_upcoming',
+  'bk_r2_completed',
+  'bk_owner_completed',
+];
 
 describe('GET /bookings as the renter', () => {
   it('lists exactly the renter’s own bookings, newest start first, holds included', async () => {
@@ -162,11 +180,15 @@ describe('GET /bookings paging and sorting', () => {
     expect(body.pageSize).toBe(MAX_PAGE_SIZE);
   });
 
-  it.each<[string, string, (a: BookingBody, b: BookingBody) => number]>([
+  it.each<[string, string, (a: Booking, b: Booking) => number]>([
     ['end ascending', '?sort=end&order=asc', (a, b) => Date.parse(a.end) - Date.parse(b.end)],
     ['start ascending', '?sort=start&order=asc', (a, b) => Date.parse(a.start) - Date.parse(b.start)],
     ['code descending', '?sort=code&order=desc', (a, b) => b.code.localeCompare(a.code)],
-    ['last change descending', '?sort=updatedAt&order=desc', (a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt)],
+    [
+      'last change descending',
+      '?sort=updatedAt&order=desc',
+      (a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt),
+    ],
   ])('sorts by %s', async (_what, query, compare) => {
     const { body } = await list(auth('usr_renter'), `${query}&pageSize=100`);
     expect(body.items.map((b) => b.id)).toEqual([...body.items].sort(compare).map((b) => b.id));
@@ -216,7 +238,9 @@ describe('GET /bookings/:id', () => {
   it('answers the renter’s own booking in full, as the list does', async () => {
     const res = await get(SEED_BOOKINGS.active, auth('usr_renter'));
     expect(res.statusCode).toBe(200);
-    const fromList = (await list(auth('usr_renter'), '?pageSize=100')).body.items.find((b) => b.id === SEED_BOOKINGS.active);
+    const fromList = (await list(auth('usr_renter'), '?pageSize=100')).body.items.find(
+      (b) => b.id === SEED_BOOKINGS.active,
+    );
     expect(res.json()).toEqual(fromList);
   });
 
@@ -264,7 +288,7 @@ describe('GET /bookings/:id', () => {
   it('ends the timeline with the current status even when the history lags behind', async () => {
     h.db.prepare("UPDATE bookings SET status = 'returned' WHERE id = ?").run(SEED_BOOKINGS.unpaid);
     try {
-      const body = (await get(SEED_BOOKINGS.unpaid, auth('usr_renter'))).json() as BookingBody;
+      const body = (await get(SEED_BOOKINGS.unpaid, auth('usr_renter'))).json() as Booking;
       expect(body.statusHistory.at(-2)?.status).toBe('confirmed');
       expect(body.statusHistory.at(-1)).toEqual({ status: 'returned', at: body.updatedAt });
     } finally {
@@ -290,7 +314,12 @@ describe('GET /dovras/:id', () => {
 
   it('leaves out what a Dovra does not have', async () => {
     const res = await h.app.inject({ url: `/api/v1/dovras/${SEED_DOVRAS.chiangMai}` });
-    expect(res.json().location.address).toEqual({ line1: '12 Ratchadamnoen Road', postalCode: '50200', city: 'Chiang Mai', countryCode: 'TH' });
+    expect(res.json().location.address).toEqual({
+      line1: '12 Ratchadamnoen Road',
+      postalCode: '50200',
+      city: 'Chiang Mai',
+      countryCode: 'TH',
+    });
     expect(res.json()).not.toHaveProperty('coverUrl');
   });
 

@@ -1,7 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser } from '../app';
+
+import {
+  BOOKING_SORTS,
+  BOOKING_VIEWS,
+  SORT_ORDERS,
+  type Booking,
+  type BookingList,
+  type BookingSort,
+  type BookingStatus,
+  type BookingStatusEntry,
+  type BookingView,
+  type Dovra,
+  type SortOrder,
+} from '@/core/wire';
+
 import type { Db } from '../db';
 import { forbidden, notFound } from '../errors';
+import { currentUser } from '../http';
 import { dovraReach, resolvePermission, type RoleAssignment } from '../permissions';
 
 export const MAX_PAGE_SIZE = 100;
@@ -20,26 +35,26 @@ const SORT_COLUMNS = {
   code: 'b.code',
   status: 'b.status',
   updatedAt: 'b.updated_at',
-} as const;
-type SortName = keyof typeof SORT_COLUMNS;
-const ORDERS = { asc: 'ASC', desc: 'DESC' } as const;
-type OrderName = keyof typeof ORDERS;
+} as const satisfies Record<BookingSort, string>;
+const ORDERS = { asc: 'ASC', desc: 'DESC' } as const satisfies Record<SortOrder, string>;
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
 
+/** The list query once the schema has filled in the defaults. */
 interface ListQuery {
-  as: 'customer' | 'dovra';
+  as: BookingView;
   page: number;
   pageSize: number;
-  sort: SortName;
-  order: OrderName;
+  sort: BookingSort;
+  order: SortOrder;
 }
 
 interface BookingRow {
   id: string;
   code: string;
-  status: string;
+  /** The table's CHECK holds it to the booking statuses. */
+  status: BookingStatus;
   payment_status: string | null;
   start_at: string;
   end_at: string;
@@ -59,35 +74,9 @@ interface BookingRow {
 
 interface HistoryRow {
   booking_id: string;
-  status: string;
+  status: BookingStatus;
   at: string;
   note: string | null;
-}
-
-export interface StatusEntry {
-  status: string;
-  at: string;
-  note?: string;
-}
-
-/** A booking as the app reads it. */
-export interface BookingBody {
-  id: string;
-  code: string;
-  status: string;
-  paymentStatus?: string;
-  start: string;
-  end: string;
-  timezone: string;
-  updatedAt: string;
-  statusHistory: StatusEntry[];
-  vehicle: { id: string; name: string; coverUrl?: string };
-  customer: { id: string; name: string };
-  dovraId?: string;
-  owner: { kind: string };
-  reviewed: boolean;
-  checkIn?: { at: string };
-  return?: { at: string };
 }
 
 const SELECT = `
@@ -124,12 +113,14 @@ function reachParams(reach: 'all' | string[] | undefined): [number, string] {
   return [0, JSON.stringify(reach ?? [])];
 }
 
-function toBody(row: BookingRow, history: HistoryRow[]): BookingBody {
-  const statusHistory: StatusEntry[] = history.map((h) => (h.note ? { status: h.status, at: h.at, note: h.note } : { status: h.status, at: h.at }));
+function toBody(row: BookingRow, history: HistoryRow[]): Booking {
+  const statusHistory: BookingStatusEntry[] = history.map((h) =>
+    h.note ? { status: h.status, at: h.at, note: h.note } : { status: h.status, at: h.at },
+  );
   // The timeline's last entry is the current state, whatever the history table holds.
   const last = statusHistory[statusHistory.length - 1];
   if (last && last.status !== row.status) statusHistory.push({ status: row.status, at: row.updated_at });
-  const body: BookingBody = {
+  const body: Booking = {
     id: row.id,
     code: row.code,
     status: row.status,
@@ -160,14 +151,16 @@ export function bookingReader(db: Db) {
   const one = db.prepare(`${SELECT} WHERE b.id = ?`);
   const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
 
-  function listStatements(as: ListQuery['as'], sort: SortName, order: OrderName) {
+  function listStatements(as: BookingView, sort: BookingSort, order: SortOrder) {
     const name = `${as}:${sort}:${order}`;
     let found = lists.get(name);
     if (!found) {
       const where = VISIBLE_AS[as];
       const dir = ORDERS[order];
       found = {
-        page: db.prepare(`${SELECT} WHERE ${where} ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset`),
+        page: db.prepare(
+          `${SELECT} WHERE ${where} ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset`,
+        ),
         count: db.prepare(`SELECT COUNT(*) AS n FROM bookings b WHERE ${where}`),
       };
       lists.set(name, found);
@@ -175,7 +168,7 @@ export function bookingReader(db: Db) {
     return found;
   }
 
-  function withHistory(rows: BookingRow[]): BookingBody[] {
+  function withHistory(rows: BookingRow[]): Booking[] {
     if (rows.length === 0) return [];
     const byBooking = new Map<string, HistoryRow[]>();
     for (const h of history.all(JSON.stringify(rows.map((r) => r.id))) as HistoryRow[]) {
@@ -195,7 +188,7 @@ export function bookingReader(db: Db) {
       const rows = page.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as BookingRow[];
       return { items: withHistory(rows), total };
     },
-    get(id: string): BookingBody | undefined {
+    get(id: string): Booking | undefined {
       const row = one.get(id) as BookingRow | undefined;
       return row ? withHistory([row])[0] : undefined;
     },
@@ -205,7 +198,7 @@ export function bookingReader(db: Db) {
 /** Whether a user may see a booking: the renter, or staff whose reach covers its Dovra. */
 export function canSeeBooking(
   user: { id: string; roles: RoleAssignment[] },
-  booking: { customer: { id: string }; dovraId?: string },
+  booking: Pick<Booking, 'customer' | 'dovraId'>,
 ): boolean {
   if (booking.customer.id === user.id) return true;
   const reach = staffReach(user.roles);
@@ -227,7 +220,7 @@ interface DovraRow {
   country_code: string | null;
 }
 
-function dovraBody(row: DovraRow) {
+function dovraBody(row: DovraRow): Dovra {
   const address = {
     line1: row.line1 ?? undefined,
     line2: row.line2 ?? undefined,
@@ -259,16 +252,16 @@ const routes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            as: { type: 'string', enum: ['customer', 'dovra'], default: 'customer' },
+            as: { type: 'string', enum: BOOKING_VIEWS, default: 'customer' },
             page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
             pageSize: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_LIMIT, default: DEFAULT_PAGE_SIZE },
-            sort: { type: 'string', enum: Object.keys(SORT_COLUMNS), default: 'start' },
-            order: { type: 'string', enum: Object.keys(ORDERS), default: 'desc' },
+            sort: { type: 'string', enum: BOOKING_SORTS, default: 'start' },
+            order: { type: 'string', enum: SORT_ORDERS, default: 'desc' },
           },
         },
       },
     },
-    async (req) => {
+    async (req): Promise<BookingList> => {
       const user = currentUser(req);
       const q = { ...req.query, pageSize: Math.min(req.query.pageSize, MAX_PAGE_SIZE) };
       let reach: 'all' | string[] | undefined;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import access from './access';
 import bookings from './bookings';
 import me from './me';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser } from '../app';
+
+import { currentUser } from '../http';
 import { meBody } from '../users';
 
 const me: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-export const SWITCHABLE_MODULES = ['quibbo', 'ruvo_sales', 'shops', 'lurra_family', 'galleries'] as const;
+import { SWITCHABLE_MODULES, type ModuleScope, type ModuleSwitch } from '@/core/wire';
 
 const idParam = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
 
@@ -9,12 +9,10 @@ const SCOPES = [
   ['shopId', 'shop'],
   ['dovraId', 'dovra'],
   ['franchiseId', 'franchise'],
-] as const;
-
-type ModuleQuery = Partial<Record<(typeof SCOPES)[number][0], string>>;
+] as const satisfies readonly (readonly [keyof ModuleScope, string])[];
 
 const modules: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: ModuleQuery }>(
+  app.get<{ Querystring: ModuleScope; Reply: ModuleSwitch[] }>(
     '/modules',
     {
       schema: {

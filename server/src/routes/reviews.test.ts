@@ -1,6 +1,9 @@
+import { needsAuthEmulator } from '../../test/emulator';
 import { makeHarness, type Harness } from '../../test/harness';
 import { seedBookings, SEED_BOOKINGS } from '../seed/bookings';
 import { seedUsers, DEMO_USERS } from '../seed/users';
+
+needsAuthEmulator();
 
 let h: Harness;
 let renter: { authorization: string };
@@ -26,9 +29,17 @@ afterAll(() => h.close());
 
 describe('GET /reviews/mine', () => {
   it('answers a bare list of the caller’s reviews of a booking', async () => {
-    const res = await h.app.inject({ url: `/api/v1/reviews/mine?bookingId=${SEED_BOOKINGS.completed}`, headers: renter });
+    const res = await h.app.inject({
+      url: `/api/v1/reviews/mine?bookingId=${SEED_BOOKINGS.completed}`,
+      headers: renter,
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json().map((r: { target: string }) => r.target).sort()).toEqual(['dovra', 'vehicle']);
+    expect(
+      res
+        .json()
+        .map((r: { target: string }) => r.target)
+        .sort(),
+    ).toEqual(['dovra', 'vehicle']);
   });
 
   it.each([
@@ -42,7 +53,10 @@ describe('GET /reviews/mine', () => {
   });
 
   it.each(["x' OR 1=1 --", '', 'a'.repeat(65)])('refuses the booking id %j', async (bad) => {
-    const res = await h.app.inject({ url: `/api/v1/reviews/mine?bookingId=${encodeURIComponent(bad)}`, headers: renter });
+    const res = await h.app.inject({
+      url: `/api/v1/reviews/mine?bookingId=${encodeURIComponent(bad)}`,
+      headers: renter,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe('VALIDATION_FAILED');
   });

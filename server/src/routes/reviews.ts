@@ -1,10 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser } from '../app';
+
+import type { RentalReviewTarget, Review } from '@/core/wire';
+
+import { currentUser } from '../http';
 
 interface ReviewRow {
   id: string;
   booking_id: string;
-  target: string;
+  /** The table's CHECK holds it to the review targets. */
+  target: RentalReviewTarget;
   rating: number;
   comment: string | null;
   created_at: string;
@@ -22,7 +26,7 @@ const reviews: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req): Promise<Review[]> => {
       const user = currentUser(req);
       // Only the caller's own reviews: another renter's booking id simply matches nothing.
       const rows = (

@@ -1,7 +1,10 @@
-import { emulatorAccount } from '../../../scripts/emulator';
-import { makeHarness, type Harness } from '../../test/harness';
 import { SEED_BOOKINGS, SEED_VEHICLES } from './bookings';
 import { DEMO_PASSWORD, DEMO_USERS, seed } from './index';
+import { emulatorAccount } from '../../../scripts/emulator';
+import { needsAuthEmulator } from '../../test/emulator';
+import { makeHarness, type Harness } from '../../test/harness';
+
+needsAuthEmulator();
 
 const NOW = new Date('2025-06-10T12:00:00.000Z');
 
@@ -53,7 +56,12 @@ describe('seeded locks', () => {
     const res = await access(SEED_BOOKINGS.active, 'usr_renter');
     const body = res.json();
     expect(body.check).toEqual({ allowed: true });
-    expect(body.grant.locks.map((l: { kind: string; capabilities: { provider: string } }) => [l.kind, l.capabilities.provider])).toEqual([
+    expect(
+      body.grant.locks.map((l: { kind: string; capabilities: { provider: string } }) => [
+        l.kind,
+        l.capabilities.provider,
+      ]),
+    ).toEqual([
       ['door', 'mock'],
       ['wheel', 'mock'],
     ]);
@@ -64,7 +72,9 @@ describe('seeded locks', () => {
   it("shows the second renter's running rental with real locks", async () => {
     const body = (await access(SEED_BOOKINGS.renter2Active, 'usr_renter2')).json();
     expect(body.check).toEqual({ allowed: true });
-    expect(body.grant.locks.every((l: { capabilities: { provider: string } }) => l.capabilities.provider === 'ttlock')).toBe(true);
+    expect(
+      body.grant.locks.every((l: { capabilities: { provider: string } }) => l.capabilities.provider === 'ttlock'),
+    ).toBe(true);
   });
 
   it('keeps the rental whose check-in is open locked until check-in', async () => {

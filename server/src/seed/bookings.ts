@@ -1,3 +1,5 @@
+import type { BookingStatus as Status } from '@/core/wire';
+
 import type { Db } from '../db';
 import { DEMO_DOVRA_ID } from './users';
 
@@ -109,25 +111,26 @@ interface VehicleSeed {
 }
 
 const VEHICLES: VehicleSeed[] = [
-  { id: SEED_VEHICLES.ember, name: 'Ember VW California', dovraId: SEED_DOVRAS.berlin, ownerUserId: SEED_OWNER, plate: 'B-HL 101' },
-  { id: SEED_VEHICLES.fjord, name: 'Fjord Sprinter 4x4', dovraId: SEED_DOVRAS.berlin, ownerUserId: SEED_OWNER, plate: 'B-HL 102' },
+  {
+    id: SEED_VEHICLES.ember,
+    name: 'Ember VW California',
+    dovraId: SEED_DOVRAS.berlin,
+    ownerUserId: SEED_OWNER,
+    plate: 'B-HL 101',
+  },
+  {
+    id: SEED_VEHICLES.fjord,
+    name: 'Fjord Sprinter 4x4',
+    dovraId: SEED_DOVRAS.berlin,
+    ownerUserId: SEED_OWNER,
+    plate: 'B-HL 102',
+  },
   { id: SEED_VEHICLES.birch, name: 'Birch Ducato Camper', dovraId: SEED_DOVRAS.berlin, plate: 'B-HL 103' },
   { id: SEED_VEHICLES.lotus, name: 'Lotus Hiace Camper', dovraId: SEED_DOVRAS.chiangMai, plate: 'กข 1234' },
   { id: SEED_VEHICLES.monsoon, name: 'Monsoon Land Cruiser', dovraId: SEED_DOVRAS.chiangMai, plate: 'กข 5678' },
   { id: SEED_VEHICLES.kea, name: 'Kea Transit Roamer', dovraId: SEED_DOVRAS.queenstown, plate: 'HLN01' },
   { id: SEED_VEHICLES.tui, name: 'Tui Coaster Explorer', dovraId: SEED_DOVRAS.queenstown, plate: 'HLN02' },
 ];
-
-type Status =
-  | 'hold'
-  | 'pending_payment'
-  | 'confirmed'
-  | 'active'
-  | 'returned'
-  | 'completed'
-  | 'cancelled'
-  | 'expired'
-  | 'no_show';
 
 export interface SeedBooking {
   id: string;
@@ -158,18 +161,32 @@ export function historyOf(status: Status, start: number, end: number, now: numbe
   if (status === 'hold') return [{ status: 'hold', at: now - 10 * MINUTE }];
   const pending: Entry = { status: 'pending_payment', at: created + 5 * MINUTE };
   if (status === 'pending_payment') return [hold, pending];
-  if (status === 'expired') return [hold, pending, { status: 'expired', at: created + 35 * MINUTE, note: 'Payment not received in time' }];
+  if (status === 'expired')
+    return [hold, pending, { status: 'expired', at: created + 35 * MINUTE, note: 'Payment not received in time' }];
   const confirmed: Entry = { status: 'confirmed', at: created + 20 * MINUTE };
   if (status === 'confirmed') return [hold, pending, confirmed];
   if (status === 'cancelled') {
-    return [hold, pending, confirmed, { status: 'cancelled', at: Math.min(now - HOUR, created + 2 * DAY), note: 'Cancelled by the renter' }];
+    return [
+      hold,
+      pending,
+      confirmed,
+      { status: 'cancelled', at: Math.min(now - HOUR, created + 2 * DAY), note: 'Cancelled by the renter' },
+    ];
   }
-  if (status === 'no_show') return [hold, pending, confirmed, { status: 'no_show', at: start + DAY, note: 'Vehicle not collected' }];
+  if (status === 'no_show')
+    return [hold, pending, confirmed, { status: 'no_show', at: start + DAY, note: 'Vehicle not collected' }];
   const active: Entry = { status: 'active', at: start + 15 * MINUTE };
   if (status === 'active') return [hold, pending, confirmed, active];
   const returned: Entry = { status: 'returned', at: end - 30 * MINUTE };
   if (status === 'returned') return [hold, pending, confirmed, active, returned];
-  return [hold, pending, confirmed, active, returned, { status: 'completed', at: end + 2 * DAY, note: 'Deposit settled' }];
+  return [
+    hold,
+    pending,
+    confirmed,
+    active,
+    returned,
+    { status: 'completed', at: end + 2 * DAY, note: 'Deposit settled' },
+  ];
 }
 
 const PAYMENT: Record<Status, string | null> = {
@@ -186,34 +203,157 @@ const PAYMENT: Record<Status, string | null> = {
 
 const RENTER_BOOKINGS: SeedBooking[] = [
   // Bangkok: awaiting payment, in ten days.
-  { id: SEED_BOOKINGS.pendingPayment, code: 'HL-4PQ7', status: 'pending_payment', start: 10 * DAY, end: 14 * DAY, vehicleId: SEED_VEHICLES.lotus, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.pendingPayment,
+    code: 'HL-4PQ7',
+    status: 'pending_payment',
+    start: 10 * DAY,
+    end: 14 * DAY,
+    vehicleId: SEED_VEHICLES.lotus,
+    customerId: SEED_RENTER,
+  },
   // Auckland: paid, in three days, so check-in is not open yet.
-  { id: SEED_BOOKINGS.upcoming, code: 'HL-8KD2', status: 'confirmed', start: 3 * DAY, end: 8 * DAY, vehicleId: SEED_VEHICLES.kea, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.upcoming,
+    code: 'HL-8KD2',
+    status: 'confirmed',
+    start: 3 * DAY,
+    end: 8 * DAY,
+    vehicleId: SEED_VEHICLES.kea,
+    customerId: SEED_RENTER,
+  },
   // Berlin: paid, starting in 30 minutes, so check-in is open now.
-  { id: SEED_BOOKINGS.checkInOpen, code: 'HL-7Q2M', status: 'confirmed', start: 30 * MINUTE, end: 5 * DAY, vehicleId: SEED_VEHICLES.ember, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.checkInOpen,
+    code: 'HL-7Q2M',
+    status: 'confirmed',
+    start: 30 * MINUTE,
+    end: 5 * DAY,
+    vehicleId: SEED_VEHICLES.ember,
+    customerId: SEED_RENTER,
+  },
   // Berlin: confirmed but the payment is still pending.
-  { id: SEED_BOOKINGS.unpaid, code: 'HL-3UN9', status: 'confirmed', start: 6 * DAY, end: 9 * DAY, vehicleId: SEED_VEHICLES.ember, customerId: SEED_RENTER, paymentStatus: 'pending' },
+  {
+    id: SEED_BOOKINGS.unpaid,
+    code: 'HL-3UN9',
+    status: 'confirmed',
+    start: 6 * DAY,
+    end: 9 * DAY,
+    vehicleId: SEED_VEHICLES.ember,
+    customerId: SEED_RENTER,
+    paymentStatus: 'pending',
+  },
   // Berlin: under way since two days.
-  { id: SEED_BOOKINGS.active, code: 'HL-2AC5', status: 'active', start: -2 * DAY, end: 3 * DAY, vehicleId: SEED_VEHICLES.fjord, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.active,
+    code: 'HL-2AC5',
+    status: 'active',
+    start: -2 * DAY,
+    end: 3 * DAY,
+    vehicleId: SEED_VEHICLES.fjord,
+    customerId: SEED_RENTER,
+  },
   // Bangkok: returned three days ago, not reviewed yet.
-  { id: SEED_BOOKINGS.returned, code: 'HL-9RT1', status: 'returned', start: -10 * DAY, end: -3 * DAY, vehicleId: SEED_VEHICLES.lotus, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.returned,
+    code: 'HL-9RT1',
+    status: 'returned',
+    start: -10 * DAY,
+    end: -3 * DAY,
+    vehicleId: SEED_VEHICLES.lotus,
+    customerId: SEED_RENTER,
+  },
   // Auckland: closed and reviewed.
-  { id: SEED_BOOKINGS.completed, code: 'HL-5CM8', status: 'completed', start: -40 * DAY, end: -33 * DAY, vehicleId: SEED_VEHICLES.tui, customerId: SEED_RENTER, paymentStatus: 'partially_refunded', reviewed: true },
+  {
+    id: SEED_BOOKINGS.completed,
+    code: 'HL-5CM8',
+    status: 'completed',
+    start: -40 * DAY,
+    end: -33 * DAY,
+    vehicleId: SEED_VEHICLES.tui,
+    customerId: SEED_RENTER,
+    paymentStatus: 'partially_refunded',
+    reviewed: true,
+  },
   // Berlin: cancelled, with its period still ahead.
-  { id: SEED_BOOKINGS.cancelled, code: 'HL-6CX3', status: 'cancelled', start: 20 * DAY, end: 25 * DAY, vehicleId: SEED_VEHICLES.birch, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.cancelled,
+    code: 'HL-6CX3',
+    status: 'cancelled',
+    start: 20 * DAY,
+    end: 25 * DAY,
+    vehicleId: SEED_VEHICLES.birch,
+    customerId: SEED_RENTER,
+  },
   // Bangkok: never collected.
-  { id: SEED_BOOKINGS.noShow, code: 'HL-1NS4', status: 'no_show', start: -60 * DAY, end: -55 * DAY, vehicleId: SEED_VEHICLES.lotus, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.noShow,
+    code: 'HL-1NS4',
+    status: 'no_show',
+    start: -60 * DAY,
+    end: -55 * DAY,
+    vehicleId: SEED_VEHICLES.lotus,
+    customerId: SEED_RENTER,
+  },
   // Auckland: never paid.
-  { id: SEED_BOOKINGS.expired, code: 'HL-0EX6', status: 'expired', start: -20 * DAY, end: -16 * DAY, vehicleId: SEED_VEHICLES.kea, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.expired,
+    code: 'HL-0EX6',
+    status: 'expired',
+    start: -20 * DAY,
+    end: -16 * DAY,
+    vehicleId: SEED_VEHICLES.kea,
+    customerId: SEED_RENTER,
+  },
   // Berlin: still in the website's checkout; the app leaves it out.
-  { id: SEED_BOOKINGS.hold, code: 'HL-HLD0', status: 'hold', start: 15 * DAY, end: 18 * DAY, vehicleId: SEED_VEHICLES.birch, customerId: SEED_RENTER },
+  {
+    id: SEED_BOOKINGS.hold,
+    code: 'HL-HLD0',
+    status: 'hold',
+    start: 15 * DAY,
+    end: 18 * DAY,
+    vehicleId: SEED_VEHICLES.birch,
+    customerId: SEED_RENTER,
+  },
 ];
 
 const OTHER_BOOKINGS: SeedBooking[] = [
-  { id: SEED_BOOKINGS.renter2Upcoming, code: 'HL-R2UP', status: 'confirmed', start: 5 * DAY, end: 9 * DAY, vehicleId: SEED_VEHICLES.birch, customerId: SEED_RENTER2 },
-  { id: SEED_BOOKINGS.renter2Completed, code: 'HL-R2CM', status: 'completed', start: -20 * DAY, end: -14 * DAY, vehicleId: SEED_VEHICLES.ember, customerId: SEED_RENTER2 },
-  { id: SEED_BOOKINGS.renter2Active, code: 'HL-R2AC', status: 'active', start: -1 * DAY, end: 4 * DAY, vehicleId: SEED_VEHICLES.monsoon, customerId: SEED_RENTER2 },
-  { id: SEED_BOOKINGS.ownerCompleted, code: 'HL-OWCM', status: 'completed', start: -8 * DAY, end: -6 * DAY, vehicleId: SEED_VEHICLES.birch, customerId: SEED_OWNER },
+  {
+    id: SEED_BOOKINGS.renter2Upcoming,
+    code: 'HL-R2UP',
+    status: 'confirmed',
+    start: 5 * DAY,
+    end: 9 * DAY,
+    vehicleId: SEED_VEHICLES.birch,
+    customerId: SEED_RENTER2,
+  },
+  {
+    id: SEED_BOOKINGS.renter2Completed,
+    code: 'HL-R2CM',
+    status: 'completed',
+    start: -20 * DAY,
+    end: -14 * DAY,
+    vehicleId: SEED_VEHICLES.ember,
+    customerId: SEED_RENTER2,
+  },
+  {
+    id: SEED_BOOKINGS.renter2Active,
+    code: 'HL-R2AC',
+    status: 'active',
+    start: -1 * DAY,
+    end: 4 * DAY,
+    vehicleId: SEED_VEHICLES.monsoon,
+    customerId: SEED_RENTER2,
+  },
+  {
+    id: SEED_BOOKINGS.ownerCompleted,
+    code: 'HL-OWCM',
+    status: 'completed',
+    start: -8 * DAY,
+    end: -6 * DAY,
+    vehicleId: SEED_VEHICLES.birch,
+    customerId: SEED_OWNER,
+  },
 ];
 
 export const ALL_SEED_BOOKINGS: readonly SeedBooking[] = [...RENTER_BOOKINGS, ...OTHER_BOOKINGS];
@@ -245,7 +385,10 @@ function placesOf(db: Db): Map<string, Place> {
     .prepare('SELECT v.id, v.dovra_id, v.owner_user_id, d.timezone FROM vehicles v JOIN dovras d ON d.id = v.dovra_id')
     .all() as { id: string; dovra_id: string; owner_user_id: string | null; timezone: string }[];
   return new Map(
-    rows.map((r) => [r.id, { dovraId: r.dovra_id, timezone: r.timezone, ownerKind: r.owner_user_id ? 'user' : 'dovra' }]),
+    rows.map((r) => [
+      r.id,
+      { dovraId: r.dovra_id, timezone: r.timezone, ownerKind: r.owner_user_id ? 'user' : 'dovra' },
+    ]),
   );
 }
 
@@ -304,12 +447,29 @@ export function seedBookings(db: Db, now: Date): void {
     'INSERT INTO reviews (id, booking_id, author_id, target, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const reviewedAt = new Date(now.getTime() - 30 * DAY).toISOString();
-  review.run('rv_completed_vehicle', SEED_BOOKINGS.completed, SEED_RENTER, 'vehicle', 5, 'Spotless van, slept like a baby.', reviewedAt);
+  review.run(
+    'rv_completed_vehicle',
+    SEED_BOOKINGS.completed,
+    SEED_RENTER,
+    'vehicle',
+    5,
+    'Spotless van, slept like a baby.',
+    reviewedAt,
+  );
   review.run('rv_completed_dovra', SEED_BOOKINGS.completed, SEED_RENTER, 'dovra', 4, null, reviewedAt);
   db.prepare("INSERT OR REPLACE INTO modules (key, scope_kind, scope_id, enabled) VALUES ('quibbo', '', '', 1)").run();
 }
 
-const MANY_STATUSES: Status[] = ['completed', 'completed', 'returned', 'cancelled', 'confirmed', 'pending_payment', 'no_show', 'expired'];
+const MANY_STATUSES: Status[] = [
+  'completed',
+  'completed',
+  'returned',
+  'cancelled',
+  'confirmed',
+  'pending_payment',
+  'no_show',
+  'expired',
+];
 
 /**
  * `n` bookings of one user spread over the past and the coming years, for

@@ -16,7 +16,14 @@ export interface DemoUser {
 }
 
 export const DEMO_USERS: DemoUser[] = [
-  { id: 'usr_renter', email: 'renter@harlune.test', name: 'Mara Vogel', phone: '+491701234567', roles: [{ role: 'customer' }], blurb: 'renter with rentals in every state' },
+  {
+    id: 'usr_renter',
+    email: 'renter@harlune.test',
+    name: 'Mara Vogel',
+    phone: '+491701234567',
+    roles: [{ role: 'customer' }],
+    blurb: 'renter with rentals in every state',
+  },
   {
     id: 'usr_staff',
     email: 'staff@harlune.test',
@@ -24,8 +31,20 @@ export const DEMO_USERS: DemoUser[] = [
     roles: [{ role: 'customer' }, { role: 'dovra_manager', scope: { dovraIds: [DEMO_DOVRA_ID] } }],
     blurb: 'Dovra staff of Harlune Berlin',
   },
-  { id: 'usr_owner', email: 'owner@harlune.test', name: 'Anan Srisuk', roles: [{ role: 'customer' }, { role: 'vehicle_owner' }], blurb: 'vehicle owner with tracked vans' },
-  { id: 'usr_renter2', email: 'renter2@harlune.test', name: 'Liam Carter', roles: [{ role: 'customer' }], blurb: 'a second renter' },
+  {
+    id: 'usr_owner',
+    email: 'owner@harlune.test',
+    name: 'Anan Srisuk',
+    roles: [{ role: 'customer' }, { role: 'vehicle_owner' }],
+    blurb: 'vehicle owner with tracked vans',
+  },
+  {
+    id: 'usr_renter2',
+    email: 'renter2@harlune.test',
+    name: 'Liam Carter',
+    roles: [{ role: 'customer' }],
+    blurb: 'a second renter',
+  },
 ];
 
 /** Inserts the demo users with the Firebase uids the emulator gave them. */

@@ -1,34 +1,36 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { randomUUID } from 'node:crypto';
+
+import { QueryClient } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
-import { randomUUID } from 'node:crypto';
 import { useEffect, type ReactNode } from 'react';
-// The Expo runtime replaces fetch with a native-backed one that cannot run
-// under jest; the emulator is reached through Node's own HTTP client.
-import { fetch as nodeFetch, Response } from 'undici';
+
+import { fail, fakeBackend, network, ok, TestProviders, type FakeBackend, type Reply } from '@/testing';
+
 import { emulatorAccount, EMULATOR_ADDR, PROJECT_ID } from '../../../scripts/emulator';
+import { needsAuthEmulator } from '../../../server/test/emulator';
 import { errorCode } from '../api';
 import { AuthProvider, useAuth } from './session';
 import type { Session, SessionDuties } from './types';
 
-const API = 'http://x/api/v1';
+// Signs in for real against the Firebase Auth emulator.
+needsAuthEmulator();
 
-type MeReply = () => Promise<Response> | Response;
+type MeReply = () => Promise<Reply> | Reply;
 let meReply: MeReply;
 let meCalls = 0;
+let api: FakeBackend;
 
 beforeEach(() => {
   meCalls = 0;
-  meReply = () => Response.json({ id: 'usr_1', email: 'a@b', permissions: {}, roles: [] });
-  global.fetch = jest.fn(async (input: unknown, init?: unknown) => {
-    const url = String(input);
-    if (url.startsWith(`${API}/me`)) {
+  meReply = () => ok({ id: 'usr_1', email: 'a@b', permissions: {}, roles: [] });
+  api = fakeBackend({
+    '/me': () => {
       meCalls += 1;
       return meReply();
-    }
-    return nodeFetch(url, init as never);
-  }) as unknown as typeof fetch;
+    },
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -55,14 +57,22 @@ function Probe() {
   return null;
 }
 
-function Harness({ children, duties, queryClient }: { children?: ReactNode; duties?: Partial<SessionDuties>; queryClient: QueryClient }) {
+function Harness({
+  children,
+  duties,
+  queryClient,
+}: {
+  children?: ReactNode;
+  duties?: Partial<SessionDuties>;
+  queryClient: QueryClient;
+}) {
   return (
-    <QueryClientProvider client={queryClient}>
+    <TestProviders client={queryClient}>
       <AuthProvider locale="en" auth={auth} duties={duties}>
         <Probe />
         {children}
       </AuthProvider>
-    </QueryClientProvider>
+    </TestProviders>
   );
 }
 
@@ -117,13 +127,13 @@ describe('session', () => {
     const email = await newAccount();
     await signInThenClose(email);
 
-    const gate = deferred<Response>();
+    const gate = deferred<Reply>();
     meReply = () => gate.promise;
     meCalls = 0;
     mount();
     await waitFor(() => expect(meCalls).toBe(1));
     expect(latest.status).toBe('loading');
-    await act(async () => gate.resolve(Response.json({ id: 'usr_1', email, permissions: {}, roles: [] })));
+    await act(async () => gate.resolve(ok({ id: 'usr_1', email, permissions: {}, roles: [] })));
     await waitFor(() => expect(latest.status).toBe('authenticated'));
     expect(meCalls).toBe(1);
   });
@@ -133,21 +143,22 @@ describe('session', () => {
     ['ACCOUNT_SUSPENDED', 403, true],
     ['ACCOUNT_DELETED', 410, true],
     ['INTERNAL', 500, false],
-  ])('a restored sign-in whose /me fails with %s is anonymous; Firebase signed out: %s', async (code, status, signedOut) => {
-    const email = await newAccount();
-    await signInThenClose(email);
-    meReply = () => Response.json({ code }, { status });
-    mount();
-    await waitFor(() => expect(latest.status).toBe('anonymous'));
-    await waitFor(() => expect(auth.currentUser === null).toBe(signedOut));
-  });
+  ])(
+    'a restored sign-in whose /me fails with %s is anonymous; Firebase signed out: %s',
+    async (code, status, signedOut) => {
+      const email = await newAccount();
+      await signInThenClose(email);
+      meReply = () => fail(status, code);
+      mount();
+      await waitFor(() => expect(latest.status).toBe('anonymous'));
+      await waitFor(() => expect(auth.currentUser === null).toBe(signedOut));
+    },
+  );
 
   it('a /me network failure leaves Firebase signed in but the session anonymous', async () => {
     const email = await newAccount();
     await signInThenClose(email);
-    meReply = () => {
-      throw new TypeError('Network request failed');
-    };
+    meReply = () => network();
     mount();
     await waitFor(() => expect(latest.status).toBe('anonymous'));
     expect(auth.currentUser?.email).toBe(email);
@@ -155,7 +166,7 @@ describe('session', () => {
 
   it('login fails with the /me failure and signs Firebase out again', async () => {
     const email = await newAccount();
-    meReply = () => Response.json({ code: 'ACCOUNT_SUSPENDED' }, { status: 403 });
+    meReply = () => fail(403, 'ACCOUNT_SUSPENDED');
     mount();
     await waitFor(() => expect(latest.status).toBe('anonymous'));
     let failure: unknown;
@@ -185,20 +196,23 @@ describe('session', () => {
   it('signing out while /me is loading stays anonymous when the answer arrives', async () => {
     const email = await newAccount();
     await signInThenClose(email);
-    const gate = deferred<Response>();
+    const gate = deferred<Reply>();
     meReply = () => gate.promise;
     mount();
     await waitFor(() => expect(meCalls).toBe(2));
     await act(async () => {
       await latest.logout();
     });
-    await act(async () => gate.resolve(Response.json({ id: 'usr_1', email, permissions: {}, roles: [] })));
+    await act(async () => gate.resolve(ok({ id: 'usr_1', email, permissions: {}, roles: [] })));
     await waitFor(() => expect(latest.status).toBe('anonymous'));
     expect(latest.user).toBeUndefined();
   });
 
   it.each([
-    [false, ['unregisterPush', 'clearOfflineAccess:true', 'firebase', 'disconnectSocket', 'cache', 'wipeAllCredentials']],
+    [
+      false,
+      ['unregisterPush', 'clearOfflineAccess:true', 'firebase', 'disconnectSocket', 'cache', 'wipeAllCredentials'],
+    ],
     [true, ['clearOfflineAccess:false', 'firebase', 'disconnectSocket', 'cache', 'wipeAllCredentials']],
   ])('logout (account deleted: %s) tears down in order', async (accountDeleted, expected) => {
     const email = await newAccount();
@@ -241,7 +255,11 @@ describe('session', () => {
   it('a failing duty does not stop sign-out, a failing Firebase sign-out does', async () => {
     const email = await newAccount();
     const disconnect = jest.fn();
-    mount({ unregisterPush: async () => Promise.reject(new Error('x')), clearOfflineAccess: async () => Promise.reject(new Error('y')), disconnectSocket: disconnect });
+    mount({
+      unregisterPush: async () => Promise.reject(new Error('x')),
+      clearOfflineAccess: async () => Promise.reject(new Error('y')),
+      disconnectSocket: disconnect,
+    });
     await waitFor(() => expect(latest.status).toBe('anonymous'));
     await act(async () => {
       await latest.login(email, 'pw-123456');
@@ -258,24 +276,24 @@ describe('session', () => {
     const queryClient = new QueryClient();
     function Th() {
       return (
-        <QueryClientProvider client={queryClient}>
+        <TestProviders client={queryClient}>
           <AuthProvider locale="th" auth={auth}>
             <Probe />
           </AuthProvider>
-        </QueryClientProvider>
+        </TestProviders>
       );
     }
     render(<Th />);
     await waitFor(() => expect(latest.status).toBe('anonymous'));
-    const sent = jest.mocked(global.fetch).mock.calls.length;
+    const sent = api.elsewhere.length;
     await act(async () => {
       await latest.sendReset(` ${email} `);
     });
-    const call = jest.mocked(global.fetch).mock.calls.slice(sent).find(([u]) => String(u).includes('sendOobCode'));
+    const call = api.elsewhere.slice(sent).find((r) => r.url.includes('sendOobCode'));
     expect(call).toBeDefined();
-    const body = JSON.parse(String(call![1]!.body)) as { email: string; continueUrl: string; requestType: string };
+    const body = call!.body as { email: string; continueUrl: string; requestType: string };
     expect(body).toMatchObject({ email, requestType: 'PASSWORD_RESET', continueUrl: 'https://web.test/th/login' });
-    expect((call![1]!.headers as Record<string, string>)['X-Firebase-Locale']).toBe('th');
+    expect(call!.headers['x-firebase-locale']).toBe('th');
   });
 });
 
@@ -289,7 +307,11 @@ describe('useAuth consumers', () => {
       return null;
     }
     const queryClient = new QueryClient();
-    render(<Harness queryClient={queryClient}><Watcher /></Harness>);
+    render(
+      <Harness queryClient={queryClient}>
+        <Watcher />
+      </Harness>,
+    );
     await waitFor(() => expect(latest.status).toBe('anonymous'));
     await act(async () => {
       await latest.login(email, 'pw-123456');

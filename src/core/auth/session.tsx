@@ -8,6 +8,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
 import { api, errorCode, setTokenProvider, type ApiLocale } from '../api';
 import { settings } from '../config';
 import { firebaseConfigured, getFirebaseAuth } from './firebase';
@@ -22,7 +23,8 @@ const noDuties: SessionDuties = {
   disconnectSocket: () => {},
 };
 
-const SessionContext = createContext<Session | undefined>(undefined);
+// Exported so tests can show a screen with a given session.
+export const SessionContext = createContext<Session | undefined>(undefined);
 
 export function useAuth(): Session {
   const value = useContext(SessionContext);

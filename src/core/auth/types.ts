@@ -1,19 +1,10 @@
-export type Scope = 'own' | 'scoped' | 'all';
+import type { MeBody, PermissionScope, RoleAssignment } from '../wire';
 
-export interface RoleAssignment {
-  role: string;
-  scope?: { dovraIds?: string[] };
-}
+export type { RoleAssignment };
+export type Scope = PermissionScope;
 
 /** The signed-in user's record from GET /me. */
-export interface CurrentUser {
-  id: string;
-  email: string;
-  name?: string;
-  phone?: string;
-  permissions: Record<string, Scope>;
-  roles: RoleAssignment[];
-}
+export type CurrentUser = MeBody;
 
 export type SessionStatus = 'loading' | 'authenticated' | 'anonymous';
 

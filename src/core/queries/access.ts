@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import type { AccessState } from '@/access/types';
-
 import { api } from '../api';
+import type { AccessState } from '../wire';
 import { keys } from './keys';
 import { hasId, segment } from './shared';
 

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import type { Booking } from '@/rentals/types';
-
 import { api } from '../api';
+import type { Booking } from '../wire';
 import { keys } from './keys';
 import { hasId, segment } from './shared';
 

@@ -1,19 +1,17 @@
 import { useQuery } from '@tanstack/react-query';
 
-import type { Booking } from '@/rentals/types';
-
 import { api } from '../api';
+import type { BookingList, BookingListQuery } from '../wire';
 import { keys, type BookingView } from './keys';
-import type { Page } from './shared';
 
 /** The newest 100 by start: what the rentals list shows. */
 export const BOOKINGS_PAGE_SIZE = 100;
 
-export type BookingList = Page<Booking>;
+export type { BookingList };
 
 export function fetchBookings(as: BookingView, signal?: AbortSignal): Promise<BookingList> {
   return api<BookingList>('/bookings', {
-    query: { as, pageSize: BOOKINGS_PAGE_SIZE, sort: 'start', order: 'desc' },
+    query: { as, pageSize: BOOKINGS_PAGE_SIZE, sort: 'start', order: 'desc' } satisfies BookingListQuery,
     signal,
   });
 }

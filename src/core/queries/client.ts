@@ -27,6 +27,12 @@ export function createQueryClient(): QueryClient {
       queries: {
         staleTime: DEFAULT_STALE_TIME_MS,
         retry: shouldRetry,
+        // Ask even when the browser reports no connection, as the phone does: a
+        // held-back first load has neither data nor error, so screens would show
+        // no failure and their "Try again" could not ask. The cache would then stop
+        // refetching when the connection comes back, unless told to.
+        networkMode: 'always',
+        refetchOnReconnect: true,
       },
     },
   });

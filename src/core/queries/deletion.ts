@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api';
-import type { AccountDeletionBlocker } from '../vocabulary';
+import type { AccountDeletionBlocker } from '../wire';
 import { keys } from './keys';
 
 export interface DeletionBlocker {

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api';
-import type { EmergencyStatus, EmergencyType } from '../vocabulary';
-import type { GeoPoint } from './dovra';
+import type { EmergencyCase, EmergencyContact } from '../wire';
 import { keys } from './keys';
 import { hasId, segment, type Page } from './shared';
 
@@ -13,48 +12,13 @@ export const MY_CASES_PAGE_SIZE = 50;
 export const CASE_POLL_LIVE_MS = 60_000;
 export const CASE_POLL_MS = 15_000;
 
-/** Whom to call about a rental, or in general. */
-export interface EmergencyContact {
-  phone?: string | null;
-  hqPhone?: string | null;
-  whatsapp?: string | null;
-  dovraName?: string | null;
-}
-
-export type EmergencyTimelineKind = 'created' | 'status' | 'note' | 'assigned' | 'photo';
-
-export interface EmergencyTimelineEntry {
-  kind: EmergencyTimelineKind | (string & {});
-  status?: EmergencyStatus | (string & {});
-  note?: string | null;
-  byName?: string | null;
-  assigneeId?: string | null;
-  at: string;
-}
-
-export interface EmergencyPhoto {
-  id: string;
-  urlThumb: string;
-}
-
-export interface EmergencyCase {
-  id: string;
-  code: string;
-  type: EmergencyType | (string & {});
-  status: EmergencyStatus | (string & {});
-  /** Absent for a case reported for a vehicle alone. */
-  bookingId?: string | null;
-  vehicle: { id: string };
-  assignee?: { userId: string; name: string } | null;
-  contact: EmergencyContact;
-  location?: { point: GeoPoint; address?: { line1?: string | null } | null } | null;
-  accuracyM?: number | null;
-  description?: string | null;
-  photos: EmergencyPhoto[];
-  /** Oldest first. */
-  timeline: EmergencyTimelineEntry[];
-  updatedAt: string;
-}
+export type {
+  EmergencyCase,
+  EmergencyContact,
+  EmergencyPhoto,
+  EmergencyTimelineEntry,
+  EmergencyTimelineKind,
+} from '../wire';
 
 export type EmergencyCaseList = Page<EmergencyCase>;
 

@@ -3,15 +3,9 @@
  * shorter key works as a prefix for invalidation (["bookings"] covers both views).
  */
 
-export type BookingView = 'customer' | 'dovra';
+import type { BookingView, ModuleScope } from '../wire';
 
-/** Where a module switch is asked about; unset members are left out of the request. */
-export interface ModuleScope {
-  franchiseId?: string;
-  dovraId?: string;
-  shopId?: string;
-  vehicleId?: string;
-}
+export type { BookingView, ModuleScope };
 
 export interface NearPoint {
   lat: number;

@@ -1,18 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { useAuth } from '../auth';
 import { api } from '../api';
-import type { SwitchableModule } from '../vocabulary';
+import { useAuth } from '../auth';
+import type { ModuleSwitch, SwitchableModule } from '../wire';
 import { keys, type ModuleScope } from './keys';
 
 /** Module switches are flipped by HQ, not minute by minute. */
 export const MODULES_STALE_MS = 300_000;
 
-/** One entry of the "/modules" answer. */
-export interface ModuleSwitch {
-  key: SwitchableModule | (string & {});
-  enabled: boolean;
-}
+export type { ModuleSwitch };
 
 const OWN_VIEW: Readonly<ModuleScope> = Object.freeze({});
 

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api';
-import type { LocalizedName, OrderStatus } from '../vocabulary';
+import type { LocalizedName, OrderStatus } from '../wire';
 import { keys } from './keys';
 import { hasId, segment, type Page } from './shared';
 

@@ -2,9 +2,10 @@ import { focusManager, type QueryClient, type QueryKey } from '@tanstack/react-q
 import { act, renderHook } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { fail, fakeBackend, makeBooking, ok, providers, type FakeBackend, type Handler } from '@/testing';
+
 import { isApiError, setTokenProvider } from '../api';
 import { bindFocusToAppState, createQueryClient, DEFAULT_STALE_TIME_MS, shouldRetry } from './client';
-import { keys } from './keys';
 import {
   useAccess,
   useAccountDeletionPreview,
@@ -24,18 +25,22 @@ import {
   useQuibboMenu,
   useQuibboUnits,
 } from './index';
-import { fail, makeBooking, mockApi, ok, optionsOf, providerFor, type ApiHandler } from './testUtils';
-
+import { keys } from './keys';
 let client: QueryClient;
-let api: ReturnType<typeof mockApi>;
+let api: FakeBackend;
 
-function serve(handler: ApiHandler = () => ok({ items: [] })) {
-  api = mockApi(handler);
+function serve(handler: Handler = () => ok({ items: [] })) {
+  api = fakeBackend(handler);
   return api;
 }
 
 function mount<T, P = undefined>(hook: (props: P) => T, initialProps?: P) {
-  return renderHook(hook, { wrapper: providerFor(client), initialProps });
+  return renderHook(hook, { wrapper: providers({ client }), initialProps });
+}
+
+/** The options the cache runs a key's query with, as its first reader set them. */
+function optionsOf(queryKey: QueryKey) {
+  return client.getQueryCache().find({ queryKey, exact: true })?.observers[0]?.options;
 }
 
 /** Lets timers and the promises they release run; the cache's clock moves with them. */
@@ -62,22 +67,58 @@ type Row = [string, () => unknown, string, Record<string, string>, boolean];
 describe('requests', () => {
   const near = { lat: 52.520008, lng: 13.404954 };
   it.each<Row>([
-    ['useBookings customer', () => useBookings('customer'), '/bookings', { as: 'customer', pageSize: '100', sort: 'start', order: 'desc' }, true],
-    ['useBookings dovra', () => useBookings('dovra'), '/bookings', { as: 'dovra', pageSize: '100', sort: 'start', order: 'desc' }, true],
+    [
+      'useBookings customer',
+      () => useBookings('customer'),
+      '/bookings',
+      { as: 'customer', pageSize: '100', sort: 'start', order: 'desc' },
+      true,
+    ],
+    [
+      'useBookings dovra',
+      () => useBookings('dovra'),
+      '/bookings',
+      { as: 'dovra', pageSize: '100', sort: 'start', order: 'desc' },
+      true,
+    ],
     ['useBooking', () => useBooking('bk 1/x'), '/bookings/bk%201%2Fx', {}, true],
     ['useAccess', () => useAccess('bk_1'), '/bookings/bk_1/access', {}, true],
     ['useDovra', () => useDovra('dv_berlin'), '/dovras/dv_berlin', {}, false],
-    ['useEmergencyContact for a booking', () => useEmergencyContact('bk_1'), '/emergency/contacts', { bookingId: 'bk_1' }, true],
+    [
+      'useEmergencyContact for a booking',
+      () => useEmergencyContact('bk_1'),
+      '/emergency/contacts',
+      { bookingId: 'bk_1' },
+      true,
+    ],
     ['useEmergencyContact general', () => useEmergencyContact(), '/emergency/contacts', {}, true],
     ['useMyEmergencyCases', () => useMyEmergencyCases(), '/emergency/cases/mine', { pageSize: '50' }, true],
     ['useEmergencyCase', () => useEmergencyCase('ec_1'), '/emergency/cases/ec_1', {}, true],
     ['useBookingPosition', () => useBookingPosition('bk_1', true), '/tracking/bookings/bk_1/position', {}, true],
     ['useFleet', () => useFleet(true), '/tracking/fleet', { pageSize: '200' }, true],
     ['useOpenAlerts', () => useOpenAlerts(true), '/tracking/alerts', { open: 'true', pageSize: '50' }, true],
-    ['useOwnedVehicles', () => useOwnedVehicles('usr_1', true), '/vehicles/manage', { ownerId: 'usr_1', pageSize: '100', sort: 'name', order: 'asc' }, true],
+    [
+      'useOwnedVehicles',
+      () => useOwnedVehicles('usr_1', true),
+      '/vehicles/manage',
+      { ownerId: 'usr_1', pageSize: '100', sort: 'name', order: 'asc' },
+      true,
+    ],
     ['useQuibboUnits all', () => useQuibboUnits(), '/quibbo/units', { pageSize: '50' }, false],
-    ['useQuibboUnits near, in full precision', () => useQuibboUnits(near), '/quibbo/units', { pageSize: '50', lat: '52.520008', lng: '13.404954', radiusKm: '50' }, false],
-    ['useQuibboMenu, slug encoded', () => useQuibboMenu('pad thai/corner'), '/quibbo/units/pad%20thai%2Fcorner/menu', {}, false],
+    [
+      'useQuibboUnits near, in full precision',
+      () => useQuibboUnits(near),
+      '/quibbo/units',
+      { pageSize: '50', lat: '52.520008', lng: '13.404954', radiusKm: '50' },
+      false,
+    ],
+    [
+      'useQuibboMenu, slug encoded',
+      () => useQuibboMenu('pad thai/corner'),
+      '/quibbo/units/pad%20thai%2Fcorner/menu',
+      {},
+      false,
+    ],
     ['useMyOrders', () => useMyOrders(), '/me/orders', { pageSize: '50' }, true],
     ['useOrder', () => useOrder('or_1'), '/orders/or_1', {}, true],
     ['useAccountDeletionPreview', () => useAccountDeletionPreview(), '/me/deletion', {}, true],
@@ -86,9 +127,7 @@ describe('requests', () => {
     serve(() => ok({}));
     const { result } = mount(hook as () => { data: unknown });
     await advance();
-    expect(api.calls).toEqual([
-      { method: 'GET', path, query, authorization: withToken ? 'Bearer tok-1' : undefined },
-    ]);
+    expect(api.calls).toEqual([{ method: 'GET', path, query, authorization: withToken ? 'Bearer tok-1' : undefined }]);
     expect(result.current.data).toEqual({});
   });
 });
@@ -105,7 +144,14 @@ describe('freshness and polling', () => {
     ['case', () => useEmergencyCase('ec_1', false), keys.emergencyCase('ec_1'), 30_000, 15_000, R],
     ['live case', () => useEmergencyCase('ec_1', true), keys.emergencyCase('ec_1'), 30_000, 60_000, R],
     ['position', () => useBookingPosition('bk_1', true, false), keys.bookingPosition('bk_1'), 30_000, 30_000, false],
-    ['live position', () => useBookingPosition('bk_1', true, true), keys.bookingPosition('bk_1'), 30_000, 120_000, false],
+    [
+      'live position',
+      () => useBookingPosition('bk_1', true, true),
+      keys.bookingPosition('bk_1'),
+      30_000,
+      120_000,
+      false,
+    ],
     ['fleet', () => useFleet(true), keys.fleet, 30_000, 60_000, R],
     ['alerts', () => useOpenAlerts(true), keys.alerts, 30_000, 60_000, R],
     ['owned vehicles', () => useOwnedVehicles('usr_1', true), keys.ownedVehicles('usr_1'), 300_000, undefined, R],
@@ -120,7 +166,7 @@ describe('freshness and polling', () => {
     serve(() => ok({}));
     mount(hook);
     await advance();
-    const options = optionsOf(client, key);
+    const options = optionsOf(key);
     expect(options).toBeDefined();
     expect(options?.staleTime).toBe(staleTime);
     expect(options?.refetchInterval).toBe(interval);
@@ -210,7 +256,7 @@ describe('sharing and enabling', () => {
 });
 
 describe('failures', () => {
-  it.each<[string, ApiHandler, number, string]>([
+  it.each<[string, Handler, number, string]>([
     ['a 404 is not retried', () => fail(404, 'NOT_FOUND'), 1, 'NOT_FOUND'],
     ['a 403 is not retried', () => fail(403, 'FORBIDDEN'), 1, 'FORBIDDEN'],
     ['a network failure is tried three times', () => new TypeError('Network request failed'), 3, 'NETWORK'],

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api';
-import type { LocalizedName } from '../vocabulary';
+import type { LocalizedName } from '../wire';
 import { keys, type NearPoint } from './keys';
 import { hasId, segment, type Page } from './shared';
 

@@ -1,20 +1,35 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { randomUUID } from 'node:crypto';
+
+import type { QueryClient } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
-import { randomUUID } from 'node:crypto';
 import { useEffect, type ReactNode } from 'react';
 
+import {
+  fail,
+  fakeBackend,
+  makeBooking,
+  ok,
+  providers,
+  type FakeBackend,
+  type Reply,
+  type SentRequest,
+} from '@/testing';
+
+import { useBookings } from './bookings';
 import { emulatorAccount, EMULATOR_ADDR, PROJECT_ID } from '../../../scripts/emulator';
+import { needsAuthEmulator } from '../../../server/test/emulator';
 import { AuthProvider, useAuth, type Session } from '../auth';
 import { createQueryClient } from './client';
 import { keys } from './keys';
 import { isModuleOn, moduleScreenContext, useModuleEnabled, useModules, type ModuleSwitch } from './modules';
-import { useBookings } from './bookings';
-import { fail, makeBooking, mockApi, ok, type ApiCall, type ApiReply } from './testUtils';
+
+// Signs in for real against the Firebase Auth emulator.
+needsAuthEmulator();
 
 /** The e-mail inside an emulator ID token (its tokens are unsigned JWTs). */
-function emailOf(call: ApiCall): string | undefined {
+function emailOf(call: SentRequest): string | undefined {
   const token = call.authorization?.replace(/^Bearer /, '');
   const payload = token?.split('.')[1];
   if (!payload) return undefined;
@@ -35,7 +50,7 @@ async function newAccount(name: string): Promise<Account> {
 let app: FirebaseApp;
 let auth: Auth;
 let client: QueryClient;
-let api: ReturnType<typeof mockApi>;
+let api: FakeBackend;
 const probe = {} as { session: Session };
 
 beforeEach(() => {
@@ -44,7 +59,7 @@ beforeEach(() => {
   connectAuthEmulator(auth, `http://${EMULATOR_ADDR}`, { disableWarnings: true });
   client = createQueryClient();
   // Installed first: creating emulator accounts goes through the same fetch.
-  api = mockApi(() => fail(404, 'NOT_FOUND'));
+  api = fakeBackend(() => fail(404, 'NOT_FOUND'));
 });
 afterEach(async () => {
   client.clear();
@@ -62,21 +77,21 @@ function Probe() {
 
 function mountApp(children: ReactNode) {
   return render(
-    <QueryClientProvider client={client}>
-      <AuthProvider locale="en" auth={auth}>
-        <Probe />
-        {children}
-      </AuthProvider>
-    </QueryClientProvider>,
+    <AuthProvider locale="en" auth={auth}>
+      <Probe />
+      {children}
+    </AuthProvider>,
+    { wrapper: providers({ client }) },
   );
 }
 
 /** The backend: GET /me answers the account of the token; other paths as given. */
-function backend(accounts: Account[], rest: (call: ApiCall, me: Account | undefined) => ApiReply | Promise<ApiReply>) {
+function backend(accounts: Account[], rest: (call: SentRequest, me: Account | undefined) => Reply | Promise<Reply>) {
   api.restore();
-  api = mockApi((call) => {
+  api = fakeBackend((call) => {
     const me = accounts.find((a) => a.email === emailOf(call));
-    if (call.path === '/me') return me ? ok({ id: me.id, email: me.email, permissions: {}, roles: [] }) : fail(401, 'UNAUTHENTICATED');
+    if (call.path === '/me')
+      return me ? ok({ id: me.id, email: me.email, permissions: {}, roles: [] }) : fail(401, 'UNAUTHENTICATED');
     return rest(call, me);
   });
 }
@@ -117,7 +132,7 @@ describe('modules and the session', () => {
     const mara = await newAccount('mara');
     let gate: Promise<void> | undefined;
     api.restore();
-    api = mockApi(async (call) => {
+    api = fakeBackend(async (call) => {
       if (call.path !== '/me') return ok(QUIBBO_ON);
       await gate;
       return ok({ id: mara.id, email: mara.email, permissions: {}, roles: [] });
@@ -173,7 +188,9 @@ describe('modules and the session', () => {
     await waitFor(() => expect(api.to('/modules')).toHaveLength(1));
     expect(api.to('/modules')[0]?.query).toEqual({ dovraId: 'dv_berlin', vehicleId: 'veh_ember' });
     await waitFor(() =>
-      expect(client.getQueryData(['modules', { dovraId: 'dv_berlin', vehicleId: 'veh_ember' }, undefined])).toEqual(QUIBBO_ON),
+      expect(client.getQueryData(['modules', { dovraId: 'dv_berlin', vehicleId: 'veh_ember' }, undefined])).toEqual(
+        QUIBBO_ON,
+      ),
     );
   });
 });
@@ -185,7 +202,7 @@ describe('a signed-in cold start', () => {
     let meDone = false;
     const startedAfterMe: Record<string, boolean> = {};
     api.restore();
-    api = mockApi(async (call) => {
+    api = fakeBackend(async (call) => {
       order.push(call.path);
       startedAfterMe[call.path] = meDone;
       if (call.path === '/me') {

@@ -1,10 +1,4 @@
-/** A list answer: the page of records, with a total where the endpoint counts them. */
-export interface Page<T> {
-  items: T[];
-  total?: number;
-  page?: number;
-  pageSize?: number;
-}
+export type { Page } from '../wire';
 
 /** True for an identifier that can go into a path. */
 export function hasId(id: string | null | undefined): id is string {

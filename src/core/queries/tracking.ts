@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api';
+import type { Position, TrackingAlert } from '../wire';
 import { keys } from './keys';
 import { hasId, segment, type Page } from './shared';
 
@@ -11,15 +12,7 @@ export const ALERTS_POLL_MS = 60_000;
 export const FLEET_PAGE_SIZE = 200;
 export const ALERTS_PAGE_SIZE = 50;
 
-/** A vehicle's GPS fix. */
-export interface Position {
-  vehicleId: string;
-  lat: number;
-  lng: number;
-  speedKmh: number;
-  /** ISO 8601 instant of the fix. */
-  at: string;
-}
+export type { Position, TrackingAlert, TrackingAlertType } from '../wire';
 
 export interface BookingPosition {
   bookingId: string;
@@ -40,22 +33,6 @@ export interface FleetItem {
   ownerUserId?: string | null;
 }
 
-export type TrackingAlertType =
-  | 'geofence_exit'
-  | 'geofence_enter'
-  | 'overspeed'
-  | 'low_battery'
-  | 'power_disconnect'
-  | 'tamper'
-  | 'sos';
-
-export interface TrackingAlert {
-  id: string;
-  type: TrackingAlertType | (string & {});
-  vehicleName: string;
-  at: string;
-}
-
 export type Fleet = Page<FleetItem>;
 export type AlertList = Page<TrackingAlert> & { total: number };
 
@@ -66,8 +43,7 @@ export type AlertList = Page<TrackingAlert> & { total: number };
 export function useBookingPosition(bookingId: string, enabled: boolean, live = false) {
   return useQuery({
     queryKey: keys.bookingPosition(bookingId),
-    queryFn: ({ signal }) =>
-      api<BookingPosition>(`/tracking/bookings/${segment(bookingId)}/position`, { signal }),
+    queryFn: ({ signal }) => api<BookingPosition>(`/tracking/bookings/${segment(bookingId)}/position`, { signal }),
     enabled: enabled && hasId(bookingId),
     refetchInterval: live ? POSITION_POLL_LIVE_MS : POSITION_POLL_MS,
     retry: false,

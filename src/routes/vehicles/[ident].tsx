@@ -1,9 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
-
-import { LinkRedirect, paramText } from '@/links';
+import { LinkRedirect, useRouteParams } from '@/links';
 
 /** Website vehicle links without a locale, opened in the browser build. */
 export default function Route() {
-  const { ident } = useLocalSearchParams<{ ident: string }>();
-  return <LinkRedirect path={`/vehicles/${paramText(ident)}`} />;
+  const { ident } = useRouteParams('ident');
+  return <LinkRedirect segments={['vehicles', ident]} />;
 }

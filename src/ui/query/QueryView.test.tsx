@@ -1,25 +1,24 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { setTokenProvider } from '@/core/api';
 import { createQueryClient, useBooking } from '@/core/queries';
-import { fail, makeBooking, mockApi, ok, type ApiReply } from '@/core/queries/testUtils';
+import { fail, fakeBackend, makeBooking, ok, renderWithProviders, type FakeBackend, type Reply } from '@/testing';
 
 import { Screen } from '../Screen';
 import { Text } from '../Text';
-import { renderKit } from '../testUtils';
 import { QueryView, useQueryView } from './QueryView';
 
 let client: QueryClient;
-let api: ReturnType<typeof mockApi>;
-let replies: (ApiReply | Promise<ApiReply>)[];
+let api: FakeBackend;
+let replies: (Reply | Promise<Reply>)[];
 
 beforeEach(() => {
   setTokenProvider(async () => 'tok-1');
   client = createQueryClient();
   replies = [];
-  api = mockApi(() => replies.shift() ?? fail(500, 'INTERNAL'));
+  api = fakeBackend(() => replies.shift() ?? fail(500, 'INTERNAL'));
 });
 afterEach(() => {
   client.clear();
@@ -38,7 +37,7 @@ function BookingScreen({ keepDataOnError }: { keepDataOnError?: boolean }) {
 }
 
 function show(ui: React.ReactElement) {
-  return renderKit(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+  return renderWithProviders(ui, { client });
 }
 
 function refreshControl() {
@@ -49,8 +48,8 @@ function refreshControl() {
 }
 
 function deferred() {
-  let resolve!: (reply: ApiReply) => void;
-  const promise = new Promise<ApiReply>((r) => (resolve = r));
+  let resolve!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((r) => (resolve = r));
   return { promise, resolve };
 }
 

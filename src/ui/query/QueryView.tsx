@@ -42,7 +42,8 @@ export interface QueryViewOptions {
 
 export interface QueryErrorProps {
   error: unknown;
-  onRetry: () => void;
+  /** Fetches again; without it there is nothing to ask again and no button. */
+  onRetry?: () => void;
 }
 
 /** The failure's message and a button that fetches again. */
@@ -51,7 +52,7 @@ export function QueryError({ error, onRetry }: QueryErrorProps) {
   return (
     <View style={styles.error}>
       <Banner tone="error">{t(errorMessageKey(errorCode(error)))}</Banner>
-      <Button variant="secondary" title={t('common.retry')} onPress={onRetry} />
+      {onRetry ? <Button variant="secondary" title={t('common.retry')} onPress={onRetry} /> : null}
     </View>
   );
 }

@@ -1,8 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
-
+import { useRouteParams } from '@/links';
 import { RentalDetailScreen } from '@/rentals/RentalDetailScreen';
 
 export default function Route() {
-  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return <RentalDetailScreen id={(Array.isArray(id) ? id[0] : id) ?? ''} />;
+  const { id } = useRouteParams('id');
+  return <RentalDetailScreen id={id} />;
 }

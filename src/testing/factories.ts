@@ -1,5 +1,5 @@
 import type { CurrentUser } from '@/core/auth';
-import type { Booking } from '@/rentals/types';
+import type { Booking } from '@/core/wire';
 
 export const RENTER: CurrentUser = { id: 'u_renter', email: 'renter@test', permissions: {}, roles: [] };
 export const STAFF: CurrentUser = {
@@ -14,9 +14,8 @@ let serial = 0;
 /** A paid, confirmed booking of the renter in Bangkok; override what the case needs. */
 export function makeBooking(overrides: Partial<Booking> = {}): Booking {
   serial += 1;
-  const id = overrides.id ?? `b_${serial}`;
   return {
-    id,
+    id: `b_${serial}`,
     code: `HX-${1000 + serial}`,
     status: 'confirmed',
     paymentStatus: 'paid',

@@ -1,3 +1,4 @@
+// The one shape of this seam, for the type checker only: Metro and jest load shadowStyle.native.ts or shadowStyle.web.ts.
 import type { ViewStyle } from 'react-native';
 
 import type { ShadowName } from './theme';

@@ -1,3 +1,4 @@
+// The one shape of this seam, for the type checker only: Metro and jest load fontFace.native.ts or fontFace.web.ts.
 import type { TextStyle } from 'react-native';
 
 import type { Locale } from '@/i18n';

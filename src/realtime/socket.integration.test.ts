@@ -1,8 +1,13 @@
-// The app's realtime client (src/realtime) against the real backend on loopback,
-// with Firebase emulator tokens: connection, rooms, reconnection and leaving.
+// The app's realtime client against the real backend on loopback, with
+// Firebase emulator tokens: connection, rooms, reconnection and leaving.
 import { createElement, useEffect } from 'react';
 import { create, type ReactTestRenderer } from 'react-test-renderer';
+import type { Server } from 'socket.io';
+import type { Socket } from 'socket.io-client';
+
 import { setTokenProvider } from '@/core/api';
+import type { TrackingJoin } from '@/core/wire';
+
 import {
   SERVER_DROP_RETRY_BASE_MS,
   disconnectSocket,
@@ -13,18 +18,15 @@ import {
   useSocketConnected,
   type LeaveRule,
   type RoomJoin,
-} from '@/realtime/socket';
-import { openDb } from './db';
-import { publish, registerRoomAuthorizer, roomOf } from './realtime';
-import {
-  makeBooking,
-  makeDovra,
-  makeUser,
-  makeVehicle,
-  startLiveServer,
-  type LiveServer,
-  type LiveUser,
-} from './realtime/testServer';
+} from './socket';
+import { openDb } from '../../server/src/db';
+import { publish, registerRoomAuthorizer, roomOf } from '../../server/src/realtime';
+import { needsAuthEmulator } from '../../server/test/emulator';
+import { startLiveServer, type LiveServer } from '../../server/test/realServer';
+import { makeBooking, makeDovra, makeVehicle } from '../../server/test/rows';
+import { makeUser, type TestUser } from '../../server/test/users';
+
+needsAuthEmulator();
 
 // Hooks render outside act(): their updates come from the network, as in the app.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -103,15 +105,24 @@ async function mountHook<P, R>(useHook: (props: P) => R, props: P): Promise<Moun
 // ---------------------------------------------------------------------------
 
 let server: LiveServer;
-let renter: LiveUser;
-let otherRenter: LiveUser;
-let manager: LiveUser;
-const ids: Record<string, string> = {};
+let renter: TestUser;
+let otherRenter: TestUser;
+let manager: TestUser;
+const ids = { van: '', rental: '', otherRental: '' };
+
+/** A position of the rented van; the speed tells the events apart. */
+const fix = (speedKmh: number) => ({ vehicleId: ids.van, lat: 52.5, lng: 13.4, speedKmh, at: NOW.toISOString() });
+
+/** Both ends without the wire contract's types, for the markers and barriers only tests send. */
+const offContract = {
+  server: () => server.hub.io as unknown as Server,
+  client: () => getSocket() as unknown as Socket,
+};
 
 /** The token the app would hand out, and every request for one (true = forced refresh). */
-const tokens = { user: undefined as LiveUser | undefined, current: '', requests: [] as boolean[], lastForced: '' };
+const tokens = { user: undefined as TestUser | undefined, current: '', requests: [] as boolean[], lastForced: '' };
 
-function signInAs(user: LiveUser) {
+function signInAs(user: TestUser) {
   tokens.user = user;
   tokens.current = user.token;
   tokens.requests = [];
@@ -128,7 +139,12 @@ beforeAll(async () => {
   makeDovra(db, { id: 'dv_x' });
   ids.van = makeVehicle(db, { dovraId: 'dv_a' });
   ids.rental = makeBooking(db, { vehicleId: ids.van, customerId: renter.id, dovraId: 'dv_a', status: 'active' });
-  ids.otherRental = makeBooking(db, { vehicleId: ids.van, customerId: otherRenter.id, dovraId: 'dv_a', status: 'active' });
+  ids.otherRental = makeBooking(db, {
+    vehicleId: ids.van,
+    customerId: otherRenter.id,
+    dovraId: 'dv_a',
+    status: 'active',
+  });
 
   setRealtimeApiUrl(server.apiUrl);
   setTokenProvider(async (force) => {
@@ -155,7 +171,7 @@ const joinsOf = (event: string, from = 0) => server.received.slice(from).filter(
 
 /** Waits until everything the client sent before has reached the server. */
 async function barrier(): Promise<void> {
-  await getSocket().timeout(5000).emitWithAck('test.barrier');
+  await offContract.client().timeout(5000).emitWithAck('test.barrier');
 }
 
 interface RoomProps {
@@ -184,15 +200,19 @@ describe('one room', () => {
     expect(server.connections.at(-1)?.token).toBe(renter.token);
     expect(tokens.requests).toEqual([false]);
 
-    publish(server.app, roomOf.booking(ids.rental!), 'tracking.position', { n: 1 });
+    publish(server.app, roomOf.booking(ids.rental!), 'tracking.position', fix(1));
     await until(() => first.length === 1, 'the first event');
 
     // A new handler and an equal payload object keep the subscription.
-    await hook.rerender({ join: ['tracking.join', { bookingId: ids.rental }], handler: (p) => second.push(p), leave: TRACKING_LEAVE });
-    publish(server.app, roomOf.booking(ids.rental!), 'tracking.position', { n: 2 });
+    await hook.rerender({
+      join: ['tracking.join', { bookingId: ids.rental }],
+      handler: (p) => second.push(p),
+      leave: TRACKING_LEAVE,
+    });
+    publish(server.app, roomOf.booking(ids.rental!), 'tracking.position', fix(2));
     await until(() => second.length === 1, 'the second event');
-    expect(first).toEqual([{ n: 1 }]);
-    expect(second).toEqual([{ n: 2 }]);
+    expect(first).toEqual([fix(1)]);
+    expect(second).toEqual([fix(2)]);
 
     await hook.unmount();
     await barrier();
@@ -213,9 +233,9 @@ describe('one room', () => {
     await barrier(); // the refusal was answered before the barrier
     expect(hook.current.joined).toBe(false);
 
-    const marker = new Promise((resolve) => getSocket().once('test.marker', resolve));
-    publish(server.app, roomOf.booking(ids.otherRental!), 'tracking.position', { secret: true });
-    publish(server.app, roomOf.user(renter.id), 'test.marker', {});
+    const marker = new Promise((resolve) => offContract.client().once('test.marker', resolve));
+    publish(server.app, roomOf.booking(ids.otherRental!), 'tracking.position', fix(99));
+    offContract.server().to(roomOf.user(renter.id)).emit('test.marker', {});
     await marker;
     expect(seen).toEqual([]);
 
@@ -228,9 +248,12 @@ describe('one room', () => {
   it('does nothing without a join', async () => {
     signInAs(renter);
     const before = server.connections.length;
-    const hook = await mountHook(({ join }: { join: RoomJoin | null }) => useRealtime(join, 'tracking.position', () => {}), {
-      join: null,
-    });
+    const hook = await mountHook(
+      ({ join }: { join: RoomJoin | null }) => useRealtime(join, 'tracking.position', () => {}),
+      {
+        join: null,
+      },
+    );
     expect(hook.current).toBe(false);
     expect(getSocket().active).toBe(false);
     expect(server.connections.length).toBe(before);
@@ -272,11 +295,15 @@ describe('one room', () => {
       const statuses: unknown[] = [];
       const hook = await mountHook(
         ({ orderId }: { orderId: string }) =>
-          useRealtime(['order.join', { orderId }], 'order.status', (p) => statuses.push(p), { event: 'order.leave', mode: 'same' }),
+          useRealtime(['order.join', { orderId }], 'order.status', (p) => statuses.push(p), {
+            event: 'order.leave',
+            mode: 'same',
+          }),
         { orderId: 'or_7' },
       );
       await until(() => hook.current, 'the join');
-      publish(server.app, roomOf.order('or_7'), 'order.status', { orderId: 'or_7', status: 'ready' });
+      const status = { orderId: 'or_7', status: 'ready', at: NOW.toISOString() };
+      publish(server.app, roomOf.order('or_7'), 'order.status', status);
       await until(() => statuses.length === 1, 'the status');
       await hook.unmount();
       await barrier();
@@ -305,9 +332,9 @@ describe('reconnection', () => {
     await until(() => hook.current.joined && hook.current.connected, 'the join on the new server');
     expect(joinsOf('tracking.join').map((r) => r.args[0])).toEqual([{ bookingId: ids.rental }]);
 
-    publish(server.app, roomOf.booking(ids.rental!), 'tracking.position', { after: 'restart' });
+    publish(server.app, roomOf.booking(ids.rental!), 'tracking.position', fix(3));
     await until(() => seen.length === 1, 'an event from the new server');
-    expect(seen).toEqual([{ after: 'restart' }]);
+    expect(seen).toEqual([fix(3)]);
   });
 
   it('reconnects once, with a freshly refreshed token, after the server closes the connection', async () => {
@@ -360,25 +387,30 @@ describe('reconnection', () => {
 
 describe('several rooms', () => {
   interface RoomsProps {
-    payloads: unknown[];
+    payloads: TrackingJoin[];
     handlers: Record<string, (payload: unknown) => void>;
   }
-  const useRooms = ({ payloads, handlers }: RoomsProps) => useRealtimeRooms('tracking.join', payloads, handlers, 'tracking.leave');
+  const useRooms = ({ payloads, handlers }: RoomsProps) =>
+    useRealtimeRooms('tracking.join', payloads, handlers, 'tracking.leave');
 
   it('routes each event to its handler and leaves every acknowledged room once per acknowledgement', async () => {
     signInAs(manager);
     const positions: unknown[] = [];
     const alerts: unknown[] = [];
     const payloads = [{ dovraId: 'dv_a' }, { dovraId: 'dv_b' }, { dovraId: 'dv_x' }];
-    const handlers = { 'tracking.position': (p: unknown) => positions.push(p), 'tracking.alert': (p: unknown) => alerts.push(p) };
+    const handlers = {
+      'tracking.position': (p: unknown) => positions.push(p),
+      'tracking.alert': (p: unknown) => alerts.push(p),
+    };
     const from = server.received.length;
     const hook = await mountHook(useRooms, { payloads, handlers });
     await until(() => hook.current, 'the joins');
     await until(() => server.hub.io.sockets.adapter.rooms.get(roomOf.dovra('dv_b'))?.size === 1, 'both joins');
 
-    publish(server.app, roomOf.dovra('dv_a'), 'tracking.position', { p: 1 });
-    publish(server.app, roomOf.dovra('dv_b'), 'tracking.alert', { a: 1 });
-    publish(server.app, roomOf.dovra('dv_b'), 'tracking.other', { dropped: true });
+    publish(server.app, roomOf.dovra('dv_a'), 'tracking.position', fix(1));
+    const alert = { id: 'al_1', type: 'sos', vehicleName: 'Van', at: NOW.toISOString() };
+    publish(server.app, roomOf.dovra('dv_b'), 'tracking.alert', alert);
+    offContract.server().to(roomOf.dovra('dv_b')).emit('tracking.other', { dropped: true });
     await until(() => positions.length === 1 && alerts.length === 1, 'the events');
 
     // Equal payloads and the same event names: no new joins.
@@ -405,12 +437,20 @@ describe('several rooms', () => {
   it('leaves the old rooms and joins the new ones when the payload list changes', async () => {
     signInAs(manager);
     const from = server.received.length;
-    const hook = await mountHook(useRooms, { payloads: [{ dovraId: 'dv_a' }], handlers: { 'tracking.position': () => {} } });
+    const hook = await mountHook(useRooms, {
+      payloads: [{ dovraId: 'dv_a' }],
+      handlers: { 'tracking.position': () => {} },
+    });
     await until(() => hook.current, 'the join');
     await hook.rerender({ payloads: [{ dovraId: 'dv_b' }], handlers: { 'tracking.position': () => {} } });
     await until(() => hook.current, 'the new join');
     await barrier();
-    expect(server.received.slice(from).filter((r) => r.event.startsWith('tracking.')).map((r) => [r.event, r.args[0]])).toEqual([
+    expect(
+      server.received
+        .slice(from)
+        .filter((r) => r.event.startsWith('tracking.'))
+        .map((r) => [r.event, r.args[0]]),
+    ).toEqual([
       ['tracking.join', { dovraId: 'dv_a' }],
       ['tracking.leave', { room: roomOf.dovra('dv_a') }],
       ['tracking.join', { dovraId: 'dv_b' }],

@@ -1,3 +1,4 @@
+// The one shape of this seam, for the type checker only: Metro and jest load DialogHost.native.tsx or DialogHost.web.tsx.
 import type { ReactElement } from 'react';
 
 /**

@@ -1,3 +1,4 @@
+// The one shape of this seam, for the type checker only: Metro and jest load dialogs.native.ts or dialogs.web.ts.
 import type { ConfirmOptions, NotifyOptions } from './dialogTypes';
 
 /** A plain alert with a title, an optional message and a single dismiss button. */

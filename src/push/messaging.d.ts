@@ -1,2 +1,0 @@
-export const messagingAvailable: boolean;
-export function getPushToken(): Promise<string | undefined>;

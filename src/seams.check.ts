@@ -1,0 +1,79 @@
+/**
+ * Every platform seam: a base module that declares the one shape (what the type
+ * checker resolves for `./foo`) and the versions Metro and jest load instead.
+ * tsc fails here, with a sentence naming the difference, when a version adds,
+ * drops or retypes an export. `seams.test.ts` fails when a seam is left out.
+ */
+interface Seams {
+  'ui/dialogs': {
+    shape: typeof import('./ui/dialogs');
+    native: typeof import('./ui/dialogs.native');
+    web: typeof import('./ui/dialogs.web');
+  };
+  'ui/DialogHost': {
+    shape: typeof import('./ui/DialogHost');
+    native: typeof import('./ui/DialogHost.native');
+    web: typeof import('./ui/DialogHost.web');
+  };
+  'ui/fontFace': {
+    shape: typeof import('./ui/fontFace');
+    native: typeof import('./ui/fontFace.native');
+    web: typeof import('./ui/fontFace.web');
+  };
+  'ui/shadowStyle': {
+    shape: typeof import('./ui/shadowStyle');
+    native: typeof import('./ui/shadowStyle.native');
+    web: typeof import('./ui/shadowStyle.web');
+  };
+  'ui/vector': {
+    shape: typeof import('./ui/vector');
+    native: typeof import('./ui/vector.native');
+    web: typeof import('./ui/vector.web');
+  };
+  'core/auth/persistence': {
+    shape: typeof import('./core/auth/persistence');
+    native: typeof import('./core/auth/persistence.native');
+    web: typeof import('./core/auth/persistence.web');
+  };
+  'access/locationServices': {
+    shape: typeof import('./access/locationServices');
+    native: typeof import('./access/locationServices.native');
+    web: typeof import('./access/locationServices.web');
+  };
+  'push/messaging': {
+    shape: typeof import('./push/messaging');
+    native: typeof import('./push/messaging.native');
+    web: typeof import('./push/messaging.web');
+    // What jest.setup.js puts in place of the native version.
+    mock: typeof import('./push/messaging.mock');
+  };
+}
+
+type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+
+type Retyped<Impl, Shape> = {
+  [K in keyof Impl & keyof Shape]: Equal<Impl[K], Shape[K]> extends true ? never : K;
+}[keyof Impl & keyof Shape];
+
+type Differences<Name extends string, Impl, Shape> =
+  | `${Name} lacks the export ${Exclude<keyof Shape, keyof Impl> & string}`
+  | `${Name} exports ${Exclude<keyof Impl, keyof Shape> & string}, which the shape lacks`
+  | `${Name} gives ${Retyped<Impl, Shape> & string} another type than the shape`;
+
+/** Nothing when the version matches the shape, otherwise a sentence for each difference. */
+type Mismatch<Name extends string, Impl, Shape> =
+  Equal<Impl, Shape> extends true
+    ? never
+    : [Differences<Name, Impl, Shape>] extends [never]
+      ? `${Name} declares an export as const where the shape has a function, or the reverse`
+      : Differences<Name, Impl, Shape>;
+
+type Mismatches = {
+  [S in keyof Seams]: {
+    [V in Exclude<keyof Seams[S], 'shape'>]: Mismatch<`${S}.${V & string}`, Seams[S][V], Seams[S]['shape']>;
+  }[Exclude<keyof Seams[S], 'shape'>];
+}[keyof Seams];
+
+type Check<T extends true> = T;
+
+export type AllSeamsMatch = Check<[Mismatches] extends [never] ? true : Mismatches>;

@@ -1,1 +1,0 @@
-export { default as Svg, Circle, Line, Path, Polygon } from 'react-native-svg';
