@@ -128,6 +128,15 @@ describe('GET /bookings/:id/access', () => {
     expect((await get(id)).json().grant.locks[0].pin).toBe(body.grant.locks[0].pin);
   });
 
+  it('dates a PIN from the opening of the window, however late it is first asked for', async () => {
+    const v = makeVehicle(h.db, [{}]);
+    const id = makeBooking(h.db, { vehicleId: v.id, start: iso(-5 * HOUR) });
+    expect((await get(id)).json().grant.pin).toMatch(/^\d{6}$/);
+    expect(h.db.prepare('SELECT issued_at FROM lock_pins WHERE booking_id = ?').get(id)).toEqual({
+      issued_at: iso(-5 * HOUR),
+    });
+  });
+
   it('describes a single-lock vehicle by capabilities and methods', async () => {
     const v = makeVehicle(h.db, [{ remote: true, provider: 'ttlock' }]);
     const res = await get(makeBooking(h.db, { vehicleId: v.id }));
@@ -391,6 +400,49 @@ describe('POST /bookings/:id/access/unlock', () => {
     expect(
       h.db.prepare("SELECT count(*) AS n FROM access_logs WHERE booking_id = ? AND method = 'remote'").get(id),
     ).toEqual({ n: 1 });
+  });
+
+  it('reports a lock behind an offline gateway as failed, and logs both outcomes', async () => {
+    const v = makeVehicle(h.db, [
+      { remote: true, name: 'Door' },
+      { kind: 'other', remote: true, name: 'Box' },
+      { kind: 'wheel', name: null },
+    ]);
+    h.db.prepare('UPDATE locks SET gateway_online = 0 WHERE id = ?').run(v.lockIds[1]);
+    const id = makeBooking(h.db, { vehicleId: v.id });
+    const res = await post(id, 'unlock', { method: 'remote', action: 'unlock' });
+    expect(res.json().results).toEqual([
+      { lock: v.lockIds[0], kind: 'door', name: 'Door', success: true },
+      { lock: v.lockIds[1], kind: 'other', name: 'Box', success: false, reason: 'gateway_offline' },
+      { lock: v.lockIds[2], kind: 'wheel', success: false, reason: 'no_gateway' },
+    ]);
+    expect(
+      h.db
+        .prepare(
+          "SELECT lock_id, success, reason FROM access_logs WHERE booking_id = ? AND method = 'remote' ORDER BY lock_id",
+        )
+        .all(id),
+    ).toEqual([
+      { lock_id: v.lockIds[0], success: 1, reason: null },
+      { lock_id: v.lockIds[1], success: 0, reason: 'gateway_offline' },
+    ]);
+  });
+
+  it('marks a Bluetooth lock without issued key material as failed and keys the others', async () => {
+    const v = makeVehicle(h.db, [{ provider: 'mock' }, { kind: 'wheel' }]);
+    h.db.prepare("UPDATE locks SET lock_data = '' WHERE id = ?").run(v.lockIds[1]);
+    const id = makeBooking(h.db, { vehicleId: v.id });
+    const res = await post(id, 'unlock', { method: 'ble', action: 'unlock' });
+    expect(res.json()).toEqual({
+      check: { allowed: true },
+      bleKeys: [{ lock: v.lockIds[0], lockData: `${SECRET}-${v.lockIds[0]}`, lockMac: 'AA:00:0', provider: 'mock' }],
+      results: [
+        { lock: v.lockIds[0], success: true },
+        { lock: v.lockIds[1], success: false, reason: 'no_key' },
+      ],
+    });
+    const creds = (await post(id, 'credential')).json().credentials;
+    expect(creds.map((c: { lock: string }) => c.lock)).toEqual([v.lockIds[0]]);
   });
 
   it('refuses a remote lock command', async () => {

@@ -51,6 +51,7 @@ interface LockRow {
   keypad: number;
   lock_mac: string | null;
   lock_data: string;
+  gateway_online: number;
 }
 
 interface Check extends AccessCheck {
@@ -115,14 +116,20 @@ function grantVisible(check: Check, b: BookingRow, now: Date): boolean {
   return check.reason === 'outside_window' && now.getTime() < Date.parse(b.start_at);
 }
 
-/** The renter's keypad code for a lock, issued the first time it is asked for inside the window. */
-function pinFor(db: Db, bookingId: string, lockIdValue: string, now: Date): string {
+/**
+ * The renter's keypad code for a lock, issued the first time it is asked for
+ * inside the window and dated from the window's opening, so that a code asked
+ * for late still reads as valid from the start.
+ */
+function pinFor(db: Db, b: BookingRow, lockIdValue: string, now: Date): string {
+  const bookingId = b.id;
+  const issued = new Date(Math.min(now.getTime(), Date.parse(b.start_at)));
   const fresh = String(randomInt(0, 10 ** PIN_DIGITS)).padStart(PIN_DIGITS, '0');
   db.prepare('INSERT OR IGNORE INTO lock_pins (booking_id, lock_id, pin, issued_at) VALUES (?, ?, ?, ?)').run(
     bookingId,
     lockIdValue,
     fresh,
-    now.toISOString(),
+    issued.toISOString(),
   );
   return (
     db.prepare('SELECT pin FROM lock_pins WHERE booking_id = ? AND lock_id = ?').get(bookingId, lockIdValue) as {
@@ -143,7 +150,9 @@ function powerOf(db: Db, vehicleId: string): { state: PowerState } {
 
 function grantOf(db: Db, b: BookingRow, locks: LockRow[], allowed: boolean, now: Date): AccessGrant {
   const window = { validFrom: iso(b.start_at), validTo: iso(b.end_at) };
-  const pin = (l: LockRow) => (allowed && l.keypad === 1 ? pinFor(db, b.id, l.id, now) : undefined);
+  // No code before the window opens: `allowed` already requires it, the clock check keeps it so.
+  const open = allowed && now.getTime() >= Date.parse(b.start_at);
+  const pin = (l: LockRow) => (open && l.keypad === 1 ? pinFor(db, b, l.id, now) : undefined);
   if (locks.length > 1) {
     return {
       ...window,
@@ -222,7 +231,7 @@ const access: FastifyPluginAsync = async (app) => {
       const locks = locksOf(app.db, b.vehicle_id);
       const single = locks.length === 1;
       const credentials = locks
-        .filter((l) => l.ble === 1)
+        .filter((l) => l.ble === 1 && l.lock_data !== '')
         .map((l) => ({
           bookingId: b.id,
           lock: single ? undefined : l.id,
@@ -311,32 +320,46 @@ const access: FastifyPluginAsync = async (app) => {
         if (targeted.length === 0 || targeted.some((l) => l.ble !== 1)) {
           return { check: { allowed: false, reason: 'method_unavailable' } };
         }
-        const results = targeted.map((l) => ({ lock: screenId(l), success: true }));
+        // A lock whose key has not been issued yet is reported as failed; the others still get theirs.
+        const keyed = targeted.filter((l) => l.lock_data !== '');
+        const results = targeted.map((l) =>
+          l.lock_data === ''
+            ? { lock: screenId(l), success: false, reason: 'no_key' }
+            : { lock: screenId(l), success: true },
+        );
         const keyOf = (l: LockRow) => ({
           lockData: l.lock_data,
           lockMac: l.lock_mac ?? undefined,
           provider: l.provider,
         });
-        if (single) return { check, bleKey: keyOf(targeted[0]!), results };
-        return { check, bleKeys: targeted.map((l) => ({ lock: l.id, ...keyOf(l) })), results };
+        if (single) return keyed[0] ? { check, bleKey: keyOf(keyed[0]), results } : { check, results };
+        return { check, bleKeys: keyed.map((l) => ({ lock: l.id, ...keyOf(l) })), results };
       }
 
       const targeted = named ? [named] : locks;
       if (!targeted.some((l) => l.remote === 1)) return { check: { allowed: false, reason: 'method_unavailable' } };
-      const results = targeted.map((l) => ({
-        lock: screenId(l),
-        kind: l.kind,
-        name: l.name ?? undefined,
-        success: l.remote === 1,
-        reason: l.remote === 1 ? undefined : 'no_gateway',
-      }));
+      // Each lock answers through its own gateway: none fitted, or one that is offline.
+      const outcome = (l: LockRow) =>
+        l.remote !== 1 ? 'no_gateway' : l.gateway_online !== 1 ? 'gateway_offline' : undefined;
+      const results = targeted.map((l) => {
+        const reason = outcome(l);
+        return { lock: screenId(l), kind: l.kind, name: l.name ?? undefined, success: reason === undefined, reason };
+      });
       for (const l of targeted) {
         if (l.remote !== 1) continue;
+        const reason = outcome(l);
         insertLog(
           app.db,
           b,
           user,
-          { method: 'remote', action: 'unlock', success: true, lock: screenId(l) || undefined, at: now.toISOString() },
+          {
+            method: 'remote',
+            action: 'unlock',
+            success: reason === undefined,
+            reason,
+            lock: screenId(l) || undefined,
+            at: now.toISOString(),
+          },
           now,
         );
       }

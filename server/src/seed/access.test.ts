@@ -77,6 +77,25 @@ describe('seeded locks', () => {
     ).toBe(true);
   });
 
+  it("reaches the second running rental's door remotely but not its rear box, and the single lock in full", async () => {
+    const remote = (bookingId: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: `/api/v1/bookings/${bookingId}/access/unlock`,
+        headers: { authorization: `Bearer ${tokens.usr_renter}` },
+        payload: { method: 'remote', action: 'unlock' },
+      });
+    const two = (await remote(SEED_BOOKINGS.activeGateway)).json();
+    expect(
+      two.results.map((r: { name: string; success: boolean; reason?: string }) => [r.name, r.success, r.reason]),
+    ).toEqual([
+      ['Side door', true, undefined],
+      ['Rear box', false, 'gateway_offline'],
+    ]);
+    const one = (await remote(SEED_BOOKINGS.activeSingle)).json();
+    expect(one).toEqual({ check: { allowed: true }, results: [{ lock: '', kind: 'door', success: true }] });
+  });
+
   it('keeps the rental whose check-in is open locked until check-in', async () => {
     const body = (await access(SEED_BOOKINGS.checkInOpen, 'usr_renter')).json();
     expect(body.check).toEqual({ allowed: false, reason: 'not_checked_in' });

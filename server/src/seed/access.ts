@@ -10,6 +10,8 @@ interface SeedLock {
   ble?: boolean;
   remote?: boolean;
   keypad?: boolean;
+  /** A gateway that is fitted but does not answer. */
+  gatewayOffline?: boolean;
 }
 
 interface LockProfile {
@@ -42,6 +44,15 @@ export const SEED_LOCK_PROFILES: Record<string, LockProfile> = {
     ],
     power: 'unknown',
   },
+  // the renter's second running rental: remote unlock reaches the door but not the rear box
+  [SEED_VEHICLES.heron]: {
+    locks: [
+      { kind: 'door', name: 'Side door', provider: 'mock', remote: true },
+      { kind: 'other', name: 'Rear box', provider: 'mock', remote: true, gatewayOffline: true },
+    ],
+    power: 'on',
+  },
+  [SEED_VEHICLES.wren]: SINGLE_MOCK,
 };
 
 /** Every other vehicle still gets a demo lock, so any rental can be tried. */
@@ -55,8 +66,8 @@ const mac = () =>
 /** Fits the seeded vehicles with locks; runs after the bookings are seeded. */
 export function seedAccess(db: Db, now: Date): void {
   const insertLock = db.prepare(
-    `INSERT INTO locks (id, vehicle_id, position, kind, name, provider, ble, remote, keypad, lock_mac, lock_data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO locks (id, vehicle_id, position, kind, name, provider, ble, remote, keypad, lock_mac, lock_data, gateway_online)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPower = db.prepare('INSERT INTO vehicle_power (vehicle_id, state, reported_at) VALUES (?, ?, ?)');
   const vehicles = db.prepare('SELECT id FROM vehicles ORDER BY id').all() as { id: string }[];
@@ -77,6 +88,7 @@ export function seedAccess(db: Db, now: Date): void {
         l.keypad === false ? 0 : 1,
         mac(),
         lockData,
+        l.gatewayOffline ? 0 : 1,
       );
     });
     if (profile.power) insertPower.run(vehicleId, profile.power, now.toISOString());

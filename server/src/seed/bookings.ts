@@ -23,6 +23,10 @@ export const SEED_VEHICLES = {
   monsoon: 'veh_monsoon',
   kea: 'veh_kea',
   tui: 'veh_tui',
+  /** Two locks, the second behind a gateway that is offline. */
+  heron: 'veh_heron',
+  /** One lock with a gateway. */
+  wren: 'veh_wren',
 } as const;
 
 /** Bookings by the case they show; the renter's unless the name says otherwise. */
@@ -42,6 +46,10 @@ export const SEED_BOOKINGS = {
   renter2Completed: 'bk_r2_completed',
   renter2Active: 'bk_r2_active',
   ownerCompleted: 'bk_owner_completed',
+  /** Running, on the van whose remote unlock reaches the door only. */
+  activeGateway: 'bk_active_gateway',
+  /** Running, on a van with one lock. */
+  activeSingle: 'bk_active_single',
 } as const;
 
 export const SEED_RENTER = 'usr_renter';
@@ -130,6 +138,8 @@ const VEHICLES: VehicleSeed[] = [
   { id: SEED_VEHICLES.monsoon, name: 'Monsoon Land Cruiser', dovraId: SEED_DOVRAS.chiangMai, plate: 'กข 5678' },
   { id: SEED_VEHICLES.kea, name: 'Kea Transit Roamer', dovraId: SEED_DOVRAS.queenstown, plate: 'HLN01' },
   { id: SEED_VEHICLES.tui, name: 'Tui Coaster Explorer', dovraId: SEED_DOVRAS.queenstown, plate: 'HLN02' },
+  { id: SEED_VEHICLES.heron, name: 'Heron Crafter Camper', dovraId: SEED_DOVRAS.berlin, plate: 'B-HL 104' },
+  { id: SEED_VEHICLES.wren, name: 'Wren Vito Camper', dovraId: SEED_DOVRAS.berlin, plate: 'B-HL 105' },
 ];
 
 export interface SeedBooking {
@@ -251,6 +261,26 @@ const RENTER_BOOKINGS: SeedBooking[] = [
     start: -2 * DAY,
     end: 3 * DAY,
     vehicleId: SEED_VEHICLES.fjord,
+    customerId: SEED_RENTER,
+  },
+  // Berlin: under way since yesterday; the rear box's gateway is offline.
+  {
+    id: SEED_BOOKINGS.activeGateway,
+    code: 'HL-GW4T',
+    status: 'active',
+    start: -1 * DAY,
+    end: 4 * DAY,
+    vehicleId: SEED_VEHICLES.heron,
+    customerId: SEED_RENTER,
+  },
+  // Berlin: under way since this morning, one lock.
+  {
+    id: SEED_BOOKINGS.activeSingle,
+    code: 'HL-1LK8',
+    status: 'active',
+    start: -6 * HOUR,
+    end: 2 * DAY,
+    vehicleId: SEED_VEHICLES.wren,
     customerId: SEED_RENTER,
   },
   // Bangkok: returned three days ago, not reviewed yet.
