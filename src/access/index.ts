@@ -65,3 +65,17 @@ export {
 export { clearOfflineAccess, syncOfflineAccess } from './offline';
 export { credentialProvider, credentialsFor, lockParam, screenLocks, type LockTarget } from './model';
 export type * from './types';
+export {
+  BOUNDARY_REFETCH_DELAY_MS,
+  DeniedError,
+  UNLOCK_REQUEST_TIMEOUT_MS,
+  errorMessage,
+  keysFor,
+  lockDisplayName,
+  mainLabelKey,
+  overallState,
+  remoteOutcome,
+  type KeyPlan,
+  type LockState,
+  type Notice,
+} from './unlock';

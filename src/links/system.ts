@@ -10,3 +10,8 @@ export async function openSystemUrl(url: string): Promise<void> {
   if (Platform.OS === 'web' && /^geo:/i.test(url)) throw new Error('No map application in the browser');
   await Linking.openURL(url);
 }
+
+/** The app's own page in the phone's system settings. */
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}

@@ -23,6 +23,11 @@ export const GLYPHS = [
   'location',
   'calendar',
   'time',
+  'lock-closed',
+  'lock-open',
+  'warning',
+  'tyre',
+  'engine',
 ] as const;
 export type GlyphName = (typeof GLYPHS)[number];
 
@@ -154,6 +159,37 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
           <Path d="M12 7v5l3.5 2" {...line} />
         </>
       );
+    case 'lock-closed':
+      return (
+        <>
+          <Path d="M6 11h12a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-8a1 1 0 0 1 1-1z" {...solid} />
+          <Path d="M8 11V7.5a4 4 0 0 1 8 0V11" {...line} />
+        </>
+      );
+    case 'lock-open':
+      return (
+        <>
+          <Path d="M6 11h12a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-8a1 1 0 0 1 1-1z" {...solid} />
+          <Path d="M8 11V7.5a4 4 0 0 1 7.7-1.5" {...line} />
+        </>
+      );
+    case 'warning':
+      return (
+        <>
+          <Path d="M12 3.5l9 16H3z" {...solid} />
+          <Path d="M12 10v4.5M12 17.2v.3" {...line} stroke={filled ? '#FFFFFF' : color} />
+        </>
+      );
+    case 'tyre':
+      return (
+        <>
+          <Circle cx={12} cy={12} r={9} {...line} />
+          <Circle cx={12} cy={12} r={4} {...solid} />
+          <Path d="M12 3v5M12 16v5M3 12h5M16 12h5" {...line} />
+        </>
+      );
+    case 'engine':
+      return <Path d="M4 10h2V8h4V6h4v2h3l2 3h2v5h-2l-2 3H9l-2-2H6v-2H4zM10 6h4" {...solid} />;
   }
 }
 

@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { UnlockScreen } from '@/access/UnlockScreen';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.unlock.title" />;
+  const { id } = useRouteParams('id');
+  return <UnlockScreen id={id} />;
 }
