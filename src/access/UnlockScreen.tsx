@@ -152,37 +152,39 @@ function LockCard({
     .join(' · ');
   const action: LockAction = state === 'unlocked' ? 'lock' : 'unlock';
   return (
-    <Card>
-      <Row gap={10}>
-        <Glyph name={icon} color={state === 'error' ? colors.destructive : colors.propolis} size={24} />
-        <Text variant="label" role="heading" aria-level={3} style={styles.flex}>
-          {name}
+    <View testID={`lock-card-${lock.id}`}>
+      <Card>
+        <Row gap={10}>
+          <Glyph name={icon} color={state === 'error' ? colors.destructive : colors.propolis} size={24} />
+          <Text variant="label" role="heading" aria-level={3} style={styles.flex}>
+            {name}
+          </Text>
+        </Row>
+        <Text variant="small" aria-live="polite">
+          {line}
         </Text>
-      </Row>
-      <Text variant="small" aria-live="polite">
-        {line}
-      </Text>
-      {lock.capabilities.pin === true ? (
-        lock.pin ? (
-          <PinDigits pin={lock.pin} label={`${t('app.unlock.pinTitle')} ${spaced(lock.pin)}`} />
+        {lock.capabilities.pin === true ? (
+          lock.pin ? (
+            <PinDigits pin={lock.pin} label={`${t('app.unlock.pinTitle')} ${spaced(lock.pin)}`} />
+          ) : (
+            <Text variant="small">{t('app.unlock.pinHidden')}</Text>
+          )
+        ) : null}
+        {lock.capabilities.ble === true ? (
+          <Button
+            variant="secondary"
+            title={t(action === 'lock' ? 'app.unlock.lockOne' : 'app.unlock.unlockOne', { lock: name })}
+            loading={isBusy(state)}
+            disabled={disabled}
+            onPress={() => onRun(action, lock.id)}
+          />
         ) : (
-          <Text variant="small">{t('app.unlock.pinHidden')}</Text>
-        )
-      ) : null}
-      {lock.capabilities.ble === true ? (
-        <Button
-          variant="secondary"
-          title={t(action === 'lock' ? 'app.unlock.lockOne' : 'app.unlock.unlockOne', { lock: name })}
-          loading={isBusy(state)}
-          disabled={disabled}
-          onPress={() => onRun(action, lock.id)}
-        />
-      ) : (
-        <Text variant="small">
-          {t(lock.capabilities.remote === true ? 'app.unlock.lockPinOrRemote' : 'app.unlock.lockPinOnly')}
-        </Text>
-      )}
-    </Card>
+          <Text variant="small">
+            {t(lock.capabilities.remote === true ? 'app.unlock.lockPinOrRemote' : 'app.unlock.lockPinOnly')}
+          </Text>
+        )}
+      </Card>
+    </View>
   );
 }
 
