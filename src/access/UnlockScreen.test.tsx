@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { NativeModules, Text } from 'react-native';
+import { Alert, NativeModules, PermissionsAndroid, Platform, Text } from 'react-native';
 
 import { setTokenProvider } from '@/core/api';
 import { STORAGE_KEYS } from '@/core/storage';
@@ -326,13 +326,25 @@ describe('without signal', () => {
     expect(await queued()).toEqual([]);
   });
 
-  it('queues the report when the backend goes down between the key request and the report', async () => {
-    log = network;
+  it.each<[string, () => () => Reply, number]>([
+    ['the backend goes down between the key request and the reports', () => network, 2],
+    [
+      'the first report meets a 500 in the middle of the run',
+      () => {
+        let calls = 0;
+        return () => ((calls += 1) === 1 ? fail(500, 'INTERNAL') : { status: 201, body: { recorded: true } });
+      },
+      1,
+    ],
+  ])('queues what did not arrive when %s', async (_case, logReply, waiting) => {
+    log = logReply();
     await open(twoLocks());
     fireEvent.press(main());
     await drive(2);
     expect(screen.queryByRole('alert')).toBeNull();
-    await waitFor(async () => expect(await queued()).toHaveLength(2));
+    expect(within(card('Wheel lock')).getByText(/^Unlocked/)).toBeTruthy();
+    await waitFor(async () => expect(await queued()).toHaveLength(waiting));
+    expect((await queued())[0]).toMatchObject({ lock: 'l_door', offline: true, success: true });
   });
 });
 
@@ -512,6 +524,40 @@ describe('other vehicles', () => {
         { method: 'ble', action: 'unlock', success: true, lock: 'l_wheel' },
       ]),
     );
+  });
+});
+
+describe('Bluetooth permissions for a real lock', () => {
+  const realDoor: GrantLock = { ...door, capabilities: { ...door.capabilities, provider: 'ttlock' } };
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+    jest.restoreAllMocks();
+  });
+
+  it('explains first; declining it fails the run with the settings button and asks nothing more', async () => {
+    Platform.OS = 'android';
+    Object.defineProperty(Platform, 'Version', { configurable: true, get: () => 33 });
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.[0]?.onPress?.();
+    });
+    await open({ check: { allowed: true }, grant: { ...WINDOW, locks: [realDoor, wheel] } });
+    fireEvent.press(main());
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(en('app.unlock.errors.permission_denied')));
+    expect(alert).toHaveBeenCalledWith(
+      en('app.unlock.permission.nearby.title'),
+      en('app.unlock.permission.nearby.body'),
+      [
+        expect.objectContaining({ text: en('common.cancel') }),
+        expect.objectContaining({ text: en('app.unlock.permission.continue') }),
+      ],
+      expect.anything(),
+    );
+    expect(request).not.toHaveBeenCalled();
+    expect(unlocks()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: en('app.unlock.openSettings') })).toBeTruthy();
   });
 });
 
