@@ -55,6 +55,8 @@ const berlinIds = [
   'bk_check_in_open',
   'bk_confirmed_unpaid',
   'bk_active',
+  'bk_active_gateway',
+  'bk_active_single',
   'bk_cancelled',
   'bk_hold',
   'bk_r2_upcoming',
@@ -164,7 +166,7 @@ describe('GET /bookings paging and sorting', () => {
   it('pages through the list without overlap and reports the total', async () => {
     const all = (await list(auth('usr_renter'), '?pageSize=100&sort=code&order=asc')).body.items.map((b) => b.id);
     const pages: string[] = [];
-    for (let page = 1; page <= 4; page += 1) {
+    for (let page = 1; page <= Math.ceil(all.length / 3); page += 1) {
       const { body } = await list(auth('usr_renter'), `?pageSize=3&page=${page}&sort=code&order=asc`);
       expect(body).toMatchObject({ page, pageSize: 3, total: all.length });
       pages.push(...body.items.map((b) => b.id));
