@@ -128,11 +128,11 @@ test.describe('without signal', () => {
       ]);
   });
 
-  test('a phone that never opened the screen has no saved key', async ({ page, context }) => {
+  test('a phone whose key never arrived has no saved key to fall back on', async ({ page, context }) => {
     await signIn(page, DEMO.renter);
     await page.goto(`/rental/${SEED_BOOKINGS.activeSingle}`);
     await expect(page.getByRole('button', { name: text('app.rental.unlock') })).toBeVisible();
-    // the screen's answer is in the cache, but the phone goes offline before the key arrives
+    // the screen opens with signal, but the key request never gets through before the signal goes
     await page.route('**/access/credential', (route) => route.abort());
     await page.getByRole('button', { name: text('app.rental.unlock') }).click();
     await expect(mainControl(page)).toBeVisible();

@@ -7,7 +7,6 @@ import { setTokenProvider } from '@/core/api';
 import { STORAGE_KEYS } from '@/core/storage';
 import type { AccessState, GrantLock, UnlockAnswer } from '@/core/wire';
 import { translate, type MessageKey } from '@/i18n';
-import { openSystemUrl } from '@/links/system';
 import { formatDateHour } from '@/rentals/timing';
 import UnlockRoute from '@/routes/rental/[id]/unlock';
 import {
@@ -41,7 +40,6 @@ jest.mock('@/links/system', () => ({
   openSystemUrl: jest.fn(async () => {}),
   openAppSettings: jest.fn(async () => {}),
 }));
-void openSystemUrl;
 
 const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
 const BK = 'bk_1';
