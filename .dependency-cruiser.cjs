@@ -35,6 +35,7 @@ module.exports = {
           '^scripts/[^/]+\\.ts$',
           '^bench/run\\.ts$',
           '^server/src/main\\.ts$',
+          '^index\\.ts$',
           '^server/test/global(Setup|Teardown)\\.ts$',
           '^src/seams\\.check\\.ts$',
           // Platform versions of a seam: Metro picks them by suffix, the checker reads the base.
@@ -79,7 +80,7 @@ module.exports = {
     {
       name: 'only-tests-use-the-test-kit',
       severity: 'error',
-      from: { path: '^src/', pathNot: [TESTS, '^src/testing/'] },
+      from: { path: '^src/', pathNot: [TESTS, '^src/testing/', '\\.mock\\.tsx?$'] },
       to: { path: '^src/testing/' },
     },
     {

@@ -40,7 +40,18 @@ export function textIn(locale: Locale, key: string, params: Record<string, strin
   return node.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
 }
 
-export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+export interface SignInOptions {
+  /** Lets the one-time notification offer appear; other tests keep it out of their way. */
+  pushOffer?: boolean;
+}
+
+export async function signIn(
+  page: Page,
+  email: string,
+  password = DEMO_PASSWORD,
+  { pushOffer = false }: SignInOptions = {},
+): Promise<void> {
+  if (!pushOffer) await page.addInitScript(() => window.localStorage.setItem('ruvo.pushAsked', '1'));
   await page.goto('/');
   await page.getByLabel(text('auth.email')).fill(email);
   await page.getByLabel(text('auth.password'), { exact: true }).fill(password);

@@ -2,9 +2,11 @@ import path from 'node:path';
 
 import { EMULATOR_PORT, portOpen } from './emulator';
 import { demoEnv, exportWeb, ROOT, startStack } from './stack';
+import { notifyCheckInOpenings } from '../server/src/push/notices';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
 
 const PORT = Number(process.env.PORT ?? 8080);
+const CHECK_IN_NOTICE_EVERY_MS = 30_000;
 
 async function main() {
   if (await portOpen(EMULATOR_PORT)) {
@@ -22,6 +24,9 @@ async function main() {
   await exportWeb(webRoot, demoEnv(PORT), true);
   const stack = await startStack({ port: PORT, webRoot, dbFile: path.join(ROOT, '.data', 'demo.sqlite') });
 
+  // What the platform's schedulers would send: check-in opening notices.
+  const notices = setInterval(() => void notifyCheckInOpenings(stack.app).catch(() => {}), CHECK_IN_NOTICE_EVERY_MS);
+
   console.log(`\nHarlune is running at ${stack.url}\n`);
   console.log(`Sign in with any of these accounts (password "${DEMO_PASSWORD}"):`);
   for (const u of DEMO_USERS) console.log(`  ${u.email.padEnd(24)} ${u.blurb}`);
@@ -33,6 +38,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log('\nStopping…');
+    clearInterval(notices);
     void stack.stop().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import { EMULATOR_ADDR, portOpen, startEmulator, type Emulator } from './emulator';
 import { seedDemo } from './seed';
 import { buildApp } from '../server/src/app';
@@ -59,6 +61,7 @@ export async function exportWeb(outDir: string, env: Record<string, string>, qui
 
 export interface Stack {
   url: string;
+  app: FastifyInstance;
   stop: () => Promise<void>;
 }
 
@@ -79,11 +82,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = EMULATOR_ADDR;
     await seedDemo(opts.dbFile);
     const db = openDb(opts.dbFile);
-    const app = await buildApp({ db, webRoot: opts.webRoot, dataDir: path.dirname(opts.dbFile) });
+    const app = await buildApp({ db, webRoot: opts.webRoot, dataDir: path.dirname(opts.dbFile), devTools: true });
     attachRealtime(app);
     await app.listen({ port: opts.port, host: '127.0.0.1' });
     return {
       url: `http://localhost:${opts.port}`,
+      app,
       stop: async () => {
         await app.close();
         db.close();

@@ -11,7 +11,9 @@ import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
+import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
+import devRoutes from './routes/dev';
 import { findUserByUid, provisionUser, type AppUser } from './users';
 
 const BODY_LIMIT_BYTES = 256 * 1024;
@@ -24,6 +26,7 @@ declare module 'fastify' {
     dataDir: string;
     /** The moment the server treats as now; tests pin it. */
     now: () => Date;
+    push: Pusher;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
@@ -39,6 +42,10 @@ export interface AppOptions {
   dataDir?: string;
   now?: () => Date;
   logger?: boolean;
+  /** Where notifications go; a recording transport (no network) unless production passes Firebase's. */
+  push?: PushTransport;
+  /** Mounts the development helpers under /dev (demo and end-to-end tests only). */
+  devTools?: boolean;
 }
 
 /** Resolves the signed-in user of a request, provisioning first-time accounts. */
@@ -93,6 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('verifyToken', opts.verifyToken ?? firebaseVerifier());
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
   app.decorate('now', opts.now ?? (() => new Date()));
+  app.decorate('push', createPusher(opts.db, opts.push ?? new RecordingTransport(), app.log));
   app.decorateRequest('user', undefined);
 
   app.setErrorHandler((err, req, reply) => {
@@ -111,6 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         req.user = await authenticate(app, req);
       });
       for (const routes of apiRoutes) await api.register(routes);
+      if (opts.devTools) await api.register(devRoutes);
       api.setNotFoundHandler((req, reply) => {
         void reply.status(404).send({ code: 'NOT_FOUND', message: `No route ${req.method} ${req.url}` });
       });

@@ -12,7 +12,7 @@ export type TokenVerifier = (token: string) => Promise<VerifiedToken>;
 
 export const FIREBASE_PROJECT_ID = process.env.FIREBASE_PROJECT_ID ?? 'demo-harlune';
 
-function adminApp(): App {
+export function adminApp(): App {
   return getApps()[0] ?? initializeApp({ projectId: FIREBASE_PROJECT_ID });
 }
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { openDb } from './db';
+import { firebaseTransport } from './push';
 import { attachRealtime } from './realtime';
 
 const PORT = Number(process.env.PORT ?? 8080);
@@ -11,7 +12,13 @@ const WEB_ROOT = process.env.WEB_ROOT ? path.resolve(process.env.WEB_ROOT) : und
 
 async function main() {
   const db = openDb(process.env.DB_FILE ?? path.join(DATA_DIR, 'harlune.sqlite'));
-  const app = await buildApp({ db, webRoot: WEB_ROOT, dataDir: DATA_DIR, logger: process.env.LOG === '1' });
+  const app = await buildApp({
+    db,
+    webRoot: WEB_ROOT,
+    dataDir: DATA_DIR,
+    logger: process.env.LOG === '1',
+    push: firebaseTransport(),
+  });
   attachRealtime(app);
   try {
     await app.listen({ port: PORT, host: HOST });

@@ -9,7 +9,8 @@ import enCommon from './catalogs/en/common.json';
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
-    if (e.isDirectory()) return e.name === 'catalogs' ? [] : sourceFiles(full);
+    // Wire values ("booking.confirmed" events) are not message keys.
+    if (e.isDirectory()) return e.name === 'catalogs' || e.name === 'wire' ? [] : sourceFiles(full);
     return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
   });
 }

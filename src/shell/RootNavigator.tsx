@@ -7,9 +7,8 @@ import { syncOfflineAccess } from '@/access';
 import { registerServiceWorker } from '@/auth';
 import { useAuth } from '@/core/auth';
 import { useI18n } from '@/i18n';
+import { registerPushToken, usePushHandlers, watchPushToken } from '@/push';
 import { fontFace, Glyph, colors } from '@/ui';
-
-import { registerPushToken, usePushHandlers, watchPushToken } from './duties';
 
 const STACK_SCREENS = [
   'rental/[id]/index',

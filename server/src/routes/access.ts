@@ -21,6 +21,7 @@ import type { Db } from '../db';
 import { invalid, notFound } from '../errors';
 import { currentUser } from '../http';
 import { dovraReach } from '../permissions';
+import { noticeLockBattery } from '../push/notices';
 import type { AppUser } from '../users';
 
 const PIN_DIGITS = 6;
@@ -31,6 +32,7 @@ const params = { type: 'object', required: ['id'], properties: { id: idParam } }
 
 interface BookingRow {
   id: string;
+  code: string;
   status: string;
   payment_status: string | null;
   start_at: string;
@@ -67,7 +69,7 @@ const iso = (text: string) => new Date(text).toISOString();
 function loadBooking(db: Db, id: string): BookingRow | undefined {
   return db
     .prepare(
-      `SELECT b.id, b.status, b.payment_status, b.start_at, b.end_at, b.vehicle_id, b.customer_id, b.dovra_id, v.owner_user_id
+      `SELECT b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.vehicle_id, b.customer_id, b.dovra_id, v.owner_user_id
          FROM bookings b JOIN vehicles v ON v.id = b.vehicle_id WHERE b.id = ?`,
     )
     .get(id) as BookingRow | undefined;
@@ -277,6 +279,7 @@ const access: FastifyPluginAsync = async (app) => {
       if (Number.isNaN(at)) throw invalid('The request is invalid', { at: 'must be an ISO 8601 instant' });
       // One spelling per instant, so that a repeat of the same attempt is recognised.
       const recorded = insertLog(app.db, b, user, { ...req.body, at: new Date(at).toISOString() }, now);
+      if (recorded && req.body.success) await noticeLockBattery(app, b, req.body.lock, req.body.battery);
       return reply.status(recorded ? 201 : 200).send({ recorded, duplicate: !recorded } satisfies AccessLogAnswer);
     },
   );

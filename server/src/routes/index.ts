@@ -4,7 +4,8 @@ import access from './access';
 import bookings from './bookings';
 import me from './me';
 import modules from './modules';
+import push from './push';
 import reviews from './reviews';
 
 /** Every REST module, mounted under /api/v1. */
-export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, reviews];
+export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, reviews, push];

@@ -15,6 +15,7 @@ export * from './me';
 export * from './modules';
 export * from './orders';
 export * from './page';
+export * from './push';
 export * from './realtime';
 export * from './reviews';
 export * from './tracking';

@@ -1,0 +1,144 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { E2E_PORT } from '../playwright.config';
+import { expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
+import { emulatorAccount } from '../scripts/emulator';
+import { ROOT } from '../scripts/stack';
+
+const API = `http://localhost:${E2E_PORT}/api/v1`;
+const DB_FILE = path.join(ROOT, '.data', 'e2e.sqlite');
+const PASSWORD = 'push-test-pw';
+
+/** The backend's database, read and prepared the way the platform's other services would. */
+function withDb<T>(run: (db: Database.Database) => T): T {
+  const db = new Database(DB_FILE);
+  db.pragma('busy_timeout = 5000');
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function call(idToken: string, method: string, url: string, body?: unknown): Promise<Response> {
+  return fetch(`${API}${url}`, {
+    method,
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** A renter of its own for each test, so the shared demo data stays as the other tests expect it. */
+async function freshRenter(name: string) {
+  const email = `push-${name}-${Date.now()}@harlune.test`;
+  const { idToken } = await emulatorAccount(email, PASSWORD);
+  // The first call provisions the account.
+  expect((await call(idToken, 'GET', '/me')).status).toBe(200);
+  return { email, idToken };
+}
+
+function addPendingBooking(email: string): { id: string; code: string } {
+  return withDb((db) => {
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+    const id = `bk_push_${Date.now()}`;
+    const code = `HL-P${String(Date.now()).slice(-5)}`;
+    const start = new Date(Date.now() + 5 * 86_400_000).toISOString();
+    const end = new Date(Date.now() + 9 * 86_400_000).toISOString();
+    db.prepare(
+      `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
+       VALUES (?, ?, 'pending_payment', 'pending', ?, ?, 'Europe/Berlin', 'veh_ember', ?, (SELECT dovra_id FROM vehicles WHERE id = 'veh_ember'), ?)`,
+    ).run(id, code, start, end, user.id, new Date().toISOString());
+    return { id, code };
+  });
+}
+
+const tokensOf = (email: string) =>
+  withDb((db) =>
+    db
+      .prepare('SELECT t.token FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?')
+      .all(email)
+      .map((r) => (r as { token: string }).token),
+  );
+
+const offerTitle = () => text('app.settings.pushOfferTitle');
+
+test('the offer comes once, 4 s after the first sign-in; sign-out takes the token from the backend', async ({
+  page,
+}) => {
+  const { email } = await freshRenter('offer');
+  await signIn(page, email, PASSWORD, { pushOffer: true });
+  const offer = page.getByRole('dialog', { name: offerTitle() });
+  await expect(offer).toBeVisible({ timeout: 10_000 });
+  await expectNoA11yViolations(page);
+  await offer.getByRole('button', { name: text('app.settings.pushOfferYes') }).click();
+  await expect.poll(() => tokensOf(email)).toHaveLength(1);
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: text('app.tabs.rentals') })).toBeVisible();
+  // Longer than the offer's delay: it must not come back.
+  await page.waitForTimeout(5500);
+  await expect(page.getByRole('dialog', { name: offerTitle() })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
+  await page.getByRole('button', { name: text('app.settings.signOut') }).click();
+  await expect(page.getByRole('button', { name: text('app.login.submit') })).toBeVisible();
+  await expect.poll(() => tokensOf(email)).toEqual([]);
+});
+
+test.describe('notifications in the browser build', () => {
+  async function signedInWithPush(page: import('@playwright/test').Page, name: string) {
+    const renter = await freshRenter(name);
+    await signIn(page, renter.email, PASSWORD, { pushOffer: true });
+    const offer = page.getByRole('dialog', { name: offerTitle() });
+    await offer.getByRole('button', { name: text('app.settings.pushOfferYes') }).click({ timeout: 10_000 });
+    await expect.poll(() => tokensOf(renter.email)).toHaveLength(1);
+    return renter;
+  }
+
+  test('a confirmation arriving in the foreground refreshes the list and opens the rental', async ({ page }) => {
+    const renter = await signedInWithPush(page, 'fg');
+    const booking = addPendingBooking(renter.email);
+    await page.reload();
+    await page.getByRole('tab', { name: new RegExp(`^${text('app.rentals.tabs.upcoming')}`) }).click();
+    const card = page.getByRole('link', { name: new RegExp(`${booking.code}$`) });
+    await expect(card).toContainText(text('bookingStatus.pending_payment'));
+
+    expect(
+      (await call(renter.idToken, 'POST', `/dev/bookings/${booking.id}/status`, { status: 'confirmed' })).status,
+    ).toBe(204);
+    const dialog = page.getByRole('dialog', { name: 'Booking confirmed' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(`Your booking ${booking.code} is confirmed.`);
+    // Fresh without a reload: the notification made the cached list stale.
+    await expect(card).toContainText(text('bookingStatus.confirmed'));
+    await expectNoA11yViolations(page);
+
+    await dialog.getByRole('button', { name: text('app.settings.pushOpen') }).click();
+    await expect(page).toHaveURL(new RegExp(`/rental/${booking.id}$`));
+    await expect(page.getByText(booking.code).last()).toBeVisible();
+  });
+
+  test('an opened notification leads to its screen once per message id', async ({ page }) => {
+    const renter = await signedInWithPush(page, 'open');
+    const booking = addPendingBooking(renter.email);
+    const send = () =>
+      call(renter.idToken, 'POST', '/dev/push/send', {
+        event: 'access.lock_low_battery',
+        opened: true,
+        messageId: 'msg-lock-1',
+        data: { bookingId: booking.id },
+      });
+    expect((await send()).status).toBe(202);
+    await expect(page).toHaveURL(new RegExp(`/rental/${booking.id}/unlock$`));
+
+    await page.getByRole('button', { name: text('common.back') }).click();
+    await expect(page).not.toHaveURL(/unlock$/);
+    const here = page.url();
+    expect((await send()).status).toBe(202);
+    // The stand-in polls every second; give it several rounds to (not) deliver.
+    await page.waitForTimeout(3000);
+    expect(page.url()).toBe(here);
+  });
+});

@@ -1,0 +1,124 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { BOOKING_STATUSES, NOTIFICATION_EVENTS, type BookingStatus, type NotificationEvent } from '@/core/wire';
+
+import { HttpError } from '../errors';
+import { currentUser } from '../http';
+import { RecordingTransport } from '../push';
+import { changeBookingStatus, notifyCheckInOpenings } from '../push/notices';
+
+const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+/**
+ * Development-only helpers of the stand-in: the demo and the end-to-end tests
+ * use them to make things happen that the real platform does elsewhere. The
+ * backend mounts them only when started with development tools on.
+ */
+const dev: FastifyPluginAsync = async (app) => {
+  const recording = () => {
+    if (!(app.push.transport instanceof RecordingTransport)) {
+      throw new HttpError(404, 'NOT_FOUND', 'Push recording is off');
+    }
+    return app.push.transport;
+  };
+  const ownsToken = (userId: string, token: string) =>
+    app.db.prepare('SELECT 1 FROM push_tokens WHERE user_id = ? AND token = ?').get(userId, token) !== undefined;
+
+  // What the recording transport sent to one of the caller's devices.
+  app.post<{ Body: { token: string; after?: number } }>(
+    '/dev/push/inbox',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 4096 },
+            after: { type: 'integer', minimum: 0 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      void reply.header('cache-control', 'no-store');
+      const user = currentUser(req);
+      if (!ownsToken(user.id, req.body.token)) return { items: [] };
+      return { items: recording().inbox(req.body.token, req.body.after ?? 0) };
+    },
+  );
+
+  // Delivers a notification to the caller's devices, as received or as opened from the tray.
+  app.post<{
+    Body: {
+      event: NotificationEvent;
+      opened?: boolean;
+      messageId?: string;
+      title?: string;
+      body?: string;
+      data?: Record<string, string>;
+    };
+  }>(
+    '/dev/push/send',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['event'],
+          properties: {
+            event: { type: 'string', enum: [...NOTIFICATION_EVENTS] },
+            opened: { type: 'boolean' },
+            messageId: id,
+            title: { type: 'string', maxLength: 200 },
+            body: { type: 'string', maxLength: 1000 },
+            data: { type: 'object', additionalProperties: { type: 'string', maxLength: 200 } },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const tokens = app.db
+        .prepare<[string], { token: string }>('SELECT token FROM push_tokens WHERE user_id = ?')
+        .all(user.id);
+      const { event, opened, messageId, title, body, data } = req.body;
+      for (const { token } of tokens) {
+        recording().record(token, opened ? 'opened' : 'foreground', {
+          messageId,
+          title,
+          body,
+          data: { ...data, event },
+        });
+      }
+      return reply.status(202).send({ devices: tokens.length });
+    },
+  );
+
+  // Moves one of the caller's bookings, as the platform does when payment or staff act.
+  app.post<{ Params: { id: string }; Body: { status: BookingStatus; note?: string } }>(
+    '/dev/bookings/:id/status',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id } },
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: {
+            status: { type: 'string', enum: [...BOOKING_STATUSES] },
+            note: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const own = app.db.prepare('SELECT 1 FROM bookings WHERE id = ? AND customer_id = ?').get(req.params.id, user.id);
+      if (!own) throw new HttpError(404, 'NOT_FOUND', 'No such booking');
+      await changeBookingStatus(app, req.params.id, req.body.status, req.body.note);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post('/dev/push/check-in-openings', async () => ({ notified: await notifyCheckInOpenings(app) }));
+};
+
+export default dev;
