@@ -82,7 +82,13 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = EMULATOR_ADDR;
     await seedDemo(opts.dbFile);
     const db = openDb(opts.dbFile);
-    const app = await buildApp({ db, webRoot: opts.webRoot, dataDir: path.dirname(opts.dbFile), devTools: true });
+    const app = await buildApp({
+      db,
+      webRoot: opts.webRoot,
+      dataDir: path.dirname(opts.dbFile),
+      connectSources: [`http://${EMULATOR_ADDR}`],
+      devTools: true,
+    });
     attachRealtime(app);
     await app.listen({ port: opts.port, host: '127.0.0.1' });
     return {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -11,6 +12,8 @@ import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
+import { loggerOptions } from './logging';
+import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkErrors } from './protocol';
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
 import devRoutes from './routes/dev';
@@ -18,6 +21,34 @@ import { findUserByUid, provisionUser, type AppUser } from './users';
 
 const BODY_LIMIT_BYTES = 256 * 1024;
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** How long a client may take, and how many connections one address may hold. */
+export interface Limits {
+  /** From the first byte to the last of the body: a 10 MB photo at about 0.7 Mbit/s. */
+  requestTimeoutMs: number;
+  /** Headers are small; a client that trickles them is cut off early. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves at all. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** How often the server looks for requests past their time limit. */
+  checkIntervalMs: number;
+  /** Open connections per remote address, WebSockets included. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 30_000,
+  checkIntervalMs: 2_000,
+  maxConnectionsPerAddress: 64,
+};
+
+// Where the web build may connect besides its own origin: Firebase Auth.
+const FIREBASE_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,11 +72,17 @@ export interface AppOptions {
   webRoot?: string;
   dataDir?: string;
   now?: () => Date;
+  /** Logs every request; off, only failures of the server itself (5xx) are logged. */
   logger?: boolean;
   /** Where notifications go; a recording transport (no network) unless production passes Firebase's. */
   push?: PushTransport;
   /** Mounts the development helpers under /dev (demo and end-to-end tests only). */
   devTools?: boolean;
+  /** Where the log goes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
+  limits?: Partial<Limits>;
+  /** Further origins the web build talks to (the Auth emulator in the demo). */
+  connectSources?: string[];
 }
 
 /** Resolves the signed-in user of a request, provisioning first-time accounts. */
@@ -90,12 +127,25 @@ function errorBody(err: unknown): { status: number; body: ErrorBody } {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     // Request ids and host trust are not needed behind the demo's single origin.
     trustProxy: false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+      // Answered below with the error body rather than Node's empty 400.
+      requireHostHeader: false,
+    },
+    clientErrorHandler,
+    frameworkErrors,
   });
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.decorate('db', opts.db);
   app.decorate('verifyToken', opts.verifyToken ?? firebaseVerifier());
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
@@ -105,8 +155,54 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = errorBody(err);
-    if (status >= 500) req.log.error(err);
+    // The stack stays here; the client gets the generic body.
+    if (status >= 500) req.log.error({ err }, 'request failed');
     void reply.status(status).send(body);
+  });
+
+  app.addHook('onRequest', async (req) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      throw new HttpError(400, 'VALIDATION_FAILED', 'The Host header is required');
+    }
+  });
+  // Coercion turns "Infinity" and "1e309" into numbers that no route can use.
+  app.addHook('preHandler', async (req) => {
+    for (const [part, value] of [
+      ['query', req.query],
+      ['params', req.params],
+      ['body', req.body],
+    ] as const) {
+      const at = findNonFinite(value, '');
+      if (at !== undefined) {
+        throw new HttpError(400, 'VALIDATION_FAILED', 'The request is invalid', {
+          fields: { [at || part]: 'must be a finite number' },
+        });
+      }
+    }
+  });
+  app.addHook('onSend', async (req, reply) => {
+    // Answered before the body arrived (a refused token, say): do not wait for the rest of it.
+    if (reply.statusCode >= 400 && !req.raw.complete) void reply.header('connection', 'close');
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...FIREBASE_ORIGINS, ...(opts.connectSources ?? [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 10 } });
@@ -117,6 +213,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (req.routeOptions.config?.public) return;
         if (!req.routeOptions.url) return; // unknown route: answered by the not-found handler
         req.user = await authenticate(app, req);
+      });
+      // Answers about a signed-in user must not be kept by any cache on the way.
+      api.addHook('onSend', async (req, reply) => {
+        if (!req.routeOptions.config?.public) void reply.header('cache-control', 'no-store');
       });
       for (const routes of apiRoutes) await api.register(routes);
       if (opts.devTools) await api.register(devRoutes);

@@ -6,6 +6,8 @@ import { HttpError } from './errors';
 export interface VerifiedToken {
   uid: string;
   email?: string;
+  /** When the token stops being valid, in ms since the epoch. */
+  expiresAt?: number;
 }
 
 export type TokenVerifier = (token: string) => Promise<VerifiedToken>;
@@ -24,7 +26,7 @@ export function firebaseVerifier(): TokenVerifier {
   return async (token) => {
     try {
       const decoded = await getAuth(adminApp()).verifyIdToken(token, true);
-      return { uid: decoded.uid, email: decoded.email };
+      return { uid: decoded.uid, email: decoded.email, expiresAt: decoded.exp * 1000 };
     } catch (failure) {
       const code = (failure as { code?: string }).code ?? '';
       if (code === 'auth/id-token-expired') throw new HttpError(401, 'TOKEN_EXPIRED', 'The ID token has expired');

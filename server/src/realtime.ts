@@ -13,9 +13,11 @@ import type {
   ServerToClientEvents,
 } from '@/core/wire';
 
+import { onRightsChange, type RightsChange } from './changes';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
-import { JOIN_EVENTS, TRACKING_ROOM_PREFIX, mayJoin, roomName, roomOf } from './realtime/rooms';
+import { guardSocketPath } from './protocol';
+import { JOIN_EVENTS, TRACKING_ROOM_PREFIX, mayJoin, roomName, roomOf, type RoomTarget } from './realtime/rooms';
 import { findUserByUid, provisionUser, type AppUser } from './users';
 
 export {
@@ -35,9 +37,25 @@ export const SOCKET_PATH = `${API_PREFIX}/socket.io`;
 // Clients only send small join and leave payloads.
 const MAX_MESSAGE_BYTES = 16 * 1024;
 
+/**
+ * How often every connected account's token is verified again with Firebase, so
+ * that an account disabled or deleted there loses its connections. Changes made
+ * through this server (see ./admin) take effect at once; this covers the rest.
+ */
+export const ACCOUNT_RECHECK_MS = 60_000;
+
+// Longest a timer may be armed for; a token lives an hour, so this never binds in practice.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 interface SocketData {
   /** The Firebase uid the handshake verified. */
   uid: string;
+  userId: string;
+  /** The ID token of the handshake, verified again by the account re-check. */
+  token: string;
+  /** Rooms joined through join events, with what they concern, for re-checks. */
+  joined: Map<string, RoomTarget>;
+  expiry?: NodeJS.Timeout;
 }
 
 /** Servers talk to no other servers: one process serves every connection. */
@@ -58,6 +76,18 @@ export interface RealtimeHub {
   publish: Publish;
   /** Closes every connection of a user (suspension, deletion); their clients reconnect and are refused. */
   disconnectUser: (userId: string) => void;
+  /**
+   * Re-checks each connection against its account: status and roles in the
+   * database, the token with Firebase. Runs every ACCOUNT_RECHECK_MS; tests call it.
+   */
+  recheckAccounts: () => Promise<void>;
+  /** Applies one change of rights to the open connections; resolves when done. */
+  apply: (change: RightsChange) => Promise<void>;
+}
+
+export interface RealtimeOptions {
+  /** 0 turns the periodic account re-check off (tests drive it). */
+  accountRecheckMs?: number;
 }
 
 declare module 'fastify' {
@@ -95,7 +125,10 @@ function refusal(code: ServerErrorCode, message: string): Error & { data: Handsh
 }
 
 /** The handshake: a valid Firebase ID token of an account in good standing. */
-async function handshakeUser(app: FastifyInstance, auth: unknown): Promise<AppUser> {
+async function handshakeUser(
+  app: FastifyInstance,
+  auth: unknown,
+): Promise<{ user: AppUser; token: string; expiresAt?: number }> {
   const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
   if (typeof token !== 'string' || token === '') throw refusal('UNAUTHENTICATED', 'An ID token is required');
   let verified;
@@ -108,7 +141,7 @@ async function handshakeUser(app: FastifyInstance, auth: unknown): Promise<AppUs
   const user = findUserByUid(app.db, verified.uid) ?? provisionUser(app.db, verified.uid, verified.email ?? '');
   if (user.status === 'suspended') throw refusal('ACCOUNT_SUSPENDED', 'This account is suspended');
   if (user.status === 'deleted') throw refusal('ACCOUNT_DELETED', 'This account has been deleted');
-  return user;
+  return { user, token, expiresAt: verified.expiresAt };
 }
 
 function ackOf<T>(candidate: unknown): Ack<T> {
@@ -128,6 +161,7 @@ function onJoin(app: FastifyInstance, socket: RealtimeSocket, event: JoinEvent) 
     if (!allowed || socket.disconnected) return ack({ ok: false });
     const name = roomName(room);
     await socket.join(name);
+    socket.data.joined.set(name, room);
     ack({ ok: true, room: name });
   });
 }
@@ -135,13 +169,19 @@ function onJoin(app: FastifyInstance, socket: RealtimeSocket, event: JoinEvent) 
 function onLeaves(socket: RealtimeSocket) {
   socket.on('order.leave', async (payload: unknown, ackArg: unknown) => {
     const orderId = (payload as { orderId?: unknown } | null)?.orderId;
-    if (typeof orderId === 'string') await socket.leave(roomOf.order(orderId));
+    if (typeof orderId === 'string') {
+      await socket.leave(roomOf.order(orderId));
+      socket.data.joined.delete(roomOf.order(orderId));
+    }
     ackOf<LeaveAck>(ackArg)({ ok: true });
   });
   socket.on('tracking.leave', async (payload: unknown, ackArg: unknown) => {
     const room = (payload as { room?: unknown } | null)?.room;
     // Only tracking rooms can be left this way; the user's own room stays.
-    if (typeof room === 'string' && room.startsWith(TRACKING_ROOM_PREFIX)) await socket.leave(room);
+    if (typeof room === 'string' && room.startsWith(TRACKING_ROOM_PREFIX)) {
+      await socket.leave(room);
+      socket.data.joined.delete(room);
+    }
     ackOf<LeaveAck>(ackArg)({ ok: true });
   });
 }
@@ -151,7 +191,7 @@ function onLeaves(socket: RealtimeSocket) {
  * app is ready or listening. Closing the app drops every connection (clients see
  * a transport close and reconnect to whatever answers next) and closes the server.
  */
-export function attachRealtime(app: FastifyInstance): RealtimeHub {
+export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {}): RealtimeHub {
   const io: RealtimeServer = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(
     app.server,
     {
@@ -162,10 +202,20 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     },
   );
 
+  guardSocketPath(app.server, SOCKET_PATH);
+
   io.use((socket, next) => {
     handshakeUser(app, socket.handshake.auth).then(
-      (user) => {
+      ({ user, token, expiresAt }) => {
         socket.data.uid = user.firebaseUid;
+        socket.data.userId = user.id;
+        socket.data.token = token;
+        socket.data.joined = new Map();
+        // The connection's rights end with its token; the client reconnects with a fresh one.
+        if (expiresAt !== undefined) {
+          const left = Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS);
+          socket.data.expiry = setTimeout(() => socket.disconnect(true), left);
+        }
         void socket.join(roomOf.user(user.id));
         next();
       },
@@ -176,7 +226,60 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
   io.on('connection', (socket) => {
     for (const event of Object.keys(JOIN_EVENTS) as JoinEvent[]) onJoin(app, socket, event);
     onLeaves(socket);
+    socket.on('disconnect', () => clearTimeout(socket.data.expiry));
   });
+
+  const socketsOf = (userId: string) => [...io.sockets.sockets.values()].filter((s) => s.data.userId === userId);
+
+  /**
+   * Whether the connection keeps its rights. Any room it may no longer join
+   * ends the connection: the client reconnects, joins again, and each
+   * acknowledgement then tells its screen the truth.
+   */
+  async function recheck(socket: RealtimeSocket, verifyToken: boolean): Promise<void> {
+    if (socket.disconnected) return;
+    if (verifyToken) {
+      try {
+        await app.verifyToken(socket.data.token);
+      } catch {
+        socket.disconnect(true);
+        return;
+      }
+    }
+    const user = findUserByUid(app.db, socket.data.uid);
+    if (!user || user.status !== 'active') {
+      socket.disconnect(true);
+      return;
+    }
+    const ctx = { db: app.db, now: app.now() };
+    for (const [name, target] of socket.data.joined) {
+      if (await mayJoin(user, target, ctx)) continue;
+      socket.data.joined.delete(name);
+      await socket.leave(name);
+      socket.disconnect(true);
+      return;
+    }
+  }
+
+  async function apply(change: RightsChange): Promise<void> {
+    if (change.kind === 'user') {
+      await Promise.all(socketsOf(change.userId).map((s) => recheck(s, true)));
+      return;
+    }
+    const ids = new Set<string>();
+    for (const room of change.rooms) for (const id of io.sockets.adapter.rooms.get(room) ?? []) ids.add(id);
+    const sockets = [...ids].map((id) => io.sockets.sockets.get(id)).filter((s) => s !== undefined);
+    await Promise.all(sockets.map((s) => recheck(s, false)));
+  }
+
+  async function recheckAccounts(): Promise<void> {
+    await Promise.all([...io.sockets.sockets.values()].map((s) => recheck(s, true)));
+  }
+
+  const stopFollowing = onRightsChange(app.db, (change) => void apply(change));
+  const every = opts.accountRecheckMs ?? ACCOUNT_RECHECK_MS;
+  const sweep = every > 0 ? setInterval(() => void recheckAccounts(), every) : undefined;
+  sweep?.unref();
 
   const hub: RealtimeHub = {
     io,
@@ -192,11 +295,16 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     disconnectUser: (userId) => {
       io.in(roomOf.user(userId)).disconnectSockets(true);
     },
+    recheckAccounts,
+    apply,
   };
   app.decorate('realtime', hub);
 
   // Open WebSockets would keep the HTTP server from closing: drop them first.
   app.addHook('preClose', async () => {
+    stopFollowing();
+    clearInterval(sweep);
+    for (const socket of io.sockets.sockets.values()) clearTimeout(socket.data.expiry);
     io.engine.close();
   });
   app.addHook('onClose', async () => {

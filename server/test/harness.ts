@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 
 import { ensureAuthEmulator } from './emulator';
@@ -8,6 +10,9 @@ import { openDb, type Db } from '../src/db';
 import type { RoleAssignment } from '../src/permissions';
 
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= EMULATOR_ADDR;
+
+// The server logs its own failures; a test that wants them passes its own stream.
+const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
 
 export type { TestUser } from './users';
 
@@ -23,7 +28,7 @@ export interface Harness {
 export async function makeHarness(opts: Partial<AppOptions> = {}): Promise<Harness> {
   await ensureAuthEmulator();
   const db = openDb(':memory:');
-  const app = await buildApp({ db, ...opts });
+  const app = await buildApp({ db, logStream: quiet, ...opts });
   await app.ready();
   return {
     app,

@@ -3,6 +3,8 @@
  * Socket.IO clients for it. Used by the backend's realtime suite and by the
  * app's socket client suite; `./harness` is the lighter inject-only backend.
  */
+import { Writable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import { io as connectIo, type Socket as ClientSocket } from 'socket.io-client';
@@ -15,6 +17,9 @@ import { openDb, type Db } from '../src/db';
 import { attachRealtime, roomOf, SOCKET_PATH, type RealtimeHub } from '../src/realtime';
 
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= EMULATOR_ADDR;
+
+// The server logs its own failures; a test that wants them passes its own stream.
+const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
 
 export interface Received {
   event: string;
@@ -46,7 +51,7 @@ export async function startLiveServer(opts: Partial<AppOptions> & { port?: numbe
   await ensureAuthEmulator();
   const { port: wantedPort, ...appOpts } = opts;
   const db = appOpts.db ?? openDb(':memory:');
-  const app = await buildApp({ ...appOpts, db });
+  const app = await buildApp({ logStream: quiet, ...appOpts, db });
   const hub = attachRealtime(app);
   const received: Received[] = [];
   const connections: LiveServer['connections'] = [];

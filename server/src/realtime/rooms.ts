@@ -7,6 +7,15 @@ import type { AppUser } from '../users';
 /**
  * Realtime rooms: their names, how a join payload picks one, and who may join.
  *
+ * Rights are checked at the join and again whenever they change: a module
+ * whose write changes who may see a record announces it once it has committed,
+ *
+ *   roomsChanged(db, [roomOf.emergency(caseId)]);   // the record's rules changed
+ *   userChanged(db, userId);                         // the user's status or roles changed
+ *
+ * (from ../changes), and every connection in those rooms, or of that user, is
+ * run through the room's authorizer again; one that no longer passes is closed.
+ *
  * A join is granted only when the room's authorizer says the user may read the
  * record behind it, by the same rules as the REST endpoint that serves that
  * record. Authorizers are kept in a registry so the modules that own a record
@@ -149,6 +158,10 @@ function findBooking(db: Db, id: string): BookingRow | undefined {
     .get(id) as BookingRow | undefined;
 }
 
+export function accessRevoked(db: Db, bookingId: string): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM access_revocations WHERE booking_id = ?').get(bookingId));
+}
+
 function findVehicle(db: Db, id: string): VehicleRow | undefined {
   return db.prepare('SELECT id, owner_user_id, dovra_id FROM vehicles WHERE id = ?').get(id) as VehicleRow | undefined;
 }
@@ -185,11 +198,12 @@ const DEFAULT_AUTHORIZERS: Record<RoomKind, RoomAuthorizer> = {
     const o = lookupOrder(db, orderId);
     return Boolean(o && o.customer_id === user.id);
   },
-  // The renter during the rental's tracking window, and tracking staff of the booking's Dovra.
+  // The renter during the rental's tracking window unless the access was revoked,
+  // and tracking staff of the booking's Dovra.
   booking: (user, bookingId, { db, now }) => {
     const b = findBooking(db, bookingId);
     if (!b) return false;
-    if (b.customer_id === user.id && trackingWindowOpen(b, now)) return true;
+    if (b.customer_id === user.id && trackingWindowOpen(b, now) && !accessRevoked(db, b.id)) return true;
     return reaches(dovraReach(user.roles, 'tracking.read'), b.dovra_id);
   },
   // Tracking staff of the vehicle's Dovra, and its owner when they may track at all.

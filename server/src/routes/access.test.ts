@@ -260,12 +260,13 @@ describe('POST /bookings/:id/access/log', () => {
       .all(bookingId);
 
   it('stores an attempt once, however often it is repeated', async () => {
-    const id = makeBooking(h.db);
+    const v = makeVehicle(h.db, [{}, { kind: 'wheel' }]);
+    const id = makeBooking(h.db, { vehicleId: v.id });
     const entry = {
       method: 'ble',
       action: 'unlock',
       success: false,
-      lock: 'wheel',
+      lock: v.lockIds[1],
       reason: 'timeout',
       battery: 40,
       offline: true,
@@ -282,7 +283,7 @@ describe('POST /bookings/:id/access/log', () => {
       {
         method: 'ble',
         action: 'unlock',
-        lock_id: 'wheel',
+        lock_id: v.lockIds[1],
         success: 0,
         reason: 'timeout',
         battery: 40,

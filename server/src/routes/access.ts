@@ -23,8 +23,26 @@ import { currentUser } from '../http';
 import { dovraReach } from '../permissions';
 import { noticeLockBattery } from '../push/notices';
 import type { AppUser } from '../users';
+import { staffReach } from './bookings';
 
 const PIN_DIGITS = 6;
+
+const MINUTE = 60_000;
+/** How far a phone's clock may run ahead of ours. */
+export const CLOCK_SKEW_MS = 5 * MINUTE;
+/** Attempts a little before the window opens or after it closes still count: clocks differ. */
+export const WINDOW_MARGIN_MS = 15 * MINUTE;
+/**
+ * A report whose answer was lost is queued and sent again with the phone's
+ * time of the failure, while the first copy carries ours. The copy's time lies
+ * from a clock skew before ours to a skew plus the time the failure took to
+ * surface after it.
+ */
+export const TWIN_BEFORE_MS = CLOCK_SKEW_MS;
+export const TWIN_AFTER_MS = CLOCK_SKEW_MS + 2 * MINUTE;
+
+/** Bookings whose locks the renter may have worked: checked in at some point. */
+const UNLOCKABLE_STATUSES = new Set(['active', 'returned', 'completed']);
 
 const idParam = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
 const lockId = { type: 'string', minLength: 1, maxLength: 64 };
@@ -79,12 +97,11 @@ function locksOf(db: Db, vehicleId: string): LockRow[] {
   return db.prepare('SELECT * FROM locks WHERE vehicle_id = ? ORDER BY position, id').all(vehicleId) as LockRow[];
 }
 
-/** Staff and owners may see that a booking exists, but only its renter may open the vehicle. */
+/** Who may see a booking here is who may read it at /bookings/{id}; only its renter may open the vehicle. */
 function maySee(user: AppUser, b: BookingRow): boolean {
   if (b.customer_id === user.id) return true;
-  if (b.owner_user_id === user.id) return true;
-  const reach = dovraReach(user.roles, 'bookings.manage');
-  return reach === 'all' || (b.dovra_id !== null && reach.includes(b.dovra_id));
+  const reach = staffReach(user.roles);
+  return reach === 'all' || Boolean(reach && b.dovra_id !== null && reach.includes(b.dovra_id));
 }
 
 /** The booking the request names, as the signed-in user may see it; others get 404, not a hint. */
@@ -179,14 +196,45 @@ function noStore(reply: FastifyReply): void {
   void reply.header('cache-control', 'no-store');
 }
 
-function insertLog(db: Db, b: BookingRow, user: AppUser, entry: AccessLogBody & { at: string }, now: Date): boolean {
-  const result = db
+interface LogEntry extends AccessLogBody {
+  at: string;
+  /** The server gave the time. */
+  stamped: boolean;
+}
+
+/**
+ * Why an attempt cannot have happened, by field; empty when it may have. Queued
+ * entries that arrive days later are judged by their own time, not by now.
+ */
+function implausible(b: BookingRow, locks: LockRow[], entry: LogEntry, now: Date): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (!UNLOCKABLE_STATUSES.has(b.status)) fields.id = `no lock could be worked for a booking that is ${b.status}`;
+  if (locks.length === 0) fields.lock = 'the vehicle has no smart lock';
+  else if (entry.lock !== undefined && !locks.some((l) => l.id === entry.lock))
+    fields.lock = 'is not fitted to the booked vehicle';
+  const at = Date.parse(entry.at);
+  if (at > now.getTime() + CLOCK_SKEW_MS) fields.at = 'lies in the future';
+  else if (at < Date.parse(b.start_at) - WINDOW_MARGIN_MS || at > Date.parse(b.end_at) + WINDOW_MARGIN_MS)
+    fields.at = 'lies outside the rental period';
+  return fields;
+}
+
+/**
+ * The entry we stamped for the same attempt, when this is the phone's queued
+ * copy of a report whose answer was lost; it is then marked so that it takes
+ * one copy only.
+ */
+function takeTwin(db: Db, b: BookingRow, user: AppUser, entry: LogEntry): boolean {
+  if (entry.stamped || !entry.offline) return false;
+  const at = Date.parse(entry.at);
+  const twin = db
     .prepare(
-      `INSERT INTO access_logs (booking_id, user_id, method, action, lock_id, success, reason, battery, offline, at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (booking_id, at, lock_id, action) DO NOTHING`,
+      `SELECT id FROM access_logs
+        WHERE booking_id = ? AND user_id = ? AND method = ? AND action = ? AND lock_id = ? AND success = ?
+          AND reason IS ? AND battery IS ? AND stamped = 1 AND paired = 0 AND at BETWEEN ? AND ?
+        ORDER BY abs(julianday(at) - julianday(?)) LIMIT 1`,
     )
-    .run(
+    .get(
       b.id,
       user.id,
       entry.method,
@@ -194,12 +242,46 @@ function insertLog(db: Db, b: BookingRow, user: AppUser, entry: AccessLogBody & 
       entry.lock ?? '',
       entry.success ? 1 : 0,
       entry.reason || null,
-      entry.battery === undefined || entry.battery < 0 ? null : entry.battery,
-      entry.offline ? 1 : 0,
+      batteryOf(entry),
+      new Date(at - TWIN_AFTER_MS).toISOString(),
+      new Date(at + TWIN_BEFORE_MS).toISOString(),
       entry.at,
-      now.toISOString(),
-    );
-  return result.changes === 1;
+    ) as { id: number } | undefined;
+  if (!twin) return false;
+  db.prepare('UPDATE access_logs SET paired = 1 WHERE id = ?').run(twin.id);
+  return true;
+}
+
+function batteryOf(entry: AccessLogBody): number | null {
+  return entry.battery === undefined || entry.battery < 0 ? null : entry.battery;
+}
+
+/** Stores an attempt; false when it was already recorded. */
+function insertLog(db: Db, b: BookingRow, user: AppUser, entry: LogEntry, now: Date): boolean {
+  return db.transaction(() => {
+    if (takeTwin(db, b, user, entry)) return false;
+    const result = db
+      .prepare(
+        `INSERT INTO access_logs (booking_id, user_id, method, action, lock_id, success, reason, battery, offline, at, received_at, stamped)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (booking_id, at, lock_id, action) DO NOTHING`,
+      )
+      .run(
+        b.id,
+        user.id,
+        entry.method,
+        entry.action,
+        entry.lock ?? '',
+        entry.success ? 1 : 0,
+        entry.reason || null,
+        batteryOf(entry),
+        entry.offline ? 1 : 0,
+        entry.at,
+        now.toISOString(),
+        entry.stamped ? 1 : 0,
+      );
+    return result.changes === 1;
+  })();
 }
 
 const access: FastifyPluginAsync = async (app) => {
@@ -275,10 +357,14 @@ const access: FastifyPluginAsync = async (app) => {
       const b = bookingFor(app, user, req.params.id);
       if (b.customer_id !== user.id) throw notFound('No such booking');
       const now = app.now();
-      const at = req.body.at === undefined ? now.getTime() : Date.parse(req.body.at);
+      const stamped = req.body.at === undefined;
+      const at = stamped ? now.getTime() : Date.parse(req.body.at!);
       if (Number.isNaN(at)) throw invalid('The request is invalid', { at: 'must be an ISO 8601 instant' });
       // One spelling per instant, so that a repeat of the same attempt is recognised.
-      const recorded = insertLog(app.db, b, user, { ...req.body, at: new Date(at).toISOString() }, now);
+      const entry = { ...req.body, at: new Date(at).toISOString(), stamped };
+      const fields = implausible(b, locksOf(app.db, b.vehicle_id), entry, now);
+      if (Object.keys(fields).length > 0) throw invalid('The attempt cannot have happened', fields);
+      const recorded = insertLog(app.db, b, user, entry, now);
       if (recorded && req.body.success) await noticeLockBattery(app, b, req.body.lock, req.body.battery);
       return reply.status(recorded ? 201 : 200).send({ recorded, duplicate: !recorded } satisfies AccessLogAnswer);
     },
@@ -362,6 +448,7 @@ const access: FastifyPluginAsync = async (app) => {
             reason,
             lock: screenId(l) || undefined,
             at: now.toISOString(),
+            stamped: true,
           },
           now,
         );
