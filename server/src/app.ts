@@ -160,8 +160,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void reply.status(status).send(body);
   });
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      void reply.header('connection', 'close');
       throw new HttpError(400, 'VALIDATION_FAILED', 'The Host header is required');
     }
   });

@@ -149,19 +149,18 @@ export function guardSocketPath(server: Server, socketPath: string): void {
 
 /** The path of the first number in a value that is not finite (1e309 in JSON, "Infinity" coerced), if any. */
 export function findNonFinite(value: unknown, root: string): string | undefined {
+  const seen = new Set<object>();
   const stack: [unknown, string][] = [[value, root]];
   while (stack.length > 0) {
     const [v, path] = stack.pop()!;
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) return path;
-    } else if (Array.isArray(v)) {
-      v.forEach((item, i) => stack.push([item, `${path}.${i}`]));
-    } else if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
-      for (const [k, item] of Object.entries(v)) stack.push([item, path ? `${path}.${k}` : k]);
-    } else if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === null) {
-      // Fastify's query objects have no prototype.
-      for (const [k, item] of Object.entries(v)) stack.push([item, path ? `${path}.${k}` : k]);
+      continue;
     }
+    // Parsed JSON, and Fastify's query and params objects; not buffers or streams.
+    if (typeof v !== 'object' || v === null || seen.has(v) || ArrayBuffer.isView(v) || v instanceof Date) continue;
+    seen.add(v);
+    for (const [k, item] of Object.entries(v)) stack.push([item, path ? `${path}.${k}` : k]);
   }
   return undefined;
 }

@@ -43,11 +43,14 @@ export interface RawOptions {
   /** Local address to connect from (any of 127.0.0.0/8 on Linux). */
   from?: string;
   timeoutMs?: number;
+  /** Resolve only once the server closed the connection (or the timeout passed). */
+  untilClosed?: boolean;
 }
 
 /**
- * Sends bytes as they are and resolves with the first answer, once the server
- * has closed the connection or the timeout passed (`closed` tells which).
+ * Sends bytes as they are and resolves with the first answer, as soon as it is
+ * complete, or with `untilClosed` once the server closed the connection or the
+ * timeout passed (`closed` tells which).
  */
 export function rawRequest(bytes: string | Buffer, opts: RawOptions): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
@@ -64,7 +67,10 @@ export function rawRequest(bytes: string | Buffer, opts: RawOptions): Promise<Ra
       else reject(new Error(`no HTTP answer (closed: ${closed}): ${JSON.stringify(raw.slice(0, 200))}`));
     };
     const timer = setTimeout(() => finish(false), opts.timeoutMs ?? 3000);
-    socket.on('data', (d: Buffer) => (raw += d.toString('latin1')));
+    socket.on('data', (d: Buffer) => {
+      raw += d.toString('latin1');
+      if (!opts.untilClosed && parseAnswer(raw, false)) finish(false);
+    });
     socket.on('error', () => finish(true));
     socket.on('close', () => finish(true));
     socket.write(bytes);

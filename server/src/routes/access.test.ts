@@ -21,12 +21,14 @@ const iso = (offset: number) => new Date(NOW.getTime() + offset).toISOString();
 const SECRET = 'LOCKDATA-SECRET';
 
 let h: Harness;
+/** The server's clock: NOW, unless a case moves it. */
+let clock = NOW;
 let renter: TestUser;
 let stranger: TestUser;
 let staff: TestUser;
 
 beforeAll(async () => {
-  h = await makeHarness({ now: () => NOW });
+  h = await makeHarness({ now: () => clock });
   makeDovra(h.db, { id: 'dv_t', name: 'Test Dovra' });
   renter = await h.user();
   stranger = await h.user();
@@ -459,5 +461,135 @@ describe('POST /bookings/:id/access/unlock', () => {
     const res = await post(id, 'unlock', { method: 'ble', action: 'unlock' }, who === 'staff' ? staff : renter);
     expect(res.json()).toEqual({ check: { allowed: false, reason } });
     expect(res.body).not.toContain(SECRET);
+  });
+});
+
+describe('POST /bookings/:id/access/log refuses attempts that cannot have happened', () => {
+  const MINUTE = 60000;
+  const entry = { method: 'ble', action: 'unlock', success: true, offline: true };
+  const count = (bookingId: string) =>
+    (h.db.prepare('SELECT count(*) AS n FROM access_logs WHERE booking_id = ?').get(bookingId) as { n: number }).n;
+
+  it.each<[string, BookingFixture & { locks?: LockRow[] }, Record<string, unknown>, string]>([
+    ['on a cancelled booking', { status: 'cancelled' }, {}, 'id'],
+    ['on a booking never checked in', { status: 'confirmed' }, {}, 'id'],
+    ['on an unpaid hold', { status: 'hold' }, {}, 'id'],
+    ['for a lock of another vehicle', {}, { lock: '#other' }, 'lock'],
+    ['for a vehicle without smart locks', { locks: [] }, {}, 'lock'],
+    ['in year -271821', {}, { at: '-271821-04-20T00:00:00.000Z' }, 'at'],
+    ['in year +275760', {}, { at: '+275760-09-13T00:00:00.000Z' }, 'at'],
+    ['ahead of our clock beyond the skew', {}, { at: iso(6 * MINUTE) }, 'at'],
+    ['well before the rental', {}, { at: iso(-DAY - 16 * MINUTE) }, 'at'],
+    [
+      'well after it',
+      { start: iso(-3 * DAY), end: iso(-DAY), status: 'returned' },
+      { at: iso(-DAY + 16 * MINUTE) },
+      'at',
+    ],
+    [
+      'now, when the rental ended yesterday',
+      { start: iso(-3 * DAY), end: iso(-DAY), status: 'returned' },
+      { at: undefined, offline: false },
+      'at',
+    ],
+  ])('%s', async (_label, fixture, change, field) => {
+    const v = makeVehicle(h.db, fixture.locks ?? [{}, {}]);
+    const other = makeVehicle(h.db);
+    const id = makeBooking(h.db, { ...fixture, vehicleId: v.id });
+    const body = {
+      ...entry,
+      at: iso(-HOUR),
+      ...change,
+      lock: change.lock === '#other' ? other.lockIds[0] : change.lock,
+    };
+    const res = await post(id, 'log', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      code: 'VALIDATION_FAILED',
+      details: { fields: { [field]: expect.any(String) } },
+    });
+    expect(count(id)).toBe(0);
+  });
+
+  it.each<[string, BookingFixture, Record<string, unknown>]>([
+    [
+      'a queued entry arriving days after the return',
+      { start: iso(-6 * DAY), end: iso(-4 * DAY), status: 'completed' },
+      { at: iso(-5 * DAY) },
+    ],
+    [
+      'within the margin after the end',
+      { start: iso(-3 * DAY), end: iso(-DAY), status: 'returned' },
+      { at: iso(-DAY + 14 * MINUTE) },
+    ],
+    ['within the margin before the start', {}, { at: iso(-DAY - 14 * MINUTE) }],
+    ['slightly ahead of our clock', {}, { at: iso(4 * MINUTE) }],
+    ['on a revoked rental, with a key cached before', {}, { at: iso(-HOUR) }],
+    ['naming one of the vehicle’s locks', {}, { lock: '#own' }],
+  ])('accepts %s', async (_label, fixture, change) => {
+    const v = makeVehicle(h.db, [{}, {}]);
+    const id = makeBooking(h.db, { ...fixture, vehicleId: v.id });
+    if (_label.includes('revoked'))
+      h.db.prepare('INSERT INTO access_revocations (booking_id, revoked_at) VALUES (?, ?)').run(id, iso(-1000));
+    const body = { ...entry, at: iso(-HOUR), ...change, lock: change.lock === '#own' ? v.lockIds[1] : undefined };
+    const res = await post(id, 'log', body);
+    expect(res.statusCode).toBe(201);
+    expect(count(id)).toBe(1);
+  });
+});
+
+describe('POST /bookings/:id/access/log records one attempt once', () => {
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+  const online = { method: 'ble', action: 'unlock', success: true, battery: 80 };
+  // The first report reaches us half an hour ago; its copies arrive now.
+  const SENT = -30 * MINUTE;
+  const report = async (bookingId: string) => {
+    clock = new Date(NOW.getTime() + SENT);
+    const res = await post(bookingId, 'log', online);
+    clock = NOW;
+    return res;
+  };
+  afterEach(() => {
+    clock = NOW;
+  });
+  // The app's queued copy: the same body, its own clock's time, marked offline.
+  const queued = (after: number, over: object = {}) => ({ ...online, offline: true, at: iso(SENT + after), ...over });
+  const rows = (bookingId: string) =>
+    h.db.prepare('SELECT at, offline, stamped FROM access_logs WHERE booking_id = ? ORDER BY at').all(bookingId);
+
+  it.each<[string, number]>([
+    ['the phone’s clock behind ours', -4 * MINUTE],
+    ['the failure surfacing a while later', 6 * MINUTE],
+    ['the same instant', 0],
+  ])('folds the queued copy of a report whose answer was lost: %s', async (_label, offset) => {
+    const id = makeBooking(h.db);
+    expect((await report(id)).statusCode).toBe(201);
+    const copy = await post(id, 'log', queued(offset));
+    expect(copy.statusCode).toBe(200);
+    expect(copy.json()).toEqual({ recorded: false, duplicate: true });
+    expect(rows(id)).toEqual([{ at: iso(SENT), offline: 0, stamped: 1 }]);
+  });
+
+  it.each<[string, number, object]>([
+    ['an attempt long after', 20 * MINUTE, {}],
+    ['a failed attempt', 30 * SECOND, { success: false, reason: 'timeout' }],
+    ['another lock action', 30 * SECOND, { action: 'lock' }],
+    ['another battery reading', 30 * SECOND, { battery: 79 }],
+  ])('keeps %s as an attempt of its own', async (_label, offset, over) => {
+    const id = makeBooking(h.db);
+    await report(id);
+    expect((await post(id, 'log', queued(offset, over))).statusCode).toBe(201);
+    expect(rows(id)).toHaveLength(2);
+  });
+
+  it('folds one copy per stamped report: a second queued attempt is recorded', async () => {
+    const id = makeBooking(h.db);
+    await report(id);
+    expect((await post(id, 'log', queued(20 * SECOND))).json()).toEqual({ recorded: false, duplicate: true });
+    expect((await post(id, 'log', queued(50 * SECOND))).json()).toEqual({ recorded: true, duplicate: false });
+    // …and that one's repeats are recognised by their own time.
+    expect((await post(id, 'log', queued(50 * SECOND))).json()).toEqual({ recorded: false, duplicate: true });
+    expect(rows(id)).toHaveLength(2);
   });
 });

@@ -1,0 +1,264 @@
+/**
+ * The backend against clients that do not keep to the protocol: every failure
+ * answers with the one error body, numbers that are not finite are refused,
+ * headers protect every answer, and nobody learns that a booking they may not
+ * see exists. Real server on a loopback port, real Auth emulator.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+
+import { ERROR_CODES } from '@/core/wire';
+
+import { apiRoutes } from './routes';
+import { needsAuthEmulator } from '../test/emulator';
+import { rawRequest } from '../test/rawHttp';
+import { startLiveServer, type LiveServer } from '../test/realServer';
+import { addLocks, makeBooking, makeDovra, makeVehicle } from '../test/rows';
+import { makeUser, type TestUser } from '../test/users';
+
+needsAuthEmulator();
+
+const NOW = new Date('2030-06-03T12:00:00.000Z');
+
+// A route reading numbers without bounds, as a new module might.
+const numbers: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/test/numbers',
+    {
+      config: { public: true },
+      schema: {
+        querystring: { type: 'object', properties: { n: { type: 'number' } } },
+        // Items unchecked: the schema alone would not see the number.
+        body: { type: 'object', properties: { list: { type: 'array' } } },
+      },
+    },
+    async (req) => ({ query: req.query, body: req.body }),
+  );
+};
+
+let server: LiveServer;
+let renter: TestUser;
+beforeAll(async () => {
+  apiRoutes.push(numbers);
+  server = await startLiveServer({ now: () => NOW });
+  renter = await makeUser(server.db);
+});
+afterAll(async () => {
+  apiRoutes.splice(apiRoutes.indexOf(numbers), 1);
+  await server.close();
+});
+
+/** The one error body: a listed code, a message, nothing else but fields/details. */
+function expectErrorBody(json: unknown, code: string) {
+  expect(json).toEqual(expect.objectContaining({ code, message: expect.any(String) }));
+  expect(ERROR_CODES).toContain((json as { code: string }).code);
+  expect(Object.keys(json as object).every((k) => ['code', 'message', 'fields', 'details'].includes(k))).toBe(true);
+}
+
+const request = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+const upgrade = (path: string) =>
+  request([
+    `GET ${path} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    'Connection: Upgrade',
+    'Upgrade: websocket',
+    'Sec-WebSocket-Version: 13',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+  ]);
+
+describe('one error body for requests the routes never see', () => {
+  it.each<[string, () => string, number, string]>([
+    [
+      'a bad percent-encoding in the path',
+      () => request(['GET /api/v1/bookings/%zz HTTP/1.1', 'Host: x']),
+      400,
+      'VALIDATION_FAILED',
+    ],
+    [
+      'a path parameter over the router’s limit',
+      () => request([`GET /api/v1/bookings/${'a'.repeat(150)} HTTP/1.1`, 'Host: x']),
+      414,
+      'VALIDATION_FAILED',
+    ],
+    [
+      'a URL over 16 kB',
+      () => request([`GET /api/v1/me?q=${'a'.repeat(17 * 1024)} HTTP/1.1`, 'Host: x']),
+      431,
+      'VALIDATION_FAILED',
+    ],
+    ['a garbled request line', () => 'GARBAGE\u0007 / NONSENSE\r\n\r\n', 400, 'VALIDATION_FAILED'],
+    [
+      'a NUL byte in a header',
+      () => request(['GET /api/v1/me HTTP/1.1', 'Host: x', 'X-Probe: a\u0000b']),
+      400,
+      'VALIDATION_FAILED',
+    ],
+    ['no Host header', () => request(['GET /api/v1/dovras/dv_x HTTP/1.1']), 400, 'VALIDATION_FAILED'],
+    [
+      'Socket.IO over long-polling',
+      () => request(['GET /api/v1/socket.io/?EIO=4&transport=polling HTTP/1.1', 'Host: x']),
+      400,
+      'VALIDATION_FAILED',
+    ],
+    [
+      'an upgrade with an unknown transport',
+      () => upgrade('/api/v1/socket.io/?EIO=4&transport=flash'),
+      400,
+      'VALIDATION_FAILED',
+    ],
+    [
+      'an upgrade of an old protocol version',
+      () => upgrade('/api/v1/socket.io/?EIO=3&transport=websocket'),
+      400,
+      'VALIDATION_FAILED',
+    ],
+    ['an upgrade anywhere else', () => upgrade('/socket.io/?EIO=4&transport=websocket'), 404, 'NOT_FOUND'],
+    ['an unknown API route', () => request(['GET /api/v1/nowhere HTTP/1.1', 'Host: x']), 404, 'NOT_FOUND'],
+    [
+      'a body that is not JSON',
+      () =>
+        request([
+          'POST /api/v1/test/numbers HTTP/1.1',
+          'Host: x',
+          'Content-Type: application/json',
+          'Content-Length: 5',
+        ]) + '{nope',
+      400,
+      'VALIDATION_FAILED',
+    ],
+  ])('%s', async (_name, bytes, status, code) => {
+    const answer = await rawRequest(bytes(), { port: server.port });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expectErrorBody(answer.json, code);
+    expect(answer.body).not.toContain('a'.repeat(100));
+  });
+
+  it('closes the connection after refusing what the parser could not read', async () => {
+    const answer = await rawRequest('GARBAGE\r\n\r\n', { port: server.port, untilClosed: true });
+    expect(answer.headers.connection).toBe('close');
+    expect(answer.closed).toBe(true);
+  });
+});
+
+describe('numbers that are not finite', () => {
+  const url = (path: string) => `${server.apiUrl}${path}`;
+  const asRenter = () => ({ authorization: renter.auth.authorization });
+
+  it.each([
+    ['page=Infinity', '/bookings?page=Infinity'],
+    ['page=1e309', '/bookings?page=1e309'],
+    ['pageSize=-Infinity', '/bookings?pageSize=-Infinity'],
+    ['pageSize=NaN', '/bookings?pageSize=NaN'],
+  ])('are refused in a query: %s', async (_name, path) => {
+    const res = await fetch(url(path), { headers: asRenter() });
+    expect(res.status).toBe(400);
+    const body = await res.json();
+    expectErrorBody(body, 'VALIDATION_FAILED');
+    expect(Object.keys(body.details.fields)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a query number without bounds', '/test/numbers?n=Infinity', '{}', 'n'],
+    ['a JSON number past the double range', '/test/numbers', '{"list":[1,1e309]}', 'list.1'],
+    ['a negative one', '/test/numbers?n=-1e400', '{}', 'n'],
+  ])('are refused wherever a route reads them: %s', async (_name, path, body, field) => {
+    const res = await fetch(url(path), { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(res.status).toBe(400);
+    const json = await res.json();
+    expectErrorBody(json, 'VALIDATION_FAILED');
+    expect(json.details.fields).toEqual({ [field]: 'must be a finite number' });
+  });
+
+  it('lets finite numbers through', async () => {
+    const res = await fetch(url('/test/numbers?n=-2.5e3'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"list":[0,1e308]}',
+    });
+    expect(await res.json()).toEqual({ query: { n: -2500 }, body: { list: [0, 1e308] } });
+  });
+
+  it('refuses a battery reading past the double range in an access-log entry', async () => {
+    const van = makeVehicle(server.db);
+    addLocks(server.db, van, [{}], (id) => `secret-${id}`);
+    const id = makeBooking(server.db, { vehicleId: van, customerId: renter.id, paymentStatus: 'paid' });
+    const res = await fetch(url(`/bookings/${id}/access/log`), {
+      method: 'POST',
+      headers: { ...asRenter(), 'content-type': 'application/json' },
+      body: '{"method":"ble","action":"unlock","success":true,"battery":1e309}',
+    });
+    expect(res.status).toBe(400);
+    expectErrorBody(await res.json(), 'VALIDATION_FAILED');
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['an authenticated answer', '/me', true, 200],
+    ['a refused token', '/me', false, 401],
+    ['an unknown booking', '/bookings/bk_none', true, 404],
+  ])('%s: security headers and no-store', async (_name, path, signedIn, status) => {
+    const res = await fetch(`${server.apiUrl}${path}`, { headers: signedIn ? renter.auth : {} });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('lets a public answer be cached but still sends the security headers', async () => {
+    makeDovra(server.db, { id: 'dv_public' });
+    const res = await fetch(`${server.apiUrl}/dovras/dv_public`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('a booking one may not see does not exist', () => {
+  const people: Record<string, TestUser> = {};
+  let id: string;
+  beforeAll(async () => {
+    const db = server.db;
+    makeDovra(db, { id: 'dv_mine' });
+    makeDovra(db, { id: 'dv_other' });
+    people.owner = await makeUser(db, [{ role: 'customer' }, { role: 'vehicle_owner' }]);
+    people.stranger = await makeUser(db);
+    people.otherStaff = await makeUser(db, [{ role: 'dovra_manager', scope: { dovraIds: ['dv_other'] } }]);
+    people.staff = await makeUser(db, [{ role: 'dovra_manager', scope: { dovraIds: ['dv_mine'] } }]);
+    const van = makeVehicle(db, { dovraId: 'dv_mine', ownerUserId: people.owner.id });
+    addLocks(db, van, [{}], (lock) => `secret-${lock}`);
+    id = makeBooking(db, { vehicleId: van, customerId: renter.id, dovraId: 'dv_mine', paymentStatus: 'paid' });
+  });
+
+  const calls: [string, string, string, object?][] = [
+    ['GET', '', ''],
+    ['GET', '/access', ''],
+    ['POST', '/access/credential', ''],
+    ['POST', '/access/unlock', '', { method: 'ble', action: 'unlock' }],
+    ['POST', '/access/log', '', { method: 'ble', action: 'unlock', success: true }],
+  ];
+  const call = async (who: TestUser, bookingId: string, [method, suffix, , body]: (typeof calls)[number]) => {
+    const res = await fetch(`${server.apiUrl}/bookings/${bookingId}${suffix}`, {
+      method,
+      headers: { ...who.auth, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return { status: res.status, body: await res.text() };
+  };
+
+  it.each(['owner', 'stranger', 'otherStaff'])('to the %s, every call answers like a missing booking', async (who) => {
+    for (const c of calls) {
+      const seen = await call(people[who]!, id, c);
+      const missing = await call(people[who]!, 'bk_missing', c);
+      expect({ call: c[1], ...seen }).toEqual({ call: c[1], ...missing });
+      expect(seen.status).toBe(404);
+    }
+  });
+
+  it('the Dovra’s staff see the booking and are told only the renter may open it', async () => {
+    expect((await call(people.staff!, id, calls[0]!)).status).toBe(200);
+    const access = await call(people.staff!, id, calls[1]!);
+    expect(JSON.parse(access.body)).toEqual({ check: { allowed: false, reason: 'not_customer' } });
+  });
+});
