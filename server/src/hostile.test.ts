@@ -8,6 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { ERROR_CODES } from '@/core/wire';
 
+import { finiteNumber } from './http';
 import { apiRoutes } from './routes';
 import { needsAuthEmulator } from '../test/emulator';
 import { rawRequest } from '../test/rawHttp';
@@ -167,6 +168,19 @@ describe('numbers that are not finite', () => {
     const json = await res.json();
     expectErrorBody(json, 'VALIDATION_FAILED');
     expect(json.details.fields).toEqual({ [field]: 'must be a finite number' });
+  });
+
+  it.each(['Infinity', '-Infinity', '1e309', 'NaN', '', ' ', '0x', undefined])(
+    'are refused when a route reads one by hand: %p',
+    (text) => {
+      expect(() => finiteNumber(text, 'radius')).toThrow(
+        expect.objectContaining({ statusCode: 400, details: { fields: { radius: 'must be a finite number' } } }),
+      );
+    },
+  );
+
+  it('reads a finite number by hand', () => {
+    expect([finiteNumber('-2.5e3', 'n'), finiteNumber(' 7 ', 'n'), finiteNumber(0, 'n')]).toEqual([-2500, 7, 0]);
   });
 
   it('lets finite numbers through', async () => {
