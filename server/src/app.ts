@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ErrorBody } from '@/core/wire';
 
 import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
+import { userChanged } from './changes';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
@@ -89,11 +90,30 @@ export interface AppOptions {
 async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<AppUser> {
   const token = bearerToken(req.headers.authorization);
   if (!token) throw new HttpError(401, 'UNAUTHENTICATED', 'A bearer token is required');
-  const verified = await app.verifyToken(token);
+  let verified;
+  try {
+    verified = await app.verifyToken(token);
+  } catch (failure) {
+    // Disabled in Firebase: the token itself checked out, so its subject is that account.
+    if (failure instanceof HttpError && failure.code === 'ACCOUNT_SUSPENDED') {
+      const known = findUserByUid(app.db, subjectOf(token) ?? '');
+      if (known) userChanged(app.db, known.id);
+    }
+    throw failure;
+  }
   const user = findUserByUid(app.db, verified.uid) ?? provisionUser(app.db, verified.uid, verified.email ?? '');
   if (user.status === 'suspended') throw new HttpError(403, 'ACCOUNT_SUSPENDED', 'This account is suspended');
   if (user.status === 'deleted') throw new HttpError(410, 'ACCOUNT_DELETED', 'This account has been deleted');
   return user;
+}
+
+function subjectOf(token: string): string | undefined {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { sub?: unknown };
+    return typeof claims.sub === 'string' ? claims.sub : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function errorBody(err: unknown): { status: number; body: ErrorBody } {

@@ -64,6 +64,15 @@ describe('a connection ends with the account', () => {
       },
       'ACCOUNT_SUSPENDED',
     ],
+    [
+      'disabled in Firebase, as a request of the account finds',
+      async (_db, u) => {
+        await setAccountDisabled(u.uid, true);
+        const res = await fetch(`${server.apiUrl}/me`, { headers: u.auth });
+        expect(res.status).toBe(403);
+      },
+      'ACCOUNT_SUSPENDED',
+    ],
   ])('when %s: every connection is closed and a new one refused', async (_name, change, code) => {
     const user = await makeUser(server.db);
     const bystander = await makeUser(server.db);
