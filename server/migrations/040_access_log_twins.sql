@@ -1,5 +1,5 @@
 -- stamped: the server gave the entry its time (the report carried none).
--- paired: a queued copy of that same attempt, stamped by the phone, has been
--- recognised and folded into it, so a second copy is recorded again.
+-- twin_at: the phone's time on the queued copy of that same attempt, once one
+-- has been recognised and folded into it; that copy's repeats are folded too.
 ALTER TABLE access_logs ADD COLUMN stamped INTEGER NOT NULL DEFAULT 0 CHECK (stamped IN (0, 1));
-ALTER TABLE access_logs ADD COLUMN paired INTEGER NOT NULL DEFAULT 0 CHECK (paired IN (0, 1));
+ALTER TABLE access_logs ADD COLUMN twin_at TEXT;

@@ -4,7 +4,7 @@
  * address, and plain requests to the realtime path. Each is answered with the
  * same error body as every route.
  */
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -110,12 +110,12 @@ const under = (path: string, prefix: string) => path === prefix || path.startsWi
  * everything else there, or an upgrade anywhere else, gets the error body.
  */
 export function guardSocketPath(server: Server, socketPath: string): void {
-  const onRequest = server.listeners('request') as ((req: IncomingMessage, res: unknown) => void)[];
+  const onRequest = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   const onUpgrade = server.listeners('upgrade') as ((req: IncomingMessage, socket: Duplex, head: Buffer) => void)[];
   server.removeAllListeners('request');
   server.removeAllListeners('upgrade');
 
-  server.on('request', (req: IncomingMessage, res: import('node:http').ServerResponse) => {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (under(pathOf(req.url).path, socketPath)) {
       const body = JSON.stringify({
         code: 'VALIDATION_FAILED',

@@ -587,6 +587,8 @@ describe('POST /bookings/:id/access/log records one attempt once', () => {
     const id = makeBooking(h.db);
     await report(id);
     expect((await post(id, 'log', queued(20 * SECOND))).json()).toEqual({ recorded: false, duplicate: true });
+    // A repeat of the folded copy (its answer lost as well) is folded again.
+    expect((await post(id, 'log', queued(20 * SECOND))).json()).toEqual({ recorded: false, duplicate: true });
     expect((await post(id, 'log', queued(50 * SECOND))).json()).toEqual({ recorded: true, duplicate: false });
     // …and that one's repeats are recognised by their own time.
     expect((await post(id, 'log', queued(50 * SECOND))).json()).toEqual({ recorded: false, duplicate: true });

@@ -220,18 +220,23 @@ function implausible(b: BookingRow, locks: LockRow[], entry: LogEntry, now: Date
 }
 
 /**
- * The entry we stamped for the same attempt, when this is the phone's queued
- * copy of a report whose answer was lost; it is then marked so that it takes
- * one copy only.
+ * Whether this is the phone's queued copy of a report we stamped ourselves
+ * (its answer was lost): the stamped entry of the same attempt takes one copy,
+ * and that copy's repeats.
  */
 function takeTwin(db: Db, b: BookingRow, user: AppUser, entry: LogEntry): boolean {
   if (entry.stamped || !entry.offline) return false;
+  const lockKey = entry.lock ?? '';
+  const folded = db
+    .prepare('SELECT 1 FROM access_logs WHERE booking_id = ? AND twin_at = ? AND lock_id = ? AND action = ?')
+    .get(b.id, entry.at, lockKey, entry.action);
+  if (folded) return true;
   const at = Date.parse(entry.at);
   const twin = db
     .prepare(
       `SELECT id FROM access_logs
         WHERE booking_id = ? AND user_id = ? AND method = ? AND action = ? AND lock_id = ? AND success = ?
-          AND reason IS ? AND battery IS ? AND stamped = 1 AND paired = 0 AND at BETWEEN ? AND ?
+          AND reason IS ? AND battery IS ? AND stamped = 1 AND twin_at IS NULL AND at BETWEEN ? AND ?
         ORDER BY abs(julianday(at) - julianday(?)) LIMIT 1`,
     )
     .get(
@@ -239,7 +244,7 @@ function takeTwin(db: Db, b: BookingRow, user: AppUser, entry: LogEntry): boolea
       user.id,
       entry.method,
       entry.action,
-      entry.lock ?? '',
+      lockKey,
       entry.success ? 1 : 0,
       entry.reason || null,
       batteryOf(entry),
@@ -248,7 +253,7 @@ function takeTwin(db: Db, b: BookingRow, user: AppUser, entry: LogEntry): boolea
       entry.at,
     ) as { id: number } | undefined;
   if (!twin) return false;
-  db.prepare('UPDATE access_logs SET paired = 1 WHERE id = ?').run(twin.id);
+  db.prepare('UPDATE access_logs SET twin_at = ? WHERE id = ?').run(entry.at, twin.id);
   return true;
 }
 
