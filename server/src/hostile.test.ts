@@ -134,6 +134,21 @@ describe('one error body for requests the routes never see', () => {
     expect(answer.body).not.toContain('a'.repeat(100));
   });
 
+  it('closes the connection after answering before the body arrived', async () => {
+    // A tenth of the announced body; the rest would never come.
+    const head = request([
+      'POST /api/v1/bookings/bk_1/access/log HTTP/1.1',
+      'Host: x',
+      'Content-Type: application/json',
+      'Content-Length: 1000',
+    ]);
+    const answer = await rawRequest(`${head}${' '.repeat(100)}`, { port: server.port, untilClosed: true });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.connection).toBe('close');
+    // Closed by the server well inside its 120 s request limit, not by our timeout.
+    expect(answer.closed).toBe(true);
+  });
+
   it('closes the connection after refusing what the parser could not read', async () => {
     const answer = await rawRequest('GARBAGE\r\n\r\n', { port: server.port, untilClosed: true });
     expect(answer.headers.connection).toBe('close');

@@ -11,7 +11,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { apiRoutes } from './routes';
 import { needsAuthEmulator } from '../test/emulator';
 import { parseAnswer } from '../test/rawHttp';
-import { startLiveServer, type LiveServer } from '../test/realServer';
+import { barrier, collect, rawClient, startLiveServer, type LiveServer } from '../test/realServer';
 import { makeDovra } from '../test/rows';
 import { makeUser, type TestUser } from '../test/users';
 
@@ -227,3 +227,20 @@ it('serves honest clients while 500 slow ones are connected, and cuts the slow o
     });
   }
 }, 60_000);
+
+it('leaves an open realtime connection alone: the time limits are for requests', async () => {
+  const quick = { requestTimeoutMs: 600, headersTimeoutMs: 400, idleTimeoutMs: 600, keepAliveTimeoutMs: 400 };
+  const live = await startLiveServer({ limits: { ...quick, checkIntervalMs: 100 } });
+  try {
+    const u = await makeUser(live.db);
+    const socket = await rawClient(live, { token: u.token });
+    const drops = collect(socket, 'disconnect');
+    // Every limit has passed several times over while the connection sat idle.
+    await new Promise((resolve) => setTimeout(resolve, 4 * quick.requestTimeoutMs));
+    await barrier(socket);
+    expect(drops).toEqual([]);
+    socket.close();
+  } finally {
+    await live.close();
+  }
+});
