@@ -149,7 +149,30 @@ afterAll(async () => {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
+/** Honest visitors from their own address, a few at a time, signed in and not. */
+async function honestVisits(): Promise<{ status: number; ms: number }[]> {
+  const visits: { status: number; ms: number }[] = [];
+  for (let i = 0; i < HONEST; i += HONEST_AT_ONCE) {
+    const batch = Array.from({ length: HONEST_AT_ONCE }, async (_v, j) => {
+      const t = Date.now();
+      const signedIn = (i + j) % 2 === 0;
+      const res = await fetch(signedIn ? `${server.apiUrl}/me` : `${server.apiUrl}/dovras/dv_load`, {
+        headers: signedIn ? user.auth : {},
+      });
+      await res.arrayBuffer();
+      return { status: res.status, ms: Date.now() - t };
+    });
+    visits.push(...(await Promise.all(batch)));
+  }
+  return visits;
+}
+
+const ratio = (a: number, b: number) => (a / Math.max(b, 1)).toFixed(1);
+
 it('serves honest clients while 500 slow ones are connected, and cuts the slow ones off', async () => {
+  // The same visits on a quiet, warmed-up server first: the figures below are ratios to these.
+  await honestVisits();
+  const quiet = (await honestVisits()).map((v) => v.ms).sort((a, b) => a - b);
   let open = 0;
   let most = 0;
   let seen = 0;
@@ -170,20 +193,7 @@ it('serves honest clients while 500 slow ones are connected, and cuts the slow o
   const over = Array.from({ length: OVER_CAP }, () => slowClient(server.port, '127.0.4.1', KINDS.silent!));
   const openWhileHonest = open;
 
-  // Honest visitors from their own address, a few at a time, signed in and not.
-  const honest: { status: number; ms: number }[] = [];
-  for (let i = 0; i < HONEST; i += HONEST_AT_ONCE) {
-    const batch = Array.from({ length: HONEST_AT_ONCE }, async (_v, j) => {
-      const t = Date.now();
-      const signedIn = (i + j) % 2 === 0;
-      const res = await fetch(signedIn ? `${server.apiUrl}/me` : `${server.apiUrl}/dovras/dv_load`, {
-        headers: signedIn ? user.auth : {},
-      });
-      await res.arrayBuffer();
-      return { status: res.status, ms: Date.now() - t };
-    });
-    honest.push(...(await Promise.all(batch)));
-  }
+  const honest = await honestVisits();
 
   const refused = await Promise.all(over.map((c) => c.outcome));
   const outcomes = await Promise.all(slow.map((c) => c.outcome));
@@ -193,7 +203,9 @@ it('serves honest clients while 500 slow ones are connected, and cuts the slow o
   const figures = [...byGroup].map(([group, list]) => {
     const ms = list.map((o) => o.ms).sort((a, b) => a - b);
     const statuses = [...new Set(list.map((o) => `${o.status} ${o.code ?? ''}`.trim()))].join(', ');
-    return `  ${group.padEnd(32)} ${String(list.length).padStart(3)}  answered ${statuses}; closed by server ${list.filter((o) => o.closedByServer).length}; median ${percentile(ms, 0.5)} ms, max ${ms.at(-1)} ms`;
+    const limit = group === KINDS.body!.group ? LIMITS.requestTimeoutMs : LIMITS.headersTimeoutMs;
+    const cut = group === KINDS.refusedBody!.group ? '' : `, cut off at ${ratio(ms.at(-1)!, limit)}x its limit`;
+    return `  ${group.padEnd(32)} ${String(list.length).padStart(3)}  answered ${statuses}; closed by server ${list.filter((o) => o.closedByServer).length}${cut}`;
   });
   const honestMs = honest.map((h) => h.ms).sort((a, b) => a - b);
   console.log(
@@ -202,7 +214,7 @@ it('serves honest clients while 500 slow ones are connected, and cuts the slow o
       `slow clients connected: ${slow.length}; server connections open when honest clients began: ${openWhileHonest}, at most ${most}`,
       ...figures,
       `  over the cap                      ${refused.length}  answered ${[...new Set(refused.map((o) => `${o.status} ${o.code}`))].join(', ')}`,
-      `honest: ${honest.filter((h) => h.status === 200).length}/${honest.length} served; median ${percentile(honestMs, 0.5)} ms, p95 ${percentile(honestMs, 0.95)} ms, max ${honestMs.at(-1)} ms`,
+      `honest: ${honest.filter((h) => h.status === 200).length}/${honest.length} served; time per visit against the quiet server: median ${ratio(percentile(honestMs, 0.5)!, percentile(quiet, 0.5)!)}x, p95 ${ratio(percentile(honestMs, 0.95)!, percentile(quiet, 0.95)!)}x`,
     ].join('\n'),
   );
 
