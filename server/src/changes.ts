@@ -15,6 +15,7 @@ export type RightsChange = { kind: 'user'; userId: string } | { kind: 'rooms'; r
 type Listener = (change: RightsChange) => void;
 
 const buses = new WeakMap<Db, EventEmitter>();
+const counts = new WeakMap<Db, number>();
 
 function busOf(db: Db): EventEmitter {
   let bus = buses.get(db);
@@ -29,7 +30,13 @@ function busOf(db: Db): EventEmitter {
 
 /** Announces a change; call it after the transaction that made it has committed. */
 export function announce(db: Db, change: RightsChange): void {
+  counts.set(db, (counts.get(db) ?? 0) + 1);
   busOf(db).emit('change', change);
+}
+
+/** How many changes were announced so far; a check that spans an await compares it before and after. */
+export function changeCount(db: Db): number {
+  return counts.get(db) ?? 0;
 }
 
 export const userChanged = (db: Db, userId: string) => announce(db, { kind: 'user', userId });

@@ -8,7 +8,7 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 import { revokeBookingAccess, setBookingStatus, setUserRoles, setUserStatus } from './admin';
 import { firebaseVerifier } from './auth';
 import type { Db } from './db';
-import { publish, roomOf } from './realtime';
+import { publish, registerRoomAuthorizer, roomOf } from './realtime';
 import { setAccountDisabled } from '../../scripts/emulator';
 import { needsAuthEmulator } from '../test/emulator';
 import { barrier, collect, join, nextEvent, rawClient, startLiveServer, type LiveServer } from '../test/realServer';
@@ -149,6 +149,32 @@ describe('rooms are re-checked when rights change', () => {
     const id = rental();
     db.prepare('INSERT INTO access_revocations (booking_id, revoked_at) VALUES (?, ?)').run(id, NOW.toISOString());
     expect(await join(await connect(renter), 'tracking.join', { bookingId: id })).toEqual({ ok: false });
+  });
+
+  it('does not let a revocation slip past a join being decided at that moment', async () => {
+    const id = rental();
+    const socket = await connect(renter);
+    let decide: (allowed: boolean) => void = () => {};
+    let asked: () => void = () => {};
+    const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+    // The rule answers "yes", as it would have before the revocation, but only after it.
+    const restore = registerRoomAuthorizer('booking', () => {
+      asked();
+      return new Promise<boolean>((resolve) => (decide = resolve));
+    });
+    try {
+      const gone = dropped(socket);
+      const ack = join(socket, 'tracking.join', { bookingId: id });
+      await wasAsked;
+      revokeBookingAccess(db, id, NOW);
+      restore();
+      decide(true);
+      expect(await gone).toBe('io server disconnect');
+      // The acknowledgement never grants the room: the connection closes before it goes out.
+      await expect(ack).rejects.toThrow(/disconnected/);
+    } finally {
+      restore();
+    }
   });
 
   it('closes a connection whose role no longer reaches a joined room', async () => {

@@ -13,7 +13,7 @@ import type {
   ServerToClientEvents,
 } from '@/core/wire';
 
-import { onRightsChange, type RightsChange } from './changes';
+import { changeCount, onRightsChange, type RightsChange } from './changes';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
 import { guardSocketPath } from './protocol';
@@ -149,10 +149,16 @@ function ackOf<T>(candidate: unknown): Ack<T> {
 }
 
 // Clients are not trusted to keep to the contract: payloads and acknowledgements are checked.
-function onJoin(app: FastifyInstance, socket: RealtimeSocket, event: JoinEvent) {
+function onJoin(
+  app: FastifyInstance,
+  socket: RealtimeSocket,
+  event: JoinEvent,
+  recheck: (socket: RealtimeSocket) => Promise<void>,
+) {
   const target = JOIN_EVENTS[event];
   socket.on(event, async (payload: unknown, ackArg: unknown) => {
     const ack = ackOf<JoinAck>(ackArg);
+    const changes = changeCount(app.db);
     const room = target(payload);
     // Roles and status may change while connected: every join reads them afresh.
     const user = findUserByUid(app.db, socket.data.uid);
@@ -162,6 +168,9 @@ function onJoin(app: FastifyInstance, socket: RealtimeSocket, event: JoinEvent) 
     const name = roomName(room);
     await socket.join(name);
     socket.data.joined.set(name, room);
+    // A change announced while this join was being decided did not see the room yet.
+    if (changeCount(app.db) !== changes) await recheck(socket);
+    if (socket.disconnected) return ack({ ok: false });
     ack({ ok: true, room: name });
   });
 }
@@ -224,7 +233,9 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
   });
 
   io.on('connection', (socket) => {
-    for (const event of Object.keys(JOIN_EVENTS) as JoinEvent[]) onJoin(app, socket, event);
+    for (const event of Object.keys(JOIN_EVENTS) as JoinEvent[]) {
+      onJoin(app, socket, event, (s) => recheck(s, false));
+    }
     onLeaves(socket);
     socket.on('disconnect', () => clearTimeout(socket.data.expiry));
   });
