@@ -234,7 +234,7 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
 
   io.on('connection', (socket) => {
     for (const event of Object.keys(JOIN_EVENTS) as JoinEvent[]) {
-      onJoin(app, socket, event, (s) => recheck(s, false));
+      onJoin(app, socket, event, (s) => recheck(s));
     }
     onLeaves(socket);
     socket.on('disconnect', () => clearTimeout(socket.data.expiry));
@@ -247,15 +247,27 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
    * ends the connection: the client reconnects, joins again, and each
    * acknowledgement then tells its screen the truth.
    */
-  async function recheck(socket: RealtimeSocket, verifyToken: boolean): Promise<void> {
-    if (socket.disconnected) return;
-    if (verifyToken) {
-      try {
-        await app.verifyToken(socket.data.token);
-      } catch {
-        socket.disconnect(true);
-        return;
+  /** One Firebase check per token, however many connections share it. */
+  function tokenChecks() {
+    const checks = new Map<string, Promise<boolean>>();
+    return (token: string) => {
+      let check = checks.get(token);
+      if (!check) {
+        check = app.verifyToken(token).then(
+          () => true,
+          () => false,
+        );
+        checks.set(token, check);
       }
+      return check;
+    };
+  }
+
+  async function recheck(socket: RealtimeSocket, tokenValid?: (token: string) => Promise<boolean>): Promise<void> {
+    if (socket.disconnected) return;
+    if (tokenValid && !(await tokenValid(socket.data.token))) {
+      socket.disconnect(true);
+      return;
     }
     const user = findUserByUid(app.db, socket.data.uid);
     if (!user || user.status !== 'active') {
@@ -274,17 +286,19 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
 
   async function apply(change: RightsChange): Promise<void> {
     if (change.kind === 'user') {
-      await Promise.all(socketsOf(change.userId).map((s) => recheck(s, true)));
+      const valid = tokenChecks();
+      await Promise.all(socketsOf(change.userId).map((s) => recheck(s, valid)));
       return;
     }
     const ids = new Set<string>();
     for (const room of change.rooms) for (const id of io.sockets.adapter.rooms.get(room) ?? []) ids.add(id);
     const sockets = [...ids].map((id) => io.sockets.sockets.get(id)).filter((s) => s !== undefined);
-    await Promise.all(sockets.map((s) => recheck(s, false)));
+    await Promise.all(sockets.map((s) => recheck(s)));
   }
 
   async function recheckAccounts(): Promise<void> {
-    await Promise.all([...io.sockets.sockets.values()].map((s) => recheck(s, true)));
+    const valid = tokenChecks();
+    await Promise.all([...io.sockets.sockets.values()].map((s) => recheck(s, valid)));
   }
 
   const stopFollowing = onRightsChange(app.db, (change) => void apply(change));
