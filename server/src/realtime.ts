@@ -242,11 +242,6 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
 
   const socketsOf = (userId: string) => [...io.sockets.sockets.values()].filter((s) => s.data.userId === userId);
 
-  /**
-   * Whether the connection keeps its rights. Any room it may no longer join
-   * ends the connection: the client reconnects, joins again, and each
-   * acknowledgement then tells its screen the truth.
-   */
   /** One Firebase check per token, however many connections share it. */
   function tokenChecks() {
     const checks = new Map<string, Promise<boolean>>();
@@ -263,6 +258,11 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
     };
   }
 
+  /**
+   * Whether the connection keeps its rights (its token too, when `tokenValid`
+   * is given). Any room it may no longer join ends the connection: the client
+   * reconnects, joins again, and each acknowledgement then tells its screen the truth.
+   */
   async function recheck(socket: RealtimeSocket, tokenValid?: (token: string) => Promise<boolean>): Promise<void> {
     if (socket.disconnected) return;
     if (tokenValid && !(await tokenValid(socket.data.token))) {
