@@ -35,13 +35,14 @@ export function revokeBookingAccess(db: Db, bookingId: string, at: Date, note?: 
   roomsChanged(db, [roomOf.booking(bookingId)]);
 }
 
-export function setBookingStatus(db: Db, bookingId: string, status: BookingStatus, at: Date): void {
+export function setBookingStatus(db: Db, bookingId: string, status: BookingStatus, at: Date, note?: string): void {
   db.transaction(() => {
     db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(status, at.toISOString(), bookingId);
-    db.prepare('INSERT INTO booking_status_history (booking_id, status, at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO booking_status_history (booking_id, status, at, note) VALUES (?, ?, ?, ?)').run(
       bookingId,
       status,
       at.toISOString(),
+      note ?? null,
     );
   })();
   roomsChanged(db, [roomOf.booking(bookingId)]);

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { BookingStatus } from '@/core/wire';
 
+import { setBookingStatus } from '../admin';
+
 /** The app opens check-in this long before the start. */
 export const CHECK_IN_OPENS_MINUTES = 60;
 /** A lock reading at or below this many percent tells the renter. */
@@ -18,14 +20,13 @@ const NOTIFIED_STATUSES: Partial<Record<BookingStatus, 'booking.confirmed' | 'bo
   cancelled: 'booking.cancelled',
 };
 
-/** Moves a booking to a status, records it in the history, and tells the renter where that is news. */
+/** Moves a booking to a status (rooms re-checked), and tells the renter where that is news. */
 export async function changeBookingStatus(
   app: FastifyInstance,
   bookingId: string,
   status: BookingStatus,
   note?: string,
 ): Promise<boolean> {
-  const at = app.now().toISOString();
   const b = app.db
     .prepare<[string], BookingRef & { status: string }>(
       'SELECT id, code, customer_id, status FROM bookings WHERE id = ?',
@@ -33,12 +34,7 @@ export async function changeBookingStatus(
     .get(bookingId);
   if (!b) return false;
   if (b.status === status) return true;
-  app.db.transaction(() => {
-    app.db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(status, at, bookingId);
-    app.db
-      .prepare('INSERT INTO booking_status_history (booking_id, status, at, note) VALUES (?, ?, ?, ?)')
-      .run(bookingId, status, at, note ?? null);
-  })();
+  setBookingStatus(app.db, bookingId, status, app.now(), note);
   const event = NOTIFIED_STATUSES[status];
   if (event) await app.push.toUser(b.customer_id, { event, data: { bookingId }, params: { code: b.code } });
   return true;
