@@ -20,7 +20,6 @@ import {
 import type { Db } from '../db';
 import { invalid, notFound } from '../errors';
 import { currentUser } from '../http';
-import { dovraReach } from '../permissions';
 import { noticeLockBattery } from '../push/notices';
 import type { AppUser } from '../users';
 import { staffReach } from './bookings';
