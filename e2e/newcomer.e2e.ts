@@ -280,16 +280,21 @@ test('the English scan finds English where it is shown', async ({ page }) => {
 });
 
 for (const locale of ['de', 'th'] as const) {
-  test(`no English reaches the ${locale} screens`, async ({ page }) => {
+  test(`no English reaches the ${locale} screens`, async ({ page, context }) => {
     const t = (key: string, params?: Record<string, string | number>) => textIn(locale, key, params);
     await startIn(page, locale);
     await skipPushOffer(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: t('app.login.title') })).toBeVisible();
     await expectNoEnglish(page, locale);
+    await page.screenshot({ path: `${SHOTS}/newcomer-login-${locale}.png`, fullPage: true });
     await page.getByRole('link', { name: t('auth.forgotPassword') }).click();
     await expect(page.getByRole('heading', { name: t('app.forgot.title') })).toBeVisible();
+    await page.getByLabel(t('auth.email')).last().fill('not an address');
+    await page.getByRole('button', { name: t('app.forgot.send') }).click();
+    await expect(page.getByRole('alert')).toHaveText(t('errors.VALIDATION_FAILED'));
     await expectNoEnglish(page, locale);
+    await page.screenshot({ path: `${SHOTS}/newcomer-forgot-${locale}.png`, fullPage: true });
     await page.getByRole('button', { name: t('app.forgot.back') }).click();
 
     await page.getByLabel(t('auth.email')).fill(DEMO.renter);
@@ -304,6 +309,13 @@ for (const locale of ['de', 'th'] as const) {
       await expectNoEnglish(page, locale);
       await page.screenshot({ path: `${SHOTS}/newcomer-rentals-${key}-${locale}.png`, fullPage: true });
     }
+    await context.setOffline(true);
+    await expect(
+      page.getByRole('status').filter({ hasText: t('app.rentals.offline').split('{time}')[0]! }),
+    ).toBeVisible();
+    await expectNoEnglish(page, locale);
+    await page.screenshot({ path: `${SHOTS}/newcomer-rentals-offline-${locale}.png` });
+    await context.setOffline(false);
 
     // Every rental the renter has, with the timeline notes the backend writes.
     for (const booking of items.filter((b) => b.status !== 'hold')) {
@@ -320,6 +332,23 @@ for (const locale of ['de', 'th'] as const) {
     await page.getByRole('tab', { name: t('app.tabs.settings') }).click();
     await expect(page.getByRole('button', { name: t('app.settings.signOut') })).toBeVisible();
     await expectNoEnglish(page, locale);
+    await page.getByRole('button', { name: t('app.settings.signOut') }).click();
+
+    // Dovra staff: their empty list, the Dovra's list and a renter's rental.
+    await signIn(page, DEMO.staff, DEMO_PASSWORD, locale);
+    await expect(page.getByRole('button', { name: t('app.rentals.browse') })).toBeVisible();
+    await expectNoEnglish(page, locale);
+    await page.screenshot({ path: `${SHOTS}/newcomer-staff-empty-${locale}.png` });
+    await page.getByRole('tab', { name: t('app.rentals.viewAs.dovra') }).click();
+    await expect(page.getByRole('heading', { name: t('app.rentals.dovraTitle') })).toBeVisible();
+    await tab(page, locale, 'upcoming').click();
+    await expect(tab(page, locale, 'upcoming')).toHaveAttribute('aria-selected', 'true');
+    await expectNoEnglish(page, locale);
+    await page.screenshot({ path: `${SHOTS}/newcomer-staff-dovra-${locale}.png`, fullPage: true });
+    await page.goto(`/rental/${SEED_BOOKINGS.unpaid}`);
+    await expect(shown(page, t('bookingStatus.confirmed')).first()).toBeVisible();
+    await expectNoEnglish(page, locale, BACKEND_ENGLISH);
+    await page.screenshot({ path: `${SHOTS}/newcomer-staff-rental-${locale}.png`, fullPage: true });
   });
 }
 
