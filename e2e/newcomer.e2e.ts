@@ -261,6 +261,15 @@ test('every control of the renter’s screens has a full-size hit area', async (
   await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
   await expect(page.getByRole('button', { name: text('app.settings.signOut') })).toBeVisible();
   await expectTargetsOfFullSize(page);
+  for (const path of ['/quibbo', `/rental/${SEED_BOOKINGS.active}/unlock`]) {
+    await page.goto(path);
+    await expect(page.getByRole('main').filter({ visible: true }).first()).toBeVisible();
+    await expectTargetsOfFullSize(page);
+  }
+  // The kit's gallery holds every element in every variant.
+  await page.goto('/dev/kit');
+  await expect(page.getByRole('button', { name: text('common.retry') }).first()).toBeVisible();
+  await expectTargetsOfFullSize(page);
 });
 
 test('the English scan finds English where it is shown', async ({ page }) => {

@@ -59,9 +59,11 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
           style={[
             styles.input,
             face,
-            // The input itself is the hit area; the focus border grows inwards, so the box keeps its height.
+            // The input itself is the hit area, full height in every state; it reaches over the
+            // thicker focus border instead of growing the box.
             {
-              minHeight: MIN_TARGET - 2 * (borderWidth - 1),
+              minHeight: MIN_TARGET,
+              marginVertical: 1 - borderWidth,
               paddingLeft: inset,
               paddingRight: secureToggle ? 0 : inset,
             },
