@@ -89,11 +89,11 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
       style={({ pressed }) =>
         small
           ? // A small button keeps its drawing; the press reaches the full hit area around it.
-            [styles.target, { alignSelf }, style]
+            [styles.target, { alignSelf }]
           : [drawing(pressed), { alignSelf }, style]
       }
     >
-      {({ pressed }) => (small ? <View style={drawing(pressed)}>{content}</View> : content)}
+      {({ pressed }) => (small ? <View style={[drawing(pressed), style]}>{content}</View> : content)}
     </Pressable>
   );
 });
