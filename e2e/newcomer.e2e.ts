@@ -344,7 +344,7 @@ for (const locale of ['de', 'th'] as const) {
     await page.getByRole('button', { name: t('app.settings.signOut') }).click();
 
     // Dovra staff: their empty list, the Dovra's list and a renter's rental.
-    await signIn(page, DEMO.staff, DEMO_PASSWORD, locale);
+    await signIn(page, DEMO.staff, DEMO_PASSWORD, { locale });
     await expect(page.getByRole('button', { name: t('app.rentals.browse') })).toBeVisible();
     await expectNoEnglish(page, locale);
     await page.screenshot({ path: `${SHOTS}/newcomer-staff-empty-${locale}.png` });
