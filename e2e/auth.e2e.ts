@@ -190,11 +190,13 @@ test.describe('website links in the browser build', () => {
     await expect(page).not.toHaveURL(/\/rental\//);
   });
 
-  test('the sign-up link goes to the website registration page', async ({ page, context }) => {
+  test('the sign-up link opens the website registration page beside the app', async ({ page, context }) => {
     await context.route('https://harlune.ruvoziru.com/**', (route) => route.fulfill({ status: 200, body: 'website' }));
     await page.goto('/login');
+    const opened = context.waitForEvent('page');
     await page.getByRole('link', { name: text('app.login.signUpWeb') }).click();
-    await page.waitForURL('https://harlune.ruvoziru.com/en/register');
+    expect((await opened).url()).toBe('https://harlune.ruvoziru.com/en/register');
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('a vehicle link goes on to the website page in its language', async ({ page, context }) => {

@@ -43,20 +43,27 @@ export function textIn(locale: Locale, key: string, params: Record<string, strin
 export interface SignInOptions {
   /** Lets the one-time notification offer appear; other tests keep it out of their way. */
   pushOffer?: boolean;
+  /** The language of the sign-in form (the app's, as started with `startIn`). */
+  locale?: Locale;
+}
+
+/** Keeps the one-time notification offer out of the way of a test that signs in by itself. */
+export async function skipPushOffer(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('ruvo.pushAsked', '1'));
 }
 
 export async function signIn(
   page: Page,
   email: string,
   password = DEMO_PASSWORD,
-  { pushOffer = false }: SignInOptions = {},
+  { pushOffer = false, locale = 'en' }: SignInOptions = {},
 ): Promise<void> {
-  if (!pushOffer) await page.addInitScript(() => window.localStorage.setItem('ruvo.pushAsked', '1'));
+  if (!pushOffer) await skipPushOffer(page);
   await page.goto('/');
-  await page.getByLabel(text('auth.email')).fill(email);
-  await page.getByLabel(text('auth.password'), { exact: true }).fill(password);
-  await page.getByRole('button', { name: text('app.login.submit') }).click();
-  await expect(page.getByRole('tab', { name: text('app.tabs.rentals') })).toBeVisible();
+  await page.getByLabel(textIn(locale, 'auth.email')).fill(email);
+  await page.getByLabel(textIn(locale, 'auth.password'), { exact: true }).fill(password);
+  await page.getByRole('button', { name: textIn(locale, 'app.login.submit') }).click();
+  await expect(page.getByRole('tab', { name: textIn(locale, 'app.tabs.rentals') })).toBeVisible();
 }
 
 export async function signOut(page: Page): Promise<void> {
@@ -69,4 +76,104 @@ export async function expectNoA11yViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+/** Starts the app in a language, as a stored choice from the settings would. */
+export async function startIn(page: Page, locale: Locale): Promise<void> {
+  await page.addInitScript((l) => window.localStorage.setItem('ruvo.locale', l), locale);
+}
+
+function leaves(tree: Tree, out: string[] = []): string[] {
+  for (const value of Object.values(tree)) {
+    if (typeof value === 'string') out.push(value);
+    else leaves(value, out);
+  }
+  return out;
+}
+
+/** A text as a screen shows it: placeholders gone, so each piece between them is looked for. */
+function pieces(text: string): string[] {
+  return text
+    .replace(/\{[^{}]*\{[^{}]*\}[^{}]*\}/g, '\u0000')
+    .split(/\{[^{}]*\}|\u0000|#/)
+    .map((p) => p.trim())
+    .filter((p) => p.length > 0);
+}
+
+/** A piece shorter than this only counts when it is a whole line of the screen, so words shared by languages do not trip. */
+const LONG_PIECE = 12;
+
+/**
+ * English that the screen in front shows in a German or Thai run: every catalog
+ * text (and, given, every English text of the backend) that the locale's own
+ * catalog does not also use. Screens under the one in front are left out.
+ */
+export async function englishOnScreen(page: Page, locale: Exclude<Locale, 'en'>, extra: readonly string[] = []) {
+  const own = new Set(leaves(catalogs[locale]).flatMap(pieces));
+  const english = [...new Set([...leaves(catalogs.en), ...extra].flatMap(pieces))].filter(
+    (p) => !own.has(p) && /[A-Za-z]{2}/.test(p),
+  );
+  const lines = await page.evaluate(() => {
+    const mains = [...document.querySelectorAll('[role="main"], main')].filter((m) => {
+      const box = m.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && m.checkVisibility({ visibilityProperty: true } as never);
+    });
+    const roots =
+      mains.length > 0
+        ? [...mains, ...document.querySelectorAll('[role="tablist"], [role="banner"]')]
+        : [document.body];
+    const labels = [...document.querySelectorAll('[aria-label]')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => el.getAttribute('aria-label') ?? '');
+    return [...roots.map((r) => (r as HTMLElement).innerText), ...labels, document.title]
+      .flatMap((t) => t.split('\n'))
+      .flatMap((l) => l.split(/ \u00b7 |, /))
+      .map((l) => l.trim())
+      .filter(Boolean);
+  });
+  const found = new Set<string>();
+  for (const line of lines) {
+    for (const piece of english) {
+      if (line === piece || (piece.length >= LONG_PIECE && line.includes(piece))) found.add(piece);
+    }
+  }
+  return [...found];
+}
+
+/** No English on the screen in front of a German or Thai run. */
+export async function expectNoEnglish(page: Page, locale: Exclude<Locale, 'en'>, extra: readonly string[] = []) {
+  expect(await englishOnScreen(page, locale, extra), `English on the ${locale} screen ${page.url()}`).toEqual([]);
+}
+
+/** The controls of the screen in front whose hit area is smaller than min × min. */
+export async function smallTargets(page: Page, min = 48) {
+  return page.evaluate((least) => {
+    const selector =
+      'a, button, input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [tabindex="0"]';
+    return [...document.querySelectorAll(selector)]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const inView = box.bottom > 0 && box.right > 0 && box.top < innerHeight * 4 && box.left < innerWidth;
+        return box.width > 0 && box.height > 0 && inView && el.checkVisibility({ visibilityProperty: true } as never);
+      })
+      .filter((el) => {
+        // Of several stacked screens only the one in front (at its centre) counts.
+        const box = el.getBoundingClientRect();
+        const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+        const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+        const hit = box.top >= 0 && box.top + box.height / 2 < innerHeight ? document.elementFromPoint(x, y) : el;
+        return hit !== null && (el.contains(hit) || hit.contains(el));
+      })
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => Math.round(box.width) < least || Math.round(box.height) < least)
+      .map(({ el, box }) => {
+        const name = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? el.tagName;
+        return `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name.trim().slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, min);
+}
+
+/** Every control of the screen in front has at least a 48 × 48 hit area. */
+export async function expectTargetsOfFullSize(page: Page): Promise<void> {
+  expect(await smallTargets(page), `small controls on ${page.url()}`).toEqual([]);
 }

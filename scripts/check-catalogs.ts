@@ -52,7 +52,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['login', 9],
   ['forgot', 5],
   ['tabs', 4],
-  ['rentals', 12],
+  ['rentals', 14],
   ['rental', 15],
   ['inspection', 51],
   ['unlock', 67],
@@ -69,7 +69,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['install', 15],
 ];
 
-export const KEYS_PER_LOCALE = 700;
+export const KEYS_PER_LOCALE = 702;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

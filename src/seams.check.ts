@@ -40,6 +40,16 @@ interface Seams {
     native: typeof import('./access/locationServices.native');
     web: typeof import('./access/locationServices.web');
   };
+  'links/system': {
+    shape: typeof import('./links/system');
+    native: typeof import('./links/system.native');
+    web: typeof import('./links/system.web');
+  };
+  'shell/splash': {
+    shape: typeof import('./shell/splash');
+    native: typeof import('./shell/splash.native');
+    web: typeof import('./shell/splash.web');
+  };
   'push/messaging': {
     shape: typeof import('./push/messaging');
     native: typeof import('./push/messaging.native');

@@ -111,7 +111,7 @@ describe('ForgotPasswordScreen', () => {
     expect(input('Email')).toHaveProp('value', 'renter@example.com');
   });
 
-  it('keeps the confirmation once shown; a later submission clears only the error', async () => {
+  it('shows one answer at a time: a later error hides the confirmation, the next success brings it back', async () => {
     const sendReset = jest
       .fn()
       .mockResolvedValueOnce(undefined)
@@ -120,11 +120,15 @@ describe('ForgotPasswordScreen', () => {
     useSession({ sendReset });
     await renderSignedOut('/forgot-password?email=renter%40example.com');
     await send();
+    expect(banners()).toEqual({ sent: true, alert: undefined });
     await send();
-    expect(banners()).toEqual({ sent: true, alert: 'Too many attempts. Please wait a minute and try again.' });
+    expect(banners()).toEqual({ sent: false, alert: 'Too many attempts. Please wait a minute and try again.' });
+    fireEvent.changeText(input('Email'), 'not an address');
+    await send();
+    expect(banners()).toEqual({ sent: false, alert: 'Please check the highlighted fields.' });
     fireEvent.changeText(input('Email'), '');
     await send();
-    expect(banners()).toEqual({ sent: true, alert: 'Enter your email.' });
+    expect(banners()).toEqual({ sent: false, alert: 'Enter your email.' });
     fireEvent.changeText(input('Email'), 'renter@example.com');
     await send();
     expect(banners()).toEqual({ sent: true, alert: undefined });

@@ -63,8 +63,12 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
       </Text>
       <Text variant="lead">{t('app.forgot.subtitle')}</Text>
       <Card>
-        {sent ? <Banner tone="success">{t('app.forgot.sent')}</Banner> : null}
-        {error ? <Banner tone="error">{t(error)}</Banner> : null}
+        {/* The latest answer speaks: an error of a later try replaces the earlier success on screen. */}
+        {error ? (
+          <Banner tone="error">{t(error)}</Banner>
+        ) : sent ? (
+          <Banner tone="success">{t('app.forgot.sent')}</Banner>
+        ) : null}
         <Field
           label={t('auth.email')}
           value={email}

@@ -7,7 +7,7 @@ import { useAuth } from '@/core/auth';
 import { LEGAL_PATHS } from '@/core/vocabulary';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
 import { openUrl, webPageUrl } from '@/links';
-import { Banner, Button, Card, Field, HexLogo, Row, Screen, Text, colors, useFontFace } from '@/ui';
+import { Banner, Button, Card, Field, HexLogo, Row, Screen, Text, TextLink } from '@/ui';
 
 import { checkEmail, passwordToSend } from './credentials';
 import { InstallBanner } from './webEdition';
@@ -30,7 +30,6 @@ const EMAIL_PROBLEMS: Record<'empty' | 'malformed', MessageKey> = {
 export function LoginScreen() {
   const { t, locale } = useI18n();
   const { login, configured } = useAuth();
-  const linkFace = useFontFace('semibold');
   const router = useRouter();
   const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
@@ -120,13 +119,11 @@ export function LoginScreen() {
           returnKeyType="go"
           onSubmitEditing={submit}
         />
-        <Text
-          role="link"
-          style={[styles.link, linkFace, styles.forgot]}
+        <TextLink
+          title={t('auth.forgotPassword')}
+          style={styles.forgot}
           onPress={() => router.push(email ? { pathname: '/forgot-password', params: { email } } : '/forgot-password')}
-        >
-          {t('auth.forgotPassword')}
-        </Text>
+        />
         <Button title={t('app.login.submit')} size="lg" loading={busy} disabled={!configured} onPress={submit} />
       </Card>
 
@@ -134,33 +131,27 @@ export function LoginScreen() {
 
       <Row gap={6} style={styles.wrapRow}>
         <Text variant="small">{t('app.login.noAccount')}</Text>
-        <Text variant="small" role="link" style={[styles.link, linkFace]} onPress={() => openWebsite(REGISTER_PATH)}>
-          {t('app.login.signUpWeb')}
-        </Text>
+        <TextLink variant="small" title={t('app.login.signUpWeb')} onPress={() => openWebsite(REGISTER_PATH)} />
       </Row>
 
       <Row gap={8} style={styles.wrapRow}>
-        <Text
+        <TextLink
           variant="small"
-          role="link"
-          accessibilityHint={t('app.legal.opensWebsite')}
-          style={styles.legal}
+          underline
+          title={t('app.legal.privacy')}
+          hint={t('app.legal.opensWebsite')}
           onPress={() => openWebsite(LEGAL_PATHS.privacy)}
-        >
-          {t('app.legal.privacy')}
-        </Text>
+        />
         <Text variant="small" aria-hidden>
           {SEPARATOR}
         </Text>
-        <Text
+        <TextLink
           variant="small"
-          role="link"
-          accessibilityHint={t('app.legal.opensWebsite')}
-          style={styles.legal}
+          underline
+          title={t('app.legal.terms')}
+          hint={t('app.legal.opensWebsite')}
           onPress={() => openWebsite(LEGAL_PATHS.terms)}
-        >
-          {t('app.legal.terms')}
-        </Text>
+        />
       </Row>
     </Screen>
   );
@@ -170,8 +161,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center' },
   intro: { alignItems: 'center', gap: 8 },
   centred: { textAlign: 'center' },
-  link: { color: colors.propolis },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 6 },
+  forgot: { alignSelf: 'flex-end' },
   wrapRow: { flexWrap: 'wrap', justifyContent: 'center' },
-  legal: { textDecorationLine: 'underline' },
 });

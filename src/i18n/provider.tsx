@@ -1,5 +1,6 @@
 import { getLocales } from 'expo-localization';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { setApiLocale } from '@/core/api';
 import { STORAGE_KEYS, storage } from '@/core/storage';
@@ -100,6 +101,10 @@ export function I18nProvider({ children }: { children: ReactNode }) {
   }, [apply]);
 
   const { locale, explicit } = state;
+  // The browser build's page speaks the app's language: screen readers, hyphenation, translators.
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale;
+  }, [locale]);
   const t = useCallback<Translator>((key, params) => translate(locale, key, params), [locale]);
   const value = useMemo<I18nValue>(
     () => ({ locale, intlLocale: intlLocaleOf(locale), t, setLocale, explicit, followDevice }),

@@ -63,7 +63,7 @@ describe('website-shaped pages of the browser build', () => {
     const view = renderRouter(routes, { initialUrl });
     expect(await screen.findByText('rentals tab')).toBeTruthy();
     expect(view.getPathname()).toBe('/');
-    expect(opened).toHaveBeenCalledWith(url);
+    expect(opened).toHaveBeenCalledWith(url, 'instead');
   });
 
   describe('signed out', () => {
@@ -83,7 +83,7 @@ describe('website-shaped pages of the browser build', () => {
       const view = renderRouter(routes, { initialUrl: '/th/vehicles/van%20one' });
       expect(await screen.findByText('sign-in')).toBeTruthy();
       expect(view.getPathname()).toBe('/login');
-      expect(opened).toHaveBeenCalledWith('https://web.test/th/vehicles/van%20one');
+      expect(opened).toHaveBeenCalledWith('https://web.test/th/vehicles/van%20one', 'instead');
     });
   });
 });

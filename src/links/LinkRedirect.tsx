@@ -18,7 +18,8 @@ export function LinkRedirect({ segments }: { segments: string[] }) {
   const target = useMemo(() => resolveWebRoute(path), [path]);
   const url = target.kind === 'web' ? target.url : undefined;
   useEffect(() => {
-    if (url) openUrl(url).catch(() => {});
+    // The address was the app's own tab: the website takes its place there.
+    if (url) openUrl(url, 'instead').catch(() => {});
   }, [url]);
   if (status !== 'authenticated') return <Redirect href="/login" />;
   return <Redirect href={target.kind === 'app' ? target.path : '/'} />;

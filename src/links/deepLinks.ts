@@ -68,7 +68,7 @@ export function resolveDeepLink(link: string, websiteAddress: string): DeepLinkT
 /** Turns a target into the path to route; a website page is opened in the browser meanwhile. */
 function follow(target: DeepLinkTarget): string {
   if (target.kind === 'app') return target.path;
-  openUrl(target.url).catch(() => {
+  openUrl(target.url, 'instead').catch(() => {
     // the app's start screen shows either way
   });
   return HOME;

@@ -13,4 +13,4 @@ export {
 export { redirectSystemPath, resolveDeepLink, resolveWebRoute, type DeepLinkTarget } from './deepLinks';
 export { LinkRedirect } from './LinkRedirect';
 export { useRouteParams } from './params';
-export { openAppSettings } from './system';
+export { openAppSettings, type OpenMode } from './system';

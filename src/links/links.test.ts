@@ -99,7 +99,7 @@ describe('redirectSystemPath', () => {
 
   it('opens a vehicle page in the browser and routes to the start screen', () => {
     expect(redirectSystemPath({ path: `${SITE}/th/vehicles/van%20one`, initial: false })).toBe('/');
-    expect(opened).toHaveBeenCalledWith(`${SITE}/th/vehicles/van%20one`);
+    expect(opened).toHaveBeenCalledWith(`${SITE}/th/vehicles/van%20one`, 'instead');
   });
 
   it('ignores a browser that cannot be opened', async () => {

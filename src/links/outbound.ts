@@ -1,7 +1,7 @@
 import { settings } from '@/core/config';
 
 import { latLng, type Location } from './location';
-import { openSystemUrl } from './system';
+import { openSystemUrl, type OpenMode } from './system';
 
 export type LinkFailure = 'refused' | 'unopenable';
 
@@ -45,11 +45,14 @@ export function checkedUrl(address: unknown): string {
   return url;
 }
 
-/** Hands an http(s), tel: or geo: address to the phone; fails when it is refused or cannot be opened. */
-export async function openUrl(address: string): Promise<void> {
+/**
+ * Hands an http(s), tel: or geo: address to the phone; fails when it is refused or
+ * cannot be opened. In the browser a web page opens beside the app unless told otherwise.
+ */
+export async function openUrl(address: string, mode?: OpenMode): Promise<void> {
   const url = checkedUrl(address);
   try {
-    await openSystemUrl(url);
+    await (mode === undefined ? openSystemUrl(url) : openSystemUrl(url, mode));
   } catch (failure) {
     throw new LinkError('unopenable', 'The phone could not open the address', { cause: failure });
   }

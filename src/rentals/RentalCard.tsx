@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/core/auth';
 import { useI18n } from '@/i18n';
@@ -9,7 +9,7 @@ import { RentalIcon } from '@/rentals/RentalIcon';
 import { canReview } from '@/rentals/review';
 import { formatRange } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
-import { Button, StatusPill, Text, shadowStyle, colors, size } from '@/ui';
+import { Button, Pressable, StatusPill, Text, shadowStyle, colors, size } from '@/ui';
 
 /** The booking fields a card shows. */
 export type CardBooking = Pick<Booking, 'id' | 'status' | 'start' | 'end' | 'timezone' | 'code' | 'reviewed'> & {
@@ -94,7 +94,7 @@ function RentalCardView({ booking, showRenter }: RentalCardProps) {
           {renter ? <Text variant="small">{renter}</Text> : null}
           <View style={styles.statusRow}>
             <StatusPill status={booking.status} label={status} />
-            <Text variant="small" numberOfLines={1} style={styles.code}>
+            <Text variant="small" style={styles.code}>
               {booking.code}
             </Text>
           </View>
@@ -139,8 +139,17 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, gap: 4, minWidth: 0 },
   name: { fontSize: 16 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 2 },
-  code: { flexShrink: 1 },
+  // A long status label pushes the code onto its own line rather than cutting it.
+  statusRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 4,
+    marginTop: 2,
+  },
+  code: { flexShrink: 0 },
   reviewRow: { paddingLeft: THUMB_WIDTH + GAP, marginTop: 6 },
   reviewButton: { paddingHorizontal: 12, marginLeft: -12 },
 });

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import type { Session } from '@/core/auth';
 import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
+import { createQueryClient, keys } from '@/core/queries';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
 import { RentalDetailScreen } from '@/rentals/RentalDetailScreen';
@@ -142,6 +143,21 @@ describe('the actions of each state', () => {
       { status: 'active', start: at(-5), end: at(50) },
       makeSession({ user: STAFF }),
       ['unlock', 'return'],
+      {},
+    ],
+    // Only the renter can pay: staff get neither the request nor its button, nor the opening notice instead.
+    [
+      'pending payment, Dovra staff',
+      { status: 'pending_payment', start: at(3), end: at(50) },
+      makeSession({ user: STAFF }),
+      [],
+      {},
+    ],
+    [
+      'confirmed, unpaid, before the window, Dovra staff',
+      { status: 'confirmed', paymentStatus: 'pending', start: at(3), end: at(50) },
+      makeSession({ user: STAFF }),
+      [],
       {},
     ],
     ['returned', { status: 'returned', start: at(-50), end: at(-2) }, makeSession({ user: RENTER }), [], {}],
@@ -295,6 +311,80 @@ describe('the review card', () => {
     expect(await screen.findByTestId('timeline')).toBeTruthy();
     expect(screen.queryByText(en('app.review.promptTitle'))).toBeNull();
     expect(asked()).toEqual([]);
+  });
+});
+
+describe('who is looking', () => {
+  it.each<[string, Session, boolean]>([
+    ['Dovra staff see whose rental it is', makeSession({ user: STAFF }), true],
+    ['the renter is not told their own name', makeSession({ user: RENTER }), false],
+  ])('%s', async (_name, caseSession, named) => {
+    session = caseSession;
+    const booking = makeBooking({ id: 'b_who', customer: { id: RENTER.id, name: 'Mara Vogel' } });
+    serve(booking);
+    await renderRental('b_who');
+    await screen.findByRole('heading', { name: booking.vehicle.name });
+    expect(screen.queryByText(en('app.rentals.renter', { name: 'Mara Vogel' })) !== null).toBe(named);
+  });
+});
+
+describe('without signal', () => {
+  async function withListed(booking: Booking) {
+    const client = createQueryClient();
+    client.setQueryData(keys.bookings('customer'), { items: [booking], total: 1, page: 1, pageSize: 100 });
+    return client;
+  }
+
+  it('shows a rental from the cached list at once, and keeps it when its own answer cannot be had', async () => {
+    const booking = makeBooking({ id: 'b_listed', status: 'active', start: at(-5), end: at(50) });
+    backend.routes['/bookings/b_listed'] = network;
+    const client = await withListed(booking);
+    await renderRouterWithProviders(routes, { initialUrl: '/rental/b_listed', session, client });
+    expect(await screen.findByRole('heading', { name: booking.vehicle.name })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.rental.unlock') })).toBeTruthy();
+    expect(screen.queryByText(en('errors.NETWORK'))).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(backend.to('/bookings/b_listed')).toHaveLength(3);
+    // Said quietly: no alert, no "Try again", and the rental with its unlock button stays.
+    expect(screen.getByText(en('errors.NETWORK'))).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
+    expect(screen.getByRole('heading', { name: booking.vehicle.name })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.rental.unlock') })).toBeTruthy();
+  });
+
+  it('keeps a rental on screen when a later refresh fails, and drops the notice once one works', async () => {
+    const booking = makeBooking({ id: 'b_shown', status: 'active', start: at(-5), end: at(50) });
+    let answer: () => Reply = () => ok(booking);
+    backend.routes['/bookings/b_shown'] = () => answer();
+    const client = createQueryClient();
+    await renderRouterWithProviders(routes, { initialUrl: '/rental/b_shown', session, client });
+    await screen.findByRole('heading', { name: booking.vehicle.name });
+
+    answer = network;
+    await act(async () => {
+      client.refetchQueries({ queryKey: keys.booking('b_shown') }).catch(() => {});
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(screen.getByText(en('errors.NETWORK'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.rental.unlock') })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    answer = () => ok(booking);
+    await act(async () => {
+      await client.refetchQueries({ queryKey: keys.booking('b_shown') });
+    });
+    await waitFor(() => expect(screen.queryByText(en('errors.NETWORK'))).toBeNull());
+  });
+
+  it('still replaces a rental that is gone by the not-found message', async () => {
+    const booking = makeBooking({ id: 'b_gone' });
+    backend.routes['/bookings/b_gone'] = () => fail(404, 'NOT_FOUND');
+    const client = await withListed(booking);
+    await renderRouterWithProviders(routes, { initialUrl: '/rental/b_gone', session, client });
+    expect(within(await screen.findByRole('alert')).getByText(en('errors.NOT_FOUND'))).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: booking.vehicle.name })).toBeNull();
   });
 });
 

@@ -2,10 +2,10 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ApiError } from '@/core/api';
+import { ApiError, errorCode, isApiError } from '@/core/api';
 import { useAuth } from '@/core/auth';
-import { hasId, useBooking, useDovra, type Dovra } from '@/core/queries';
-import { useI18n } from '@/i18n';
+import { hasId, useBooking, useDovra, useListedBooking, type Dovra } from '@/core/queries';
+import { errorMessageKey, useI18n } from '@/i18n';
 import { addressLines, openInMaps, openUrl, webPageUrl, type Location } from '@/links';
 import { rentalActions } from '@/rentals/actions';
 import { statusKey } from '@/rentals/labels';
@@ -77,6 +77,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
   const zone = booking.timezone;
   const actions = rentalActions(booking, user?.id);
   const id = booking.id;
+  const viewer = user?.id === booking.customer.id ? 'renter' : 'staff';
 
   const openOnWeb = () => {
     openUrl(webPageUrl(locale, `/checkout/${encodeURIComponent(id)}`)).catch(() => {});
@@ -89,6 +90,9 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
         <Text variant="h3" role="heading" aria-level={1}>
           {booking.vehicle.name}
         </Text>
+        {viewer === 'staff' ? (
+          <Text variant="small">{t('app.rentals.renter', { name: booking.customer.name })}</Text>
+        ) : null}
         <StatusPill status={booking.status} label={t(statusKey(booking.status))} />
       </View>
 
@@ -187,11 +191,30 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
 /** The page of one rental and the start of its actions. */
 export function RentalDetailScreen({ id }: { id: string }) {
   const router = useRouter();
-  const page = useQueryView(useBooking(id));
+  const { t } = useI18n();
+  const query = useBooking(id);
+  // Without its own answer (no signal), the copy in the rentals list still shows the rental.
+  const listed = useListedBooking(id);
+  const gone = isApiError(query.error) && query.error.status >= 400 && query.error.status < 500;
+  const page = useQueryView(
+    {
+      data: query.data ?? listed,
+      error: query.error,
+      isLoading: query.isLoading && !listed,
+      isError: query.isError,
+      isRefetching: query.isRefetching,
+      refetch: query.refetch,
+    },
+    // A failed refresh leaves the booking on screen; one that is gone or out of reach does not.
+    { keepDataOnError: !gone },
+  );
   const open = useCallback((href: Href) => router.push(href), [router]);
 
   return (
     <Screen edges={['bottom']} refreshControl={page.phase === 'data' ? page.refreshControl : undefined}>
+      {page.phase === 'data' && page.data && query.isError ? (
+        <Banner tone="info">{t(errorMessageKey(errorCode(query.error)))}</Banner>
+      ) : null}
       {page.phase === 'data' && page.data ? (
         <BookingPage booking={page.data} onOpen={open} />
       ) : page.phase === 'idle' && !hasId(id) ? (

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { RefreshControl, Text, type RefreshControlProps } from 'react-native';
 
 import type { Session } from '@/core/auth';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
+import { formatDateHour } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
 import RentalsRoute from '@/routes/(tabs)/index';
 import {
@@ -13,11 +15,14 @@ import {
   fakeBackend,
   makeBooking,
   makeSession,
+  network,
   ok,
   RENTER,
   STAFF,
   TEST_NOW,
+  textOf,
   type FakeBackend,
+  type Reply,
 } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
 
@@ -200,6 +205,9 @@ describe('Dovra staff', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: en('app.rentals.viewAs.dovra') }));
     expect(await screen.findByText(en('app.rentals.renter', { name: 'Xenia' }))).toBeTruthy();
+    // Not "My rentals": these are the Dovra's.
+    expect(screen.getByRole('heading', { name: en('app.rentals.dovraTitle') })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: en('app.rentals.title') })).toBeNull();
     // The tab stays as it was.
     expect(screen.getByRole('tab', { name: 'Active · 1' }).props.accessibilityState).toMatchObject({ selected: true });
 
@@ -238,5 +246,58 @@ describe('a failed load', () => {
     expect(await screen.findByText('Back Van')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(tab('Active · 1')).toBeTruthy();
+  });
+});
+
+describe('without signal', () => {
+  const van = makeBooking({ status: 'active', start: at(-1), end: at(5), vehicle: { id: 'v', name: 'Kept Van' } });
+  const notice = () => screen.queryByText(/^You're offline\. Last updated /);
+
+  const pullToRefresh = () => (screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.();
+
+  async function failLater(reply: () => Reply) {
+    let failing = false;
+    backend.routes['/bookings'] = () => (failing ? reply() : ok({ items: [van] }));
+    await renderList();
+    await screen.findByText('Kept Van');
+    failing = true;
+  }
+
+  it('keeps the list of the last answer when a refresh cannot reach the server, with the time of that answer', async () => {
+    await failLater(network);
+    await act(async () => {
+      pullToRefresh();
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(backend.calls).toHaveLength(4);
+    expect(screen.getByText('Kept Van')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(notice()).toBeTruthy();
+    expect(textOf(notice())).toContain(formatDateHour(NOW, undefined, 'en-GB'));
+  });
+
+  it('says so as soon as the device reports no connection, and no more once it is back', async () => {
+    backend.routes['/bookings'] = () => ok({ items: [van] });
+    await renderList();
+    expect(notice()).toBeNull();
+    act(() => onlineManager.setOnline(false));
+    try {
+      expect(notice()).toBeTruthy();
+      expect(screen.getByText('Kept Van')).toBeTruthy();
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(notice()).toBeNull();
+  });
+
+  it('still shows a server failure in place of the list', async () => {
+    await failLater(() => fail(503));
+    await act(async () => {
+      pullToRefresh();
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.queryByText('Kept Van')).toBeNull();
+    expect(notice()).toBeNull();
   });
 });

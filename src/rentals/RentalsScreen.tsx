@@ -1,13 +1,14 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { errorCode } from '@/core/api';
 import { isDovraStaff, useAuth } from '@/core/auth';
-import { useBookings } from '@/core/queries';
+import { useBookings, useOnline } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { openUrl, webPageUrl } from '@/links';
 import { groupBookings, RENTAL_TABS } from '@/rentals/groups';
 import { RentalCard } from '@/rentals/RentalCard';
-import type { RentalTab } from '@/rentals/timing';
+import { formatDateHour, type RentalTab } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
 import { Button, EmptyState, Segmented, Text, size, Screen } from '@/ui';
 import { useQueryView } from '@/ui/query';
@@ -28,7 +29,7 @@ export function tabLabel(name: string, count: number): string {
 
 /** The rentals tab: the user's rentals (or, for Dovra staff, their Dovra's) in three groups. */
 export function RentalsScreen() {
-  const { t, locale } = useI18n();
+  const { t, locale, intlLocale } = useI18n();
   const { user } = useAuth();
   const staff = isDovraStaff(user);
   const [view, setView] = useState<BookingsView>('customer');
@@ -36,8 +37,12 @@ export function RentalsScreen() {
   // Only staff may ask for the Dovra view; anyone else always sends "customer".
   const as: BookingsView = staff ? view : 'customer';
   const query = useBookings(as);
-  const list = useQueryView(query);
+  const online = useOnline();
   const { data } = query;
+  // Without signal the list last loaded stays readable, with a quiet word on how old it is.
+  const unreachable = query.isError && errorCode(query.error) === 'NETWORK';
+  const offline = data !== undefined && (unreachable || !online);
+  const list = useQueryView(query, { keepDataOnError: unreachable });
 
   // The counts stay those of the last answer, also while a failure is shown.
   const groups = useMemo(() => groupBookings(data?.items ?? []), [data]);
@@ -57,9 +62,14 @@ export function RentalsScreen() {
       <View style={styles.titles}>
         <Text variant="eyebrow">{t('app.brand')}</Text>
         <Text variant="h3" role="heading" aria-level={1}>
-          {t('app.rentals.title')}
+          {t(as === 'dovra' ? 'app.rentals.dovraTitle' : 'app.rentals.title')}
         </Text>
       </View>
+      {offline ? (
+        <Text variant="small" role="status" testID="rentals-offline">
+          {t('app.rentals.offline', { time: formatDateHour(query.dataUpdatedAt, undefined, intlLocale) })}
+        </Text>
+      ) : null}
       {staff ? (
         <Segmented<BookingsView>
           value={view}

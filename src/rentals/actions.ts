@@ -20,13 +20,15 @@ export interface RentalActions {
   checkIn: boolean;
   /** When check-in opens, for the notice; absent when there is no notice. */
   checkInOpens?: string;
+  /** The notice to pay on the web, with its button: only the renter can pay. */
   notPaid: boolean;
   returnVehicle: boolean;
 }
 
 /**
- * The page's actions from the timing rules alone. Help is only for the renter
- * themself: staff looking at someone else's rental never get it.
+ * The page's actions from the timing rules alone. Help and the request to pay
+ * are only for the renter themself: staff looking at someone else's rental
+ * never get them.
  */
 export function rentalActions(
   booking: ActionBooking,
@@ -34,17 +36,17 @@ export function rentalActions(
   now: number = Date.now(),
 ): RentalActions {
   const checkIn = canCheckIn(booking, now);
-  const notPaid = booking.status === 'pending_payment' || (booking.status === 'confirmed' && !isBookingPaid(booking));
+  const unpaid = booking.status === 'pending_payment' || (booking.status === 'confirmed' && !isBookingPaid(booking));
   const opensLater = booking.status === 'confirmed' && !checkIn && parseInstant(booking.start) > now;
   const renter = Boolean(userId) && booking.customer?.id === userId;
   const help = renter && emergencyWindowOpen(booking, now) ? (booking.status === 'active' ? 'lg' : 'md') : undefined;
-  const opens = opensLater && !notPaid ? checkInOpensAt(booking) : undefined;
+  const opens = opensLater && !unpaid ? checkInOpensAt(booking) : undefined;
   return {
     unlock: booking.status === 'active',
     ...(help ? { help } : {}),
     checkIn,
     ...(opens ? { checkInOpens: opens } : {}),
-    notPaid,
+    notPaid: unpaid && renter,
     returnVehicle: canReturn(booking),
   };
 }

@@ -15,6 +15,7 @@ import { disconnectSocket } from '@/realtime';
 import { ConfigErrorScreen } from '@/shell/ConfigErrorScreen';
 import { APP_FONTS } from '@/shell/fonts';
 import { RootNavigator } from '@/shell/RootNavigator';
+import { hideSplash } from '@/shell/splash';
 import { DialogHost } from '@/ui';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -50,7 +51,7 @@ export default function RootLayout() {
   useEffect(() => bindFocusToAppState(), []);
 
   useEffect(() => {
-    if (configError) SplashScreen.hideAsync().catch(() => {});
+    if (configError) hideSplash();
   }, [configError]);
 
   if (configError) return <ConfigErrorScreen message={configError} />;

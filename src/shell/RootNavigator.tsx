@@ -1,14 +1,15 @@
 import { Stack, useRouter } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
-import { AppState, Pressable, StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import { syncOfflineAccess } from '@/access';
 import { registerServiceWorker } from '@/auth';
 import { useAuth } from '@/core/auth';
 import { useI18n } from '@/i18n';
 import { registerPushToken, usePushHandlers, watchPushToken } from '@/push';
-import { fontFace, Glyph, colors } from '@/ui';
+import { fontFace, Glyph, MIN_TARGET, Pressable, colors } from '@/ui';
+
+import { hideSplash } from './splash';
 
 const STACK_SCREENS = [
   'rental/[id]/index',
@@ -24,24 +25,22 @@ const STACK_SCREENS = [
   'settings/delete-account',
 ] as const;
 
-/** The header's back control, labelled in the app's language. */
-function BackButton({ label }: { label: string }) {
+/** The header's back control, labelled in the app's language; with nothing behind, it goes to `fallback`. */
+function BackButton({ label, fallback }: { label: string; fallback?: '/login' }) {
   const router = useRouter();
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else if (fallback) router.replace(fallback);
+  };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => router.back()}
-      hitSlop={8}
-      style={styles.back}
-    >
+    <Pressable role="button" aria-label={label} onPress={back} style={styles.back}>
       <Glyph name="arrow-back" color={colors.ink} size={24} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  back: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });
 
 export function useSignedInDuties(signedIn: boolean) {
@@ -71,7 +70,7 @@ export function RootNavigator() {
   }, []);
 
   useEffect(() => {
-    if (status !== 'loading') SplashScreen.hideAsync().catch(() => {});
+    if (status !== 'loading') hideSplash();
   }, [status]);
 
   useSignedInDuties(signedIn);
@@ -94,7 +93,11 @@ export function RootNavigator() {
     >
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />
-        <Stack.Screen name="forgot-password" />
+        {/* Reloaded, the reset screen has nothing behind it; its back control still leads to sign-in. */}
+        <Stack.Screen
+          name="forgot-password"
+          options={{ headerLeft: () => <BackButton label={t('common.back')} fallback="/login" /> }}
+        />
       </Stack.Protected>
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

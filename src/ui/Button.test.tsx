@@ -1,7 +1,7 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { renderWithProviders } from '@/testing';
+import { hostParent, renderWithProviders } from '@/testing';
 
 import { Button, BUTTON_VARIANTS, DISABLED_OPACITY, type ButtonProps } from './Button';
 import { colors, size } from './theme';
@@ -59,13 +59,24 @@ describe('Button', () => {
   });
 
   it.each([
-    ['sm', size.controlSm, 16],
     ['md', size.control, 16],
     ['lg', size.controlLg, 17],
   ] as const)('size %s is %d high with a %d-point title', async (buttonSize, height, fontSize) => {
     await renderWithProviders(<Button title="Go" size={buttonSize} />);
     expect(screen.getByRole('button')).toHaveStyle({ height });
     expect(screen.getByText('Go')).toHaveStyle({ fontSize });
+  });
+
+  it('size sm draws a 40-point pill inside a hit area of the full control height', async () => {
+    const onPress = jest.fn();
+    await renderWithProviders(<Button title="Go" size="sm" variant="secondary" onPress={onPress} />);
+    const button = screen.getByRole('button');
+    expect(button).toHaveStyle({ minHeight: size.control, minWidth: size.control });
+    expect(button).not.toHaveStyle({ borderColor: colors.ink });
+    expect(hostParent(screen.getByText('Go'))).toHaveStyle({ height: size.controlSm, borderColor: colors.ink });
+    expect(screen.getByText('Go')).toHaveStyle({ fontSize: 16 });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('stretches by default and hugs its content when not full', async () => {

@@ -1,14 +1,7 @@
 import { forwardRef, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  type View,
-  type PressableProps,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { MIN_TARGET, Pressable, type PressableProps } from './Pressable';
 import { Text, useFontFace } from './Text';
 import { colors, size as sizes } from './theme';
 
@@ -64,6 +57,27 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
     icon
   );
 
+  const drawing = (pressed: boolean): StyleProp<ViewStyle> => [
+    styles.base,
+    {
+      height: HEIGHTS[size],
+      backgroundColor: pressed && !inactive ? palette.pressed : palette.background,
+      borderColor: palette.border,
+    },
+    pressed && !inactive && styles.pressed,
+    disabled && !loading && styles.disabled,
+  ];
+  const content = (
+    <>
+      {leading}
+      <Text numberOfLines={1} style={[styles.title, face, { color: palette.text, fontSize: size === 'lg' ? 17 : 16 }]}>
+        {title}
+      </Text>
+    </>
+  );
+  const alignSelf = full ? 'stretch' : 'flex-start';
+  const small = HEIGHTS[size] < MIN_TARGET;
+
   return (
     <Pressable
       ref={ref}
@@ -72,23 +86,14 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
       aria-disabled={inactive}
       aria-busy={loading}
       {...rest}
-      style={({ pressed }) => [
-        styles.base,
-        {
-          height: HEIGHTS[size],
-          backgroundColor: pressed && !inactive ? palette.pressed : palette.background,
-          borderColor: palette.border,
-          alignSelf: full ? 'stretch' : 'flex-start',
-        },
-        pressed && !inactive && styles.pressed,
-        disabled && !loading && styles.disabled,
-        style,
-      ]}
+      style={({ pressed }) =>
+        small
+          ? // A small button keeps its drawing; the press reaches the full hit area around it.
+            [styles.target, { alignSelf }]
+          : [drawing(pressed), { alignSelf }, style]
+      }
     >
-      {leading}
-      <Text numberOfLines={1} style={[styles.title, face, { color: palette.text, fontSize: size === 'lg' ? 17 : 16 }]}>
-        {title}
-      </Text>
+      {({ pressed }) => (small ? <View style={[drawing(pressed), style]}>{content}</View> : content)}
     </Pressable>
   );
 });
@@ -103,6 +108,7 @@ const styles = StyleSheet.create({
     borderRadius: sizes.pill,
     borderWidth: 1.5,
   },
+  target: { justifyContent: 'center' },
   pressed: { transform: [{ scale: 0.98 }] },
   disabled: { opacity: DISABLED_OPACITY },
   title: { flexShrink: 1 },

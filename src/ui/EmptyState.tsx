@@ -22,7 +22,8 @@ export function EmptyState({ title, body, action }: EmptyStateProps) {
           {body}
         </Text>
       ) : null}
-      {action ?? null}
+      {/* A button not stretched to the width would otherwise sit at the start. */}
+      {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
 }
@@ -31,4 +32,5 @@ const styles = StyleSheet.create({
   wrap: { alignItems: 'center', paddingVertical: 48, gap: 12 },
   center: { textAlign: 'center' },
   body: { maxWidth: 300 },
+  action: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'center' },
 });

@@ -24,6 +24,8 @@ describe('Field', () => {
     await renderWithProviders(field({ error }));
     if (focused) fireEvent(input(), 'focus');
     expect(box()).toHaveStyle({ borderWidth, borderColor });
+    // The input keeps the full hit area; the thicker border is taken from its margin, not its height.
+    expect(input()).toHaveStyle({ minHeight: 48, marginVertical: 1 - borderWidth });
   });
 
   it('announces its error as an alert and shows it instead of the help text', async () => {

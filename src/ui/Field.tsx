@@ -1,17 +1,10 @@
 import { forwardRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { useI18n } from '@/i18n';
 
 import { EyeIcon, EyeSlashIcon } from './icons';
+import { MIN_TARGET, Pressable } from './Pressable';
 import { Text, useFontFace } from './Text';
 import { accessibleText, colors, size } from './theme';
 
@@ -27,7 +20,7 @@ export interface FieldProps extends Omit<TextInputProps, 'style'> {
 }
 
 const INPUT_PADDING = 14;
-const TOGGLE_SIZE = 44;
+const TOGGLE_SIZE = MIN_TARGET;
 
 /** A labelled text field; the ref reaches the inner input so callers can move the focus to it. */
 export const Field = forwardRef<TextInput, FieldProps>(function Field(
@@ -63,7 +56,18 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[styles.input, face, { paddingLeft: inset, paddingRight: secureToggle ? 0 : inset }]}
+          style={[
+            styles.input,
+            face,
+            // The input itself is the hit area, full height in every state; it reaches over the
+            // thicker focus border instead of growing the box.
+            {
+              minHeight: MIN_TARGET,
+              marginVertical: 1 - borderWidth,
+              paddingLeft: inset,
+              paddingRight: secureToggle ? 0 : inset,
+            },
+          ]}
         />
         {secureToggle ? (
           <Pressable role="button" aria-label={toggleLabel} onPress={() => setHidden((h) => !h)} style={styles.toggle}>

@@ -1,7 +1,8 @@
 import type { BottomTabBarProps, BottomTabNavigationOptions } from 'expo-router/tabs';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { selectionHaptic } from './haptics';
+import { Pressable } from './Pressable';
 import { shadowStyle } from './shadowStyle';
 import { Text, useFontFace } from './Text';
 import { colors, size } from './theme';

@@ -30,7 +30,10 @@ describe('Segmented', () => {
     expect(screen.getByRole('tab', { name: 'Active' })).not.toBeSelected();
     expect(screen.getByText('Upcoming')).toHaveStyle({ color: colors.ink });
     expect(screen.getByText('Past')).toHaveStyle({ color: colors.inkSoft });
-    expect(screen.getByRole('tab', { name: 'Upcoming' })).toHaveStyle({ backgroundColor: colors.surface });
+    // The drawn segment is 40 high; the tab around it takes presses across the full control height.
+    expect(hostParent(screen.getByText('Upcoming'))).toHaveStyle({ backgroundColor: colors.surface, height: 40 });
+    expect(hostParent(screen.getByText('Past'))).not.toHaveStyle({ backgroundColor: colors.surface });
+    expect(screen.getByRole('tab', { name: 'Past' })).toHaveStyle({ height: 48 });
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { MIN_TARGET, Pressable } from './Pressable';
 import { shadowStyle } from './shadowStyle';
 import { Text, useFontFace } from './Text';
 import { colors, size } from './theme';
@@ -29,11 +30,14 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
             role="tab"
             aria-selected={selected}
             onPress={() => onChange(option.value)}
-            style={[styles.option, selected && [styles.selected, shadowStyle('sm')]]}
+            style={styles.option}
           >
-            <Text numberOfLines={1} style={[styles.label, face, { color: selected ? colors.ink : colors.inkSoft }]}>
-              {option.label}
-            </Text>
+            {/* The drawn segment stays small; the press reaches across the track's padding. */}
+            <View style={[styles.segment, selected && [styles.selected, shadowStyle('sm')]]}>
+              <Text numberOfLines={1} style={[styles.label, face, { color: selected ? colors.ink : colors.inkSoft }]}>
+                {option.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -41,16 +45,22 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
   );
 }
 
+const TRACK_PADDING = (MIN_TARGET - size.controlSm) / 2;
+
 const styles = StyleSheet.create({
   track: {
     flexDirection: 'row',
     backgroundColor: colors.comb,
     borderRadius: size.pill,
-    padding: 4,
+    paddingHorizontal: TRACK_PADDING,
   },
   option: {
     flex: 1,
     flexBasis: 0,
+    height: MIN_TARGET,
+    justifyContent: 'center',
+  },
+  segment: {
     height: size.controlSm,
     borderRadius: size.pill,
     alignItems: 'center',

@@ -17,6 +17,8 @@ export { Text, TEXT_VARIANTS, useFontFace, type TextProps, type TextVariant } fr
 export { Screen, type Edge, type ScreenProps } from './Screen';
 export { Card, type CardProps } from './Card';
 export { Row, type RowProps } from './Row';
+export { keyActivates, MIN_TARGET, Pressable, type KeyPress, type PressableProps } from './Pressable';
+export { TextLink, type TextLinkProps } from './TextLink';
 export { Button, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Field, type FieldProps } from './Field';
 export { Banner, type BannerProps, type BannerTone } from './Banner';

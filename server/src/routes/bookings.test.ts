@@ -299,6 +299,42 @@ describe('GET /bookings/:id', () => {
   });
 });
 
+describe('timeline notes', () => {
+  const noteOf = (b: Booking) => b.statusHistory.at(-1)?.note;
+  const getIn = async (id: string, locale?: string) => {
+    const headers = { ...auth('usr_renter'), ...(locale === undefined ? {} : { 'x-locale': locale }) };
+    return (await h.app.inject({ url: `/api/v1/bookings/${id}`, headers })).json() as Booking;
+  };
+
+  it.each([
+    ['de', 'de', 'Vom Mieter storniert', 'Kaution abgerechnet'],
+    ['th', 'th', 'ผู้เช่ายกเลิกการจอง', 'ชำระคืนเงินมัดจำเรียบร้อยแล้ว'],
+    ['de-AT', 'de', 'Vom Mieter storniert', 'Kaution abgerechnet'],
+    ['fr (no such language)', 'fr', 'Cancelled by the renter', 'Deposit settled'],
+    ['no header', undefined, 'Cancelled by the renter', 'Deposit settled'],
+  ])('are written in the language of the request: %s', async (_what, locale, cancelled, completed) => {
+    expect(noteOf(await getIn(SEED_BOOKINGS.cancelled, locale))).toBe(cancelled);
+    expect(noteOf(await getIn(SEED_BOOKINGS.completed, locale))).toBe(completed);
+  });
+
+  it('are the same in the list as on the booking, and free text stays as entered', async () => {
+    const res = await h.app.inject({
+      url: '/api/v1/bookings?pageSize=100',
+      headers: { ...auth('usr_renter'), 'x-locale': 'th' },
+    });
+    const listed = (res.json() as { items: Booking[] }).items.find((b) => b.id === SEED_BOOKINGS.cancelled)!;
+    expect(noteOf(listed)).toBe('ผู้เช่ายกเลิกการจอง');
+    const row = h.db
+      .prepare('INSERT INTO booking_status_history (booking_id, status, at, note) VALUES (?, ?, ?, ?)')
+      .run(SEED_BOOKINGS.cancelled, 'cancelled', new Date().toISOString(), 'Called the Dovra');
+    try {
+      expect(noteOf(await getIn(SEED_BOOKINGS.cancelled, 'de'))).toBe('Called the Dovra');
+    } finally {
+      h.db.prepare('DELETE FROM booking_status_history WHERE id = ?').run(row.lastInsertRowid);
+    }
+  });
+});
+
 describe('GET /dovras/:id', () => {
   it('answers without a token, with its name and place', async () => {
     const res = await h.app.inject({ url: `/api/v1/dovras/${SEED_DOVRAS.berlin}` });

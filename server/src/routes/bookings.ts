@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   BOOKING_SORTS,
   BOOKING_VIEWS,
+  DEFAULT_LOCALE,
   SORT_ORDERS,
   type Booking,
   type BookingList,
@@ -11,12 +12,14 @@ import {
   type BookingStatusEntry,
   type BookingView,
   type Dovra,
+  type Locale,
   type SortOrder,
 } from '@/core/wire';
 
 import type { Db } from '../db';
 import { forbidden, notFound } from '../errors';
 import { currentUser } from '../http';
+import { isStatusNoteKey, requestLocale, statusNote } from '../notes';
 import { dovraReach, resolvePermission, type RoleAssignment } from '../permissions';
 
 export const MAX_PAGE_SIZE = 100;
@@ -77,6 +80,7 @@ interface HistoryRow {
   status: BookingStatus;
   at: string;
   note: string | null;
+  note_key: string | null;
 }
 
 const SELECT = `
@@ -113,10 +117,15 @@ function reachParams(reach: 'all' | string[] | undefined): [number, string] {
   return [0, JSON.stringify(reach ?? [])];
 }
 
-function toBody(row: BookingRow, history: HistoryRow[]): Booking {
-  const statusHistory: BookingStatusEntry[] = history.map((h) =>
-    h.note ? { status: h.status, at: h.at, note: h.note } : { status: h.status, at: h.at },
-  );
+function noteOf(h: HistoryRow, locale: Locale): string | null {
+  return isStatusNoteKey(h.note_key) ? statusNote(h.note_key, locale) : h.note;
+}
+
+function toBody(row: BookingRow, history: HistoryRow[], locale: Locale): Booking {
+  const statusHistory: BookingStatusEntry[] = history.map((h) => {
+    const note = noteOf(h, locale);
+    return note ? { status: h.status, at: h.at, note } : { status: h.status, at: h.at };
+  });
   // The timeline's last entry is the current state, whatever the history table holds.
   const last = statusHistory[statusHistory.length - 1];
   if (last && last.status !== row.status) statusHistory.push({ status: row.status, at: row.updated_at });
@@ -145,7 +154,7 @@ function toBody(row: BookingRow, history: HistoryRow[]): Booking {
 /** Reads bookings with their timelines; statements are prepared once per database. */
 export function bookingReader(db: Db) {
   const history = db.prepare(
-    `SELECT booking_id, status, at, note FROM booking_status_history
+    `SELECT booking_id, status, at, note, note_key FROM booking_status_history
      WHERE booking_id IN (SELECT value FROM json_each(?)) ORDER BY booking_id, id`,
   );
   const one = db.prepare(`${SELECT} WHERE b.id = ?`);
@@ -168,7 +177,7 @@ export function bookingReader(db: Db) {
     return found;
   }
 
-  function withHistory(rows: BookingRow[]): Booking[] {
+  function withHistory(rows: BookingRow[], locale: Locale): Booking[] {
     if (rows.length === 0) return [];
     const byBooking = new Map<string, HistoryRow[]>();
     for (const h of history.all(JSON.stringify(rows.map((r) => r.id))) as HistoryRow[]) {
@@ -176,21 +185,21 @@ export function bookingReader(db: Db) {
       if (list) list.push(h);
       else byBooking.set(h.booking_id, [h]);
     }
-    return rows.map((r) => toBody(r, byBooking.get(r.id) ?? []));
+    return rows.map((r) => toBody(r, byBooking.get(r.id) ?? [], locale));
   }
 
   return {
-    list(userId: string, reach: 'all' | string[] | undefined, q: ListQuery) {
+    list(userId: string, reach: 'all' | string[] | undefined, q: ListQuery, locale: Locale = DEFAULT_LOCALE) {
       const { page, count } = listStatements(q.as, q.sort, q.order);
       const [allDovras, dovraIds] = reachParams(reach);
       const params = q.as === 'customer' ? { userId } : { allDovras, dovraIds };
       const total = (count.get(params) as { n: number }).n;
       const rows = page.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as BookingRow[];
-      return { items: withHistory(rows), total };
+      return { items: withHistory(rows, locale), total };
     },
-    get(id: string): Booking | undefined {
+    get(id: string, locale: Locale = DEFAULT_LOCALE): Booking | undefined {
       const row = one.get(id) as BookingRow | undefined;
-      return row ? withHistory([row])[0] : undefined;
+      return row ? withHistory([row], locale)[0] : undefined;
     },
   };
 }
@@ -269,14 +278,14 @@ const routes: FastifyPluginAsync = async (app) => {
         reach = staffReach(user.roles);
         if (reach === undefined) throw forbidden('Only Dovra staff can list bookings as a Dovra');
       }
-      const { items, total } = reader.list(user.id, reach, q);
+      const { items, total } = reader.list(user.id, reach, q, requestLocale(req.headers['x-locale']));
       return { items, total, page: q.page, pageSize: q.pageSize };
     },
   );
 
   app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
     const user = currentUser(req);
-    const found = reader.get(req.params.id);
+    const found = reader.get(req.params.id, requestLocale(req.headers['x-locale']));
     // Someone else's booking is answered exactly like a missing one.
     if (!found || !canSeeBooking(user, found)) throw notFound('No such booking');
     return found;

@@ -1,6 +1,7 @@
 import type { BookingStatus as Status } from '@/core/wire';
 
 import type { Db } from '../db';
+import type { StatusNoteKey } from '../notes';
 import { DEMO_DOVRA_ID } from './users';
 
 const MINUTE = 60_000;
@@ -158,7 +159,7 @@ export interface SeedBooking {
 interface Entry {
   status: Status;
   at: number;
-  note?: string;
+  noteKey?: StatusNoteKey;
 }
 
 /**
@@ -172,7 +173,7 @@ export function historyOf(status: Status, start: number, end: number, now: numbe
   const pending: Entry = { status: 'pending_payment', at: created + 5 * MINUTE };
   if (status === 'pending_payment') return [hold, pending];
   if (status === 'expired')
-    return [hold, pending, { status: 'expired', at: created + 35 * MINUTE, note: 'Payment not received in time' }];
+    return [hold, pending, { status: 'expired', at: created + 35 * MINUTE, noteKey: 'payment_timeout' }];
   const confirmed: Entry = { status: 'confirmed', at: created + 20 * MINUTE };
   if (status === 'confirmed') return [hold, pending, confirmed];
   if (status === 'cancelled') {
@@ -180,11 +181,11 @@ export function historyOf(status: Status, start: number, end: number, now: numbe
       hold,
       pending,
       confirmed,
-      { status: 'cancelled', at: Math.min(now - HOUR, created + 2 * DAY), note: 'Cancelled by the renter' },
+      { status: 'cancelled', at: Math.min(now - HOUR, created + 2 * DAY), noteKey: 'cancelled_by_renter' },
     ];
   }
   if (status === 'no_show')
-    return [hold, pending, confirmed, { status: 'no_show', at: start + DAY, note: 'Vehicle not collected' }];
+    return [hold, pending, confirmed, { status: 'no_show', at: start + DAY, noteKey: 'not_collected' }];
   const active: Entry = { status: 'active', at: start + 15 * MINUTE };
   if (status === 'active') return [hold, pending, confirmed, active];
   const returned: Entry = { status: 'returned', at: end - 30 * MINUTE };
@@ -195,7 +196,7 @@ export function historyOf(status: Status, start: number, end: number, now: numbe
     confirmed,
     active,
     returned,
-    { status: 'completed', at: end + 2 * DAY, note: 'Deposit settled' },
+    { status: 'completed', at: end + 2 * DAY, noteKey: 'deposit_settled' },
   ];
 }
 
@@ -433,7 +434,7 @@ export function insertBookings(db: Db, bookings: readonly SeedBooking[], now: Da
      VALUES (@id, @code, @status, @paymentStatus, @start, @end, @timezone, @vehicleId, @customerId,
              @dovraId, @ownerKind, @reviewed, @checkIn, @return, @updatedAt)`,
   );
-  const step = db.prepare('INSERT INTO booking_status_history (booking_id, status, at, note) VALUES (?, ?, ?, ?)');
+  const step = db.prepare('INSERT INTO booking_status_history (booking_id, status, at, note_key) VALUES (?, ?, ?, ?)');
   for (const b of bookings) {
     const place = places.get(b.vehicleId);
     if (!place) throw new Error(`seed booking ${b.id}: unknown vehicle ${b.vehicleId}`);
@@ -460,7 +461,7 @@ export function insertBookings(db: Db, bookings: readonly SeedBooking[], now: Da
       return: returned === undefined ? null : iso(returned),
       updatedAt: iso(history[history.length - 1]!.at),
     });
-    for (const h of history) step.run(b.id, h.status, iso(h.at), h.note ?? null);
+    for (const h of history) step.run(b.id, h.status, iso(h.at), h.noteKey ?? null);
   }
 }
 

@@ -1,7 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../api';
-import type { Booking } from '../wire';
+import type { Booking, BookingList } from '../wire';
 import { keys } from './keys';
 import { hasId, segment } from './shared';
 
@@ -9,11 +9,34 @@ export function fetchBooking(id: string, signal?: AbortSignal): Promise<Booking>
   return api<Booking>(`/bookings/${segment(id)}`, { signal });
 }
 
-/** One booking; an empty id asks nothing. */
+/**
+ * The booking as a cached rentals list holds it, the freshest list first; the
+ * list answers the same record, so a page can show it before its own answer.
+ */
+export function listedBooking(client: QueryClient, id: string): Booking | undefined {
+  if (!hasId(id)) return undefined;
+  let found: { booking: Booking; at: number } | undefined;
+  for (const query of client.getQueryCache().findAll({ queryKey: keys.bookings() })) {
+    const booking = (query.state.data as BookingList | undefined)?.items?.find((b) => b.id === id);
+    if (booking && (!found || query.state.dataUpdatedAt > found.at)) {
+      found = { booking, at: query.state.dataUpdatedAt };
+    }
+  }
+  return found?.booking;
+}
+
+/** One booking; an empty id asks nothing. Shown at once from a cached list while its own answer loads. */
 export function useBooking(id: string, enabled = true) {
-  return useQuery({
+  const client = useQueryClient();
+  return useQuery<Booking>({
     queryKey: keys.booking(id),
     queryFn: ({ signal }) => fetchBooking(id, signal),
     enabled: enabled && hasId(id),
+    placeholderData: () => listedBooking(client, id),
   });
+}
+
+/** `listedBooking` for the cache of this tree, read at render. */
+export function useListedBooking(id: string): Booking | undefined {
+  return listedBooking(useQueryClient(), id);
 }

@@ -22,3 +22,4 @@ export * from './quibbo';
 export * from './reviews';
 export * from './tracking';
 export * from './vehicles';
+export * from './online';
