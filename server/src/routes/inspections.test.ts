@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import exifr from 'exifr';
+import { gps as exifGps, parse as exifParse } from 'exifr';
 import sharp from 'sharp';
 
 import type { InspectionPhoto, InspectionSubmission, QrCheckAnswer } from '@/core/wire';
@@ -232,8 +232,8 @@ describe('inspection photos', () => {
     const full = await h.app.inject({ method: 'GET', url: local(photo.url) });
     expect(full.statusCode).toBe(200);
     expect(full.headers['content-type']).toBe('image/jpeg');
-    expect(await exifr.parse(full.rawPayload)).toBeUndefined();
-    expect(await exifr.gps(full.rawPayload)).toBeUndefined();
+    expect(await exifParse(full.rawPayload)).toBeUndefined();
+    expect(await exifGps(full.rawPayload)).toBeUndefined();
     expect((await sharp(full.rawPayload).metadata()).width).toBe(640);
 
     const thumb = await h.app.inject({ method: 'GET', url: local(photo.urlThumb) });
