@@ -274,7 +274,8 @@ describe('inspection photos', () => {
     ['a slot outside the list', { slot: 'roof' }, 400, 'slot'],
   ])('refuses %s and stores nothing', async (_name, o, status, field) => {
     const r = rental();
-    const res = await upload(r.id, (o as { slot?: string }).slot ?? 'front', o);
+    const { slot = 'front', ...rest } = o as { slot?: string; file?: Buffer; filename?: string; type?: string };
+    const res = await upload(r.id, slot, rest);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(
       expect.objectContaining({
