@@ -74,6 +74,11 @@ function addRental(o: { status: 'confirmed' | 'active'; start: number; end: numb
   return rental;
 }
 
+const escape = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const card = (page: Page, code: string) =>
+  page.getByRole('link', { name: new RegExp(`, ${escape(code)}$`) }).filter({ visible: true });
+/** A text on the screen in front; the stack keeps the screens below it in the page. */
+const shown = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** Clicks what opens the file picker and hands it the file, as a person choosing a picture would. */
@@ -140,7 +145,9 @@ test.describe('check-in and return', () => {
     // Started ten minutes ago and not yet collected: check-in is open, and the lock key is issued right after it.
     const rental = addRental({ status: 'confirmed', start: -10 * MINUTE, end: 3 * DAY });
     await signIn(page, DEMO.renter);
-    await page.goto(`/rental/${rental.id}`);
+    // Everything inside the app from here: the lock key lives in the page's memory only.
+    await page.getByRole('tab', { name: new RegExp(`^${text('app.rentals.tabs.upcoming')}`) }).click();
+    await card(page, rental.code).click();
     await button(page, text('app.rental.checkIn')).click();
     await expect(page).toHaveURL(new RegExp(`/rental/${rental.id}/inspection\\?kind=check_in$`));
 
@@ -270,18 +277,17 @@ test.describe('check-in and return', () => {
       await page.getByRole('dialog').getByRole('button').click();
       // The lock key was fetched for the road: a return to the foreground keeps it fresh.
       expect(await keysFetchedOnForeground(page, rental.id)).toBe(true);
-      // The list was marked stale: it shows the rental among the running ones.
-      await page.goto('/');
-      await expect(page.getByRole('tab', { name: new RegExp(`^${text('app.rentals.tabs.active')}`) })).toHaveAttribute(
-        'aria-selected',
-        'true',
-      );
-      await expect(page.getByRole('link', { name: new RegExp(`, ${rental.code}$`) })).toBeVisible();
+      // The unlock screen took the inspection's place: back leaves it for what lay below (here the
+      // list, since the reload above opened the inspection straight from its address), not the inspection.
+      await button(page, text('common.back')).click();
+      await expect(page).toHaveURL(/\/$/);
+      await page.getByRole('tab', { name: new RegExp(`^${text('app.rentals.tabs.active')}`) }).click();
+      await expect(card(page, rental.code)).toBeVisible();
     });
 
     await test.step('the return: back on the rental page, returned, the lock key gone', async () => {
-      await page.goto(`/rental/${rental.id}`);
-      await expect(page.getByText(text('bookingStatus.active')).filter({ visible: true })).toBeVisible();
+      await card(page, rental.code).click();
+      await expect(shown(page, text('bookingStatus.active')).first()).toBeVisible();
       await button(page, text('app.rental.return')).click();
       await expect(page.getByText(text('app.inspection.step', { n: 1, total: 2 }))).toBeVisible();
       for (let i = 0; i < 4; i++) await fillNextSlot(page);
@@ -291,7 +297,7 @@ test.describe('check-in and return', () => {
       await expect(page.getByRole('dialog')).toContainText(text('app.inspection.doneReturn'));
       await page.getByRole('dialog').getByRole('button').click();
       await expect(page).toHaveURL(new RegExp(`/rental/${rental.id}$`));
-      await expect(page.getByText(text('bookingStatus.returned')).filter({ visible: true })).toBeVisible();
+      await expect(shown(page, text('bookingStatus.returned')).first()).toBeVisible();
       await expect(button(page, text('app.rental.return'))).toHaveCount(0);
       expect(await keysFetchedOnForeground(page, rental.id)).toBe(false);
     });
