@@ -6,13 +6,14 @@ import type { Session } from '@/core/auth';
 import type { Booking, InspectionPhoto } from '@/core/wire';
 import { translate, type MessageKey } from '@/i18n';
 import { photoPicker } from '@/rentals/pickPhoto.mock';
+import type { CameraAccess } from '@/rentals/qrScanner';
 import { cameraStandIn } from '@/rentals/qrScanner.mock';
 import InspectionRoute from '@/routes/rental/[id]/inspection';
 import { fail, fakeBackend, hang, makeBooking, makeSession, ok, RENTER, STAFF, type FakeBackend } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
 
-jest.mock('@/rentals/qrScanner', () => require('@/rentals/qrScanner.mock'));
-jest.mock('@/rentals/pickPhoto', () => require('@/rentals/pickPhoto.mock'));
+jest.mock('@/rentals/qrScanner', () => jest.requireActual('@/rentals/qrScanner.mock'));
+jest.mock('@/rentals/pickPhoto', () => jest.requireActual('@/rentals/pickPhoto.mock'));
 
 const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
 
@@ -109,14 +110,17 @@ describe('the scan step', () => {
   it.each([
     ['blocked', 'app.inspection.qr.cameraDenied', 'app.unlock.openSettings'],
     ['ask', 'app.inspection.cameraNeeded', 'app.inspection.allowCamera'],
-  ] as const)('with the permission %s it explains and offers %s', async (access, notice, action) => {
-    cameraStandIn.reset({ camera: true, access });
-    await open();
-    await screen.findByText(en(notice));
-    fireEvent.press(screen.getByRole('button', { name: en(action) }));
-    if (access === 'ask') await screen.findByTestId('qr-camera');
-    else expect(screen.queryByTestId('qr-camera')).toBeNull();
-  });
+  ] satisfies [CameraAccess, MessageKey, MessageKey][])(
+    'with the permission %s it explains and offers %s',
+    async (access, notice, action) => {
+      cameraStandIn.reset({ camera: true, access });
+      await open();
+      await screen.findByText(en(notice));
+      fireEvent.press(screen.getByRole('button', { name: en(action) }));
+      if (access === 'ask') await screen.findByTestId('qr-camera');
+      else expect(screen.queryByTestId('qr-camera')).toBeNull();
+    },
+  );
 
   it('offers the skip to Dovra staff but never to the renter', async () => {
     await open();
@@ -207,12 +211,13 @@ describe('the readings step', () => {
     const path = `/bookings/b_ins/inspections/${kind}/photos`;
     backend.routes[path] = () => ok(SIDES);
     if (kind === 'check_in') session = makeSession({ user: STAFF });
-    await open(kind);
+    const view = await open(kind);
     if (kind === 'check_in')
       fireEvent.press(await screen.findByRole('button', { name: en('app.inspection.skipScan') }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: en('app.inspection.retake') })).toHaveLength(4));
     fireEvent.press(screen.getByRole('button', { name: en('app.inspection.next') }));
     await screen.findByText(en('app.inspection.readingsTitle'));
+    return view;
   }
 
   it('marks each invalid reading and sends nothing', async () => {
@@ -261,11 +266,11 @@ describe('the readings step', () => {
 
   it('after a check-in fetches the lock key, reloads the rental and replaces itself by the unlock screen', async () => {
     backend.routes['/bookings/b_ins/check-in'] = () => ok({ id: 'in_1' });
-    await atReadings('check_in');
+    const view = await atReadings('check_in');
     const bookingReads = backend.to('/bookings/b_ins').length;
     fireEvent.press(screen.getByRole('button', { name: en('app.inspection.submitCheckIn') }));
     await screen.findByText('unlock screen');
-    expect(screen).toHavePathname('/rental/b_ins/unlock');
+    expect(view.getPathname()).toBe('/rental/b_ins/unlock');
     expect(backend.to('/bookings/b_ins/access/credential').map((c) => c.method)).toEqual(['POST']);
     expect(backend.to('/bookings/b_ins/check-in')).toHaveLength(1);
     // The booking in use was fetched again before the screen moved on.

@@ -24,7 +24,11 @@ describe('pickPhoto on the phone', () => {
   it.each([
     ['camera', 'launchCameraAsync', 'requestCameraPermissionsAsync'],
     ['library', 'launchImageLibraryAsync', 'requestMediaLibraryPermissionsAsync'],
-  ] as const)('takes a still from the %s at quality 0.6 without EXIF or crop', async (source, launch, ask) => {
+  ] satisfies [
+    'camera' | 'library',
+    'launchCameraAsync' | 'launchImageLibraryAsync',
+    'requestCameraPermissionsAsync' | 'requestMediaLibraryPermissionsAsync',
+  ][])('takes a still from the %s at quality 0.6 without EXIF or crop', async (source, launch, ask) => {
     picker[launch].mockResolvedValue({
       canceled: false,
       assets: [{ uri: 'file:///a.png', mimeType: 'image/png' }],
