@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { gps as exifGps } from 'exifr';
 
 import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
 import { E2E_PORT } from '../playwright.config';
@@ -326,6 +327,11 @@ test.describe('check-in and return', () => {
     });
     expect(up.status()).toBe(201);
     const photo = (await up.json()) as InspectionPhoto;
+    // The fixture carries a GPS position; what the backend keeps does not.
+    expect(await exifGps(fs.readFileSync(photos.jpeg))).toEqual(expect.objectContaining({ latitude: 52.5 }));
+    const stored = await request.get(photo.url);
+    expect(stored.headers()['content-type']).toBe('image/jpeg');
+    expect(await exifGps(await stored.body())).toBeUndefined();
 
     const asStranger = { headers: { authorization: `Bearer ${stranger}` } };
     expect((await request.get(photosUrl, asStranger)).status()).toBe(404);
