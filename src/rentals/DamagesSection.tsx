@@ -32,14 +32,15 @@ const THUMB_H = 72;
 
 function TrashButton({ label, onPress, small = false }: { label: string; onPress: () => void; small?: boolean }) {
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      hitSlop={small ? 8 : 0}
-      style={small ? styles.trashSmall : styles.trash}
-    >
-      <RentalIcon name="trash" color={small ? colors.surface : colors.destructive} size={small ? 16 : size.icon} />
+    // The small one is drawn as a dot on the thumbnail's corner but takes a full-size touch.
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.trash}>
+      {small ? (
+        <View style={styles.trashDot}>
+          <RentalIcon name="trash" color={colors.surface} size={16} />
+        </View>
+      ) : (
+        <RentalIcon name="trash" color={colors.destructive} />
+      )}
     </Pressable>
   );
 }
@@ -209,10 +210,10 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1, flexShrink: 1 },
   entry: { gap: 12, padding: 16, borderRadius: 16, backgroundColor: colors.comb },
   trash: { width: size.control, height: size.control, alignItems: 'center', justifyContent: 'center' },
-  trashSmall: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+  trashDot: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
     backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
@@ -227,5 +228,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbTrash: { position: 'absolute', top: 4, right: 4 },
+  thumbTrash: { position: 'absolute', top: 0, right: 0 },
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -20,7 +21,14 @@ const en = (key: MessageKey, params?: Record<string, string | number>) => transl
 function Stub() {
   return <Text>unlock screen</Text>;
 }
-const routes = { 'rental/[id]/inspection': InspectionRoute, 'rental/[id]/unlock': Stub };
+function RentalStub() {
+  return <Text>rental page</Text>;
+}
+const routes = {
+  'rental/[id]/index': RentalStub,
+  'rental/[id]/inspection': InspectionRoute,
+  'rental/[id]/unlock': Stub,
+};
 
 let backend: FakeBackend;
 let session: Session;
@@ -54,8 +62,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const open = (kind = 'check_in') =>
-  renderRouterWithProviders(routes, { initialUrl: `/rental/b_ins/inspection?kind=${kind}`, session });
+/** The rental page, and the inspection opened from it. */
+async function open(kind = 'check_in') {
+  const view = await renderRouterWithProviders(routes, { initialUrl: '/rental/b_ins', session });
+  act(() => router.push({ pathname: '/rental/[id]/inspection', params: { id: 'b_ins', kind } }));
+  await screen.findByText(en('app.inspection.step', { n: 1, total: kind === 'return' ? 2 : 3 }));
+  return view;
+}
 
 const qrCalls = () => backend.to('/access/qr').length;
 
@@ -271,6 +284,9 @@ describe('the readings step', () => {
     fireEvent.press(screen.getByRole('button', { name: en('app.inspection.submitCheckIn') }));
     await screen.findByText('unlock screen');
     expect(view.getPathname()).toBe('/rental/b_ins/unlock');
+    // Back from the unlock screen is the rental page: the inspection is gone from the stack.
+    act(() => router.back());
+    await waitFor(() => expect(view.getPathname()).toBe('/rental/b_ins'));
     expect(backend.to('/bookings/b_ins/access/credential').map((c) => c.method)).toEqual(['POST']);
     expect(backend.to('/bookings/b_ins/check-in')).toHaveLength(1);
     // The booking in use was fetched again before the screen moved on.
