@@ -287,6 +287,39 @@ describe('inspection photos', () => {
     expect(filesUnder(path.join(dataDir, 'inspections', r.id))).toEqual([]);
   });
 
+  it('reads the slot wherever it comes in the form, and refuses a form without a file', async () => {
+    const r = rental();
+    const slotFirst = multipart([
+      { name: 'slot', value: 'interior' },
+      { name: 'file', value: jpeg, filename: 'whatever.gif', type: 'application/octet-stream' },
+    ]);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: photosUrl(r.id),
+      headers: { ...renter.auth, 'content-type': slotFirst.contentType },
+      payload: slotFirst.payload,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().slot).toBe('interior');
+    const noFile = multipart([{ name: 'slot', value: 'front' }]);
+    const bad = await h.app.inject({
+      method: 'POST',
+      url: photosUrl(r.id),
+      headers: { ...renter.auth, 'content-type': noFile.contentType },
+      payload: noFile.payload,
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().details.fields.file).toBeDefined();
+    const json = await h.app.inject({
+      method: 'POST',
+      url: photosUrl(r.id),
+      headers: renter.auth,
+      payload: { slot: 'front' },
+    });
+    expect(json.statusCode).toBe(415);
+    expect(json.json().code).toBe('VALIDATION_FAILED');
+  });
+
   it('refuses a picture over 10 MB with the protocol’s error body', async () => {
     const r = rental();
     const big = Buffer.concat([jpeg, Buffer.alloc(20 * 1024 * 1024)]);
@@ -397,6 +430,16 @@ describe('check-in and return', () => {
     // The close-up now carries its damage's description, and the inspection's photos are frozen.
     expect((await list(r.id)).json<InspectionPhoto[]>().find((p) => p.id === damage.id)?.note).toBe('Scratch');
     expect((await remove(r.id, damage.id)).statusCode).toBe(409);
+  });
+
+  it('answers two identical submissions sent at once with one check-in', async () => {
+    const r = rental();
+    await withSides(r.id);
+    const body = { checklist: CHECKLIST, damages: [], odometerKm: 5 };
+    const answers = await Promise.all([submit(r.id, 'check-in', body), submit(r.id, 'check-in', body)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 201]);
+    expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM inspections WHERE booking_id = ?').get(r.id)).toEqual({ n: 1 });
   });
 
   it('returns an active rental', async () => {
