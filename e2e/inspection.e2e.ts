@@ -368,6 +368,19 @@ test.describe('check-in and return', () => {
         ),
       ).toBeVisible();
       await screenshotIn(page, `inspection-photos-${locale}`);
+      for (let filled = 1; filled <= 4; filled++) {
+        await choose(page, button(page, t('app.inspection.take')).first(), photos.jpeg);
+        await expect(button(page, t('app.inspection.retake'))).toHaveCount(filled);
+      }
+      await button(page, t('app.inspection.next')).click();
+      await button(page, t('app.inspection.addDamage')).click();
+      await choose(page, button(page, t('app.inspection.addDamagePhoto')), photos.png);
+      await expect(button(page, t('app.inspection.removePhoto'))).toHaveCount(1);
+      await page.getByLabel(t('inspection.energy')).fill('101');
+      await button(page, t('app.inspection.submitCheckIn')).click();
+      await expect(page.getByText(t('app.inspection.invalidNumber'))).toBeVisible();
+      await expectNoA11yViolations(page);
+      await screenshotIn(page, `inspection-readings-${locale}`);
     });
   }
 });
