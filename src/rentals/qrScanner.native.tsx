@@ -1,6 +1,7 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { openSettings } from 'expo-linking';
 import type { ReactElement } from 'react';
+
+import { openAppSettings } from '@/links';
 
 import type { CameraAccess, CameraPermission, QrScannerProps } from './qrScanner';
 
@@ -23,7 +24,7 @@ export function useCameraPermission(): CameraPermission {
       request().catch(() => undefined);
     },
     openSettings: () => {
-      openSettings().catch(() => undefined);
+      openAppSettings().catch(() => undefined);
     },
   };
 }
