@@ -25,10 +25,16 @@ try {
   const must = [
     'android.permission.BLUETOOTH_CONNECT',
     'android.permission.BLUETOOTH_SCAN',
+    // the QR scanner and the inspection photos
+    'android.permission.CAMERA',
     'android:scheme="harlune"',
     'android:host="harlune.ruvoziru.com"',
   ];
   const missing = must.filter((m) => !manifest.includes(m));
+  // Photos are stills: the camera and picker plugins must not bring the microphone in.
+  if (/<uses-permission android:name="android\.permission\.RECORD_AUDIO"\s*\/>/.test(manifest)) {
+    missing.push('RECORD_AUDIO removed (microphonePermission false)');
+  }
   const gradle = fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   if (!gradle.includes('com.harlune.app')) missing.push('applicationId com.harlune.app');
   if (!gradle.includes('com.google.gms.google-services')) missing.push('the google-services plugin');

@@ -50,6 +50,24 @@ interface Seams {
     native: typeof import('./shell/splash.native');
     web: typeof import('./shell/splash.web');
   };
+  'rentals/pickPhoto': {
+    shape: typeof import('./rentals/pickPhoto');
+    native: typeof import('./rentals/pickPhoto.native');
+    web: typeof import('./rentals/pickPhoto.web');
+    // What the screen tests put in place of the native version.
+    mock: Omit<typeof import('./rentals/pickPhoto.mock'), 'photoPicker'>;
+  };
+  'rentals/photoForm': {
+    shape: typeof import('./rentals/photoForm');
+    native: typeof import('./rentals/photoForm.native');
+    web: typeof import('./rentals/photoForm.web');
+  };
+  'rentals/qrScanner': {
+    shape: typeof import('./rentals/qrScanner');
+    native: typeof import('./rentals/qrScanner.native');
+    web: typeof import('./rentals/qrScanner.web');
+    mock: Omit<typeof import('./rentals/qrScanner.mock'), 'cameraStandIn'>;
+  };
   'push/messaging': {
     shape: typeof import('./push/messaging');
     native: typeof import('./push/messaging.native');

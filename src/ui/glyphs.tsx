@@ -28,6 +28,10 @@ export const GLYPHS = [
   'warning',
   'tyre',
   'engine',
+  'qr-code',
+  'checkmark',
+  'trash',
+  'images',
 ] as const;
 export type GlyphName = (typeof GLYPHS)[number];
 
@@ -190,6 +194,25 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
       );
     case 'engine':
       return <Path d="M4 10h2V8h4V6h4v2h3l2 3h2v5h-2l-2 3H9l-2-2H6v-2H4zM10 6h4" {...solid} />;
+    case 'qr-code':
+      return (
+        <>
+          <Path d="M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4z" {...line} />
+          <Path d="M14 14h2v2h-2zM18 18h2v2h-2zM14 18h2M18 14h2" {...line} />
+        </>
+      );
+    case 'checkmark':
+      return <Path d="M5 12.5l4.5 4.5L19 7.5" {...line} strokeWidth={2.4} />;
+    case 'trash':
+      return <Path d="M4 7h16M9 7V4h6v3M6.5 7l1 13h9l1-13M10 11v5M14 11v5" {...line} />;
+    case 'images':
+      return (
+        <>
+          <Path d="M7 4h12a1 1 0 0 1 1 1v11" {...line} />
+          <Path d="M4 8h12a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" {...solid} />
+          <Path d="M3.5 17l4-4 3 3 2-2 4 4" {...line} />
+        </>
+      );
   }
 }
 

@@ -10,6 +10,7 @@ export * from './bookings';
 export * from './dovras';
 export * from './emergency';
 export * from './errors';
+export * from './inspections';
 export * from './locales';
 export * from './me';
 export * from './modules';

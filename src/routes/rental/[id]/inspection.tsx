@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { useRouteParams } from '@/links';
+import { InspectionScreen } from '@/rentals/InspectionScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.inspection.photosTitle" />;
+  const { id, kind } = useRouteParams('id', 'kind');
+  return <InspectionScreen id={id} kind={kind} />;
 }

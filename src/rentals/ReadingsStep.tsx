@@ -1,0 +1,130 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState, type Dispatch, type SetStateAction } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { refreshCredential, wipeCredential } from '@/access';
+import { errorCode } from '@/core/api';
+import { keys } from '@/core/queries';
+import { INSPECTION_NOTES_MAX, type Booking } from '@/core/wire';
+import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
+import { Banner, Button, Card, Field, Text, haptic, notify } from '@/ui';
+
+import { DamagesSection } from './DamagesSection';
+import { submitInspection } from './inspectionApi';
+import {
+  buildSubmission,
+  ENERGY_MAX,
+  readNumber,
+  type DamageEntry,
+  type InspectionKind,
+  type Slots,
+} from './inspectionModel';
+
+export interface ReadingsStepProps {
+  booking: Booking;
+  kind: InspectionKind;
+  slots: Slots;
+  damages: DamageEntry[];
+  setDamages: Dispatch<SetStateAction<DamageEntry[]>>;
+}
+
+/** Odometer, fuel or battery, damages and notes, then the submission. */
+export function ReadingsStep({ booking, kind, slots, damages, setDamages }: ReadingsStepProps) {
+  const { t } = useI18n();
+  const router = useRouter();
+  const client = useQueryClient();
+  const [odometer, setOdometer] = useState('');
+  const [energy, setEnergy] = useState('');
+  const [notes, setNotes] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [message, setMessage] = useState<MessageKey>();
+  const [errors, setErrors] = useState<{ odometer?: boolean; energy?: boolean }>({});
+
+  const damageUploading = damages.some((d) => d.photos.some((p) => p.uploading));
+
+  const submit = async () => {
+    const km = readNumber(odometer);
+    const pct = readNumber(energy, ENERGY_MAX);
+    setErrors({ odometer: !km.valid, energy: !pct.valid });
+    if (!km.valid || !pct.valid) return;
+    const body = buildSubmission(slots, damages, { odometerKm: km.value, energyPct: pct.value }, notes);
+    setSubmitting(true);
+    setMessage(undefined);
+    try {
+      await submitInspection(booking.id, kind, body);
+      haptic('success');
+      const id = booking.id;
+      if (kind === 'check_in') {
+        // The unlock screen fetches what it needs itself if this fails.
+        refreshCredential(id).catch(() => undefined);
+      } else {
+        wipeCredential(id);
+      }
+      await Promise.all([
+        client.invalidateQueries({ queryKey: keys.booking(id) }),
+        client.invalidateQueries({ queryKey: keys.bookings() }),
+        client.invalidateQueries({ queryKey: keys.access(id) }),
+      ]);
+      notify(
+        t(`inspection.${kind}`),
+        t(kind === 'check_in' ? 'app.inspection.doneCheckIn' : 'app.inspection.doneReturn'),
+      );
+      if (kind === 'check_in') router.replace({ pathname: '/rental/[id]/unlock', params: { id } });
+      else router.back();
+    } catch (failure) {
+      setMessage(errorMessageKey(errorCode(failure)));
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  const invalid = t('app.inspection.invalidNumber');
+  return (
+    <Card>
+      <Text variant="h4" role="heading" aria-level={2}>
+        {t('app.inspection.readingsTitle')}
+      </Text>
+      <Field
+        label={t('inspection.odometer')}
+        help={t('app.inspection.odometerHelp')}
+        keyboardType="number-pad"
+        inputMode="decimal"
+        value={odometer}
+        onChangeText={setOdometer}
+        error={errors.odometer ? invalid : undefined}
+      />
+      <Field
+        label={t('inspection.energy')}
+        help={t('app.inspection.energyHelp')}
+        keyboardType="number-pad"
+        inputMode="decimal"
+        maxLength={3}
+        value={energy}
+        onChangeText={setEnergy}
+        error={errors.energy ? invalid : undefined}
+      />
+      <DamagesSection booking={booking} kind={kind} damages={damages} setDamages={setDamages} />
+      <Field
+        label={t('app.inspection.notes')}
+        multiline
+        maxLength={INSPECTION_NOTES_MAX}
+        value={notes}
+        onChangeText={setNotes}
+        style={styles.notes}
+      />
+      {message ? <Banner>{t(message)}</Banner> : null}
+      <Button
+        title={t(kind === 'check_in' ? 'app.inspection.submitCheckIn' : 'app.inspection.submitReturn')}
+        size="lg"
+        loading={submitting}
+        disabled={damageUploading}
+        onPress={() => void submit()}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  notes: { minHeight: 0 },
+});
