@@ -22,7 +22,12 @@ async function main() {
   const webRoot = path.join(ROOT, 'dist', 'demo');
   console.log('Building the web app (about a minute)…');
   await exportWeb(webRoot, demoEnv(PORT), true);
-  const stack = await startStack({ port: PORT, webRoot, dbFile: path.join(ROOT, '.data', 'demo.sqlite') });
+  const stack = await startStack({
+    port: PORT,
+    webRoot,
+    dbFile: path.join(ROOT, '.data', 'demo.sqlite'),
+    simulators: true,
+  });
 
   // What the platform's schedulers would send: check-in opening notices.
   const notices = setInterval(() => void notifyCheckInOpenings(stack.app).catch(() => {}), CHECK_IN_NOTICE_EVERY_MS);
@@ -30,6 +35,7 @@ async function main() {
   console.log(`\nHarlune is running at ${stack.url}\n`);
   console.log(`Sign in with any of these accounts (password "${DEMO_PASSWORD}"):`);
   for (const u of DEMO_USERS) console.log(`  ${u.email.padEnd(24)} ${u.blurb}`);
+  console.log('A simulated Dovra operator moves each new emergency case along within about a minute.');
   console.log(`\nUI kit gallery: ${stack.url}/dev/kit`);
   console.log('Press Ctrl-C to stop.');
 
