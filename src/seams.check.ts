@@ -40,6 +40,26 @@ interface Seams {
     native: typeof import('./access/locationServices.native');
     web: typeof import('./access/locationServices.web');
   };
+  'emergency/location': {
+    shape: typeof import('./emergency/location');
+    native: typeof import('./emergency/location.native');
+    web: typeof import('./emergency/location.web');
+  };
+  'emergency/linkProps': {
+    shape: typeof import('./emergency/linkProps');
+    native: typeof import('./emergency/linkProps.native');
+    web: typeof import('./emergency/linkProps.web');
+  };
+  'rentals/pickPhoto': {
+    shape: typeof import('./rentals/pickPhoto');
+    native: typeof import('./rentals/pickPhoto.native');
+    web: typeof import('./rentals/pickPhoto.web');
+  };
+  'rentals/photoForm': {
+    shape: typeof import('./rentals/photoForm');
+    native: typeof import('./rentals/photoForm.native');
+    web: typeof import('./rentals/photoForm.web');
+  };
   'push/messaging': {
     shape: typeof import('./push/messaging');
     native: typeof import('./push/messaging.native');
