@@ -14,6 +14,7 @@ export function CaseStatusSteps({ status }: { status: string }) {
   const label = current > 0 ? t(statusLabelKey(status)) : status;
   return (
     <View
+      accessible
       role="progressbar"
       aria-label={label}
       aria-valuemin={1}
