@@ -1,7 +1,9 @@
 import { LAST_KNOWN_MAX_AGE_MS, LOCATION_FIX_TIMEOUT_MS, located, toFix, within } from './fix';
 import type { LocationPermission, LocationResult } from './location';
 
-const geolocation: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+function geo(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+}
 
 /** The browser's own answer: "prompt" may still be asked, "denied" stays so until the user changes the site settings. */
 async function browserPermission(): Promise<LocationPermission> {
@@ -13,7 +15,7 @@ async function browserPermission(): Promise<LocationPermission> {
 }
 
 export async function getLocationPermission(): Promise<LocationPermission> {
-  if (!geolocation) return 'blocked';
+  if (!geo()) return 'blocked';
   try {
     return await browserPermission();
   } catch {
@@ -22,12 +24,12 @@ export async function getLocationPermission(): Promise<LocationPermission> {
 }
 
 function position(options: PositionOptions): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => geolocation!.getCurrentPosition(resolve, reject, options));
+  return new Promise((resolve, reject) => geo()!.getCurrentPosition(resolve, reject, options));
 }
 
 // The browser asks for permission itself when a position is first requested.
 export async function getDeviceLocation(): Promise<LocationResult> {
-  if (!geolocation) return { ok: false, reason: 'unavailable' };
+  if (!geo()) return { ok: false, reason: 'unavailable' };
   let refused = false;
   const fresh = await within(
     position({ enableHighAccuracy: true, timeout: LOCATION_FIX_TIMEOUT_MS, maximumAge: 0 }).catch((failure) => {
@@ -52,5 +54,5 @@ export async function openLocationSettings(): Promise<void> {
   // A page cannot open the browser's site settings.
 }
 
-export const deviceLocationSupported: boolean = geolocation !== undefined;
+export const deviceLocationSupported: boolean = geo() !== undefined;
 export const canOpenLocationSettings: boolean = false;
