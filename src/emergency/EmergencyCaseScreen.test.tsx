@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { EmergencyCase } from '@/core/queries';
 import { openSystemUrl } from '@/links/system';
 import { useRealtime } from '@/realtime';
+import { pickPhoto } from '@/rentals/pickPhoto';
 import CaseRoute from '@/routes/emergency/[caseId]';
 import { fakeBackend, makeSession, ok, renderWithProviders, RENTER, TEST_NOW, type FakeBackend } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
@@ -13,6 +14,7 @@ import { EmergencyContactCard } from './EmergencyContactCard';
 
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
 jest.mock('@/realtime', () => ({ useRealtime: jest.fn(() => false) }));
+jest.mock('@/rentals/pickPhoto', () => ({ pickPhoto: jest.fn() }));
 jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(async () => {}),
   selectionAsync: jest.fn(async () => {}),
@@ -21,6 +23,7 @@ jest.mock('expo-haptics', () => ({
 
 const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
 const realtime = useRealtime as unknown as jest.Mock<(...args: unknown[]) => boolean>;
+const picker = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
 const buzz = Haptics.notificationAsync as jest.MockedFunction<typeof Haptics.notificationAsync>;
 
 function makeCase(over: Partial<EmergencyCase> = {}): EmergencyCase {
@@ -147,6 +150,18 @@ describe('the case screen', () => {
     expect(screen.getByLabelText('Add a note').props.value).toBe('  Still waiting  ');
     expect(backend.to('/emergency/cases/em_1/notes')[0]?.body).toEqual({ note: 'Still waiting' });
   });
+});
+
+it('says so when the backend finds the added photo is not a picture', async () => {
+  picker.mockResolvedValue({ uri: 'file:///notes.txt', mimeType: 'text/plain' });
+  backend.routes['/emergency/cases/em_1/photos'] = () => ({
+    status: 415,
+    body: { code: 'VALIDATION_FAILED', message: 'The file is not a photo' },
+  });
+  await renderCase();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photo' })));
+  expect(await screen.findByText("That file isn't a photo. Choose a picture instead.")).toBeTruthy();
+  expect(backend.to('/emergency/cases/em_1/photos')).toHaveLength(1);
 });
 
 describe('EmergencyContactCard', () => {

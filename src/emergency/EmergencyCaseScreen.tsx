@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { api, errorCode } from '@/core/api';
+import { api, errorCode, isApiError } from '@/core/api';
 import { hasId, keys, useEmergencyCase, type EmergencyCase, type EmergencyTimelineEntry } from '@/core/queries';
 import { EMERGENCY_NOTE_MAX, EMERGENCY_PHOTO_LIMIT } from '@/core/wire';
 import { errorMessageKey, useI18n } from '@/i18n';
@@ -22,6 +22,9 @@ import { coordsText } from './report';
 import { assetUrl } from './urls';
 
 type Busy = 'note' | 'photo' | 'cancel';
+
+/** The backend's answer to a file that is not a picture. */
+const UNSUPPORTED_MEDIA = 415;
 
 /** The camera was refused: the screen says how to allow it. */
 class CameraRefused extends Error {}
@@ -93,7 +96,11 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
       if (result) store(result);
     } catch (failure) {
       setError(
-        failure instanceof CameraRefused ? t('app.inspection.cameraNeeded') : t(errorMessageKey(errorCode(failure))),
+        failure instanceof CameraRefused
+          ? t('app.inspection.cameraNeeded')
+          : isApiError(failure) && failure.status === UNSUPPORTED_MEDIA
+            ? t('app.emergency.photoNotImage')
+            : t(errorMessageKey(errorCode(failure))),
       );
     } finally {
       setBusy(undefined);

@@ -4,12 +4,14 @@ type Outcome = { coords: { latitude: number; longitude: number; accuracy: number
 
 /** The browser's geolocation and permission answers, in the order the service asks for them. */
 async function browser(positions: Outcome[], states: string[]) {
-  const getCurrentPosition = jest.fn((ok: (p: unknown) => void, fail: (e: unknown) => void) => {
-    const next = positions.shift();
-    if (!next) return;
-    if ('coords' in next) ok(next);
-    else fail(next);
-  });
+  const getCurrentPosition = jest.fn(
+    (ok: (p: unknown) => void, fail: (e: unknown) => void, _options?: PositionOptions) => {
+      const next = positions.shift();
+      if (!next) return;
+      if ('coords' in next) ok(next);
+      else fail(next);
+    },
+  );
   Object.defineProperty(global, 'navigator', {
     configurable: true,
     value: {
