@@ -63,7 +63,12 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[styles.input, face, { paddingLeft: inset, paddingRight: secureToggle ? 0 : inset }]}
+          style={[
+            styles.input,
+            face,
+            { paddingLeft: inset, paddingRight: secureToggle ? 0 : inset },
+            rest.multiline && [styles.multiline, { paddingVertical: inset - 2 }],
+          ]}
         />
         {secureToggle ? (
           <Pressable role="button" aria-label={toggleLabel} onPress={() => setHidden((h) => !h)} style={styles.toggle}>
@@ -101,6 +106,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.ink,
   },
+  // Several lines start at the top and leave room for a few of them.
+  multiline: { minHeight: 112, textAlignVertical: 'top' },
   toggle: { width: TOGGLE_SIZE, height: TOGGLE_SIZE, alignItems: 'center', justifyContent: 'center' },
   error: { color: colors.destructive },
 });
