@@ -60,7 +60,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['settings', 26],
   ['languages', 3],
   ['time', 1],
-  ['emergency', 74],
+  ['emergency', 75],
   ['tracking', 26],
   ['quibbo', 35],
   ['deleteAccount', 45],
@@ -69,7 +69,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['install', 15],
 ];
 
-export const KEYS_PER_LOCALE = 702;
+export const KEYS_PER_LOCALE = 703;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

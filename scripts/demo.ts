@@ -24,7 +24,12 @@ async function main() {
   const webRoot = path.join(ROOT, 'dist', 'demo');
   console.log('Building the web app (about a minute)…');
   await exportWeb(webRoot, demoEnv(PORT), true);
-  const stack = await startStack({ port: PORT, webRoot, dbFile: path.join(ROOT, '.data', 'demo.sqlite') });
+  const stack = await startStack({
+    port: PORT,
+    webRoot,
+    dbFile: path.join(ROOT, '.data', 'demo.sqlite'),
+    simulators: true,
+  });
 
   // What the platform's schedulers would send: check-in opening notices.
   const notices = setInterval(() => void notifyCheckInOpenings(stack.app).catch(() => {}), CHECK_IN_NOTICE_EVERY_MS);
@@ -34,6 +39,7 @@ async function main() {
   for (const u of DEMO_USERS) console.log(`  ${u.email.padEnd(24)} ${u.blurb}`);
   // The browser has no camera scanner: check-in takes the code printed under the van's sticker.
   console.log(`\nSticker code for the renter's check-in (Ember): ${SEED_STICKERS[SEED_VEHICLES.ember]}`);
+  console.log('A simulated Dovra operator moves each new emergency case along within about a minute.');
   console.log(`\nUI kit gallery: ${stack.url}/dev/kit`);
   console.log('Press Ctrl-C to stop.');
 

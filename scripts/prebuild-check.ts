@@ -27,6 +27,8 @@ try {
     'android.permission.BLUETOOTH_SCAN',
     // the QR scanner and the inspection photos
     'android.permission.CAMERA',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
     'android:scheme="harlune"',
     'android:host="harlune.ruvoziru.com"',
   ];

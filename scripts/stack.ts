@@ -9,6 +9,7 @@ import { seedDemo } from './seed';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { attachRealtime } from '../server/src/realtime';
+import { createOperator } from '../server/src/sim/operator';
 
 export const ROOT = path.join(__dirname, '..');
 
@@ -69,6 +70,8 @@ export interface StackOptions {
   port: number;
   webRoot: string;
   dbFile: string;
+  /** Start the demo's simulators (the emergency operator); tests leave them off and step them. */
+  simulators?: boolean;
 }
 
 /** Emulator, seeded database and backend serving the web build, all on loopback. */
@@ -91,10 +94,13 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     });
     attachRealtime(app);
     await app.listen({ port: opts.port, host: '127.0.0.1' });
+    const operator = createOperator(app);
+    if (opts.simulators) operator.start();
     return {
       url: `http://localhost:${opts.port}`,
       app,
       stop: async () => {
+        operator.stop();
         await app.close();
         db.close();
         await emulator?.stop();

@@ -50,6 +50,16 @@ interface Seams {
     native: typeof import('./shell/splash.native');
     web: typeof import('./shell/splash.web');
   };
+  'emergency/location': {
+    shape: typeof import('./emergency/location');
+    native: typeof import('./emergency/location.native');
+    web: typeof import('./emergency/location.web');
+  };
+  'emergency/linkProps': {
+    shape: typeof import('./emergency/linkProps');
+    native: typeof import('./emergency/linkProps.native');
+    web: typeof import('./emergency/linkProps.web');
+  };
   'rentals/pickPhoto': {
     shape: typeof import('./rentals/pickPhoto');
     native: typeof import('./rentals/pickPhoto.native');

@@ -156,7 +156,7 @@ describe('joining rooms', () => {
     ['a non-text id', 'admin', 'tracking.join', { bookingId: 7 }],
     ['"all" that is not true', 'admin', 'tracking.join', { all: 'yes' }],
     ['no payload', 'admin', 'tracking.join', null],
-    ['an emergency case while cases have no table', 'renter', 'emergency.join', { caseId: 'cs_1' }],
+    ['an unknown emergency case', 'renter', 'emergency.join', { caseId: 'cs_1' }],
     ['an order while orders have no table', 'renter', 'order.join', { orderId: 'or_1' }],
   ])('refuses %s', async (_name, who, event, payload) => {
     expect(await join(sockets[who]!, event, resolve(payload))).toEqual({ ok: false });
@@ -197,14 +197,18 @@ describe('emergency and order rooms', () => {
 
   beforeAll(async () => {
     db = openDb(':memory:');
-    db.exec(`CREATE TABLE emergency_cases (id TEXT PRIMARY KEY, reporter_id TEXT, dovra_id TEXT)`);
     // A table whose columns differ from what the default rule reads.
     db.exec(`CREATE TABLE orders (id TEXT PRIMARY KEY, buyer TEXT)`);
     server = await startLiveServer({ db, now: () => NOW });
     reporter = await makeUser(db);
     stranger = await makeUser(db);
     staff = await makeUser(db, [{ role: 'dovra_manager', scope: { dovraIds: ['dv_c'] } }]);
-    db.prepare('INSERT INTO emergency_cases VALUES (?, ?, ?)').run('cs_1', reporter.id, 'dv_c');
+    makeDovra(db, { id: 'dv_c' });
+    const van = makeVehicle(db, { dovraId: 'dv_c' });
+    db.prepare(
+      `INSERT INTO emergency_cases (id, code, type, status, vehicle_id, dovra_id, reporter_id, created_at, updated_at)
+       VALUES ('cs_1', 'EM-C1', 'breakdown', 'open', ?, 'dv_c', ?, ?, ?)`,
+    ).run(van, reporter.id, NOW.toISOString(), NOW.toISOString());
     db.prepare('INSERT INTO orders VALUES (?, ?)').run('or_1', reporter.id);
     reporterSocket = await rawClient(server, { token: reporter.token });
     strangerSocket = await rawClient(server, { token: stranger.token });

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ApiError, errorCode, isApiError } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { hasId, useBooking, useDovra, useListedBooking, type Dovra } from '@/core/queries';
+import { EmergencyCaseBanner } from '@/emergency';
 import { errorMessageKey, useI18n } from '@/i18n';
 import { addressLines, openInMaps, openUrl, webPageUrl, type Location } from '@/links';
 import { rentalActions } from '@/rentals/actions';
@@ -99,6 +100,8 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
       {booking.vehicle.coverUrl ? (
         <Image source={{ uri: booking.vehicle.coverUrl }} style={styles.cover} resizeMode="cover" alt="" aria-hidden />
       ) : null}
+
+      <EmergencyCaseBanner bookingId={id} />
 
       {actions.unlock ? (
         <Button

@@ -67,6 +67,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
               paddingLeft: inset,
               paddingRight: secureToggle ? 0 : inset,
             },
+            rest.multiline && [styles.multiline, { paddingVertical: inset - 2 }],
           ]}
         />
         {secureToggle ? (
@@ -105,6 +106,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.ink,
   },
+  // Several lines start at the top and leave room for a few of them.
+  multiline: { minHeight: 112, textAlignVertical: 'top' },
   toggle: { width: TOGGLE_SIZE, height: TOGGLE_SIZE, alignItems: 'center', justifyContent: 'center' },
   error: { color: colors.destructive },
 });

@@ -31,6 +31,8 @@ export const GLYPHS = [
   'qr-code',
   'checkmark',
   'trash',
+  'siren',
+  'close',
   'images',
 ] as const;
 export type GlyphName = (typeof GLYPHS)[number];
@@ -194,6 +196,15 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
       );
     case 'engine':
       return <Path d="M4 10h2V8h4V6h4v2h3l2 3h2v5h-2l-2 3H9l-2-2H6v-2H4zM10 6h4" {...solid} />;
+    case 'siren':
+      return (
+        <>
+          <Path d="M7 18v-5a5 5 0 0 1 10 0v5" {...solid} />
+          <Path d="M5 18h14v2.5H5zM12 3v2M4.5 6.5l1.4 1.4M19.5 6.5l-1.4 1.4M2.5 12h2M19.5 12h2" {...line} />
+        </>
+      );
+    case 'close':
+      return <Path d="M6 6l12 12M18 6L6 18" {...line} strokeWidth={2.2} />;
     case 'qr-code':
       return (
         <>

@@ -3,10 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import access from './access';
 import bookings from './bookings';
 import inspections from './inspections';
+import emergency from './emergency';
 import me from './me';
 import modules from './modules';
 import push from './push';
 import reviews from './reviews';
 
 /** Every REST module, mounted under /api/v1. */
-export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, inspections, reviews, push];
+export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, inspections, reviews, push, emergency];

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { seedAccess } from './access';
 import { seedBookings } from './bookings';
 import { seedInspections } from './inspections';
+import { seedEmergency } from './emergency';
 import { seedUsers } from './users';
 
 export { DEMO_PASSWORD, DEMO_USERS } from './users';
@@ -16,5 +17,6 @@ export function seed(db: Db, uids: Record<string, string>, now = new Date()): vo
     seedBookings(db, now);
     seedAccess(db, now);
     seedInspections(db);
+    seedEmergency(db);
   })();
 }

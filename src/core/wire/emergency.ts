@@ -66,3 +66,46 @@ export interface EmergencyCase {
   timeline: EmergencyTimelineEntry[];
   updatedAt: string;
 }
+
+/** Most photos one case holds. */
+export const EMERGENCY_PHOTO_LIMIT = 10;
+export const EMERGENCY_DESCRIPTION_MAX = 2000;
+export const EMERGENCY_WHERE_MAX = 200;
+export const EMERGENCY_PHONE_MAX = 30;
+export const EMERGENCY_NOTE_MAX = 1000;
+
+/** The body of POST "/emergency/cases": a rental's `bookingId` or, without a rental, a `vehicleId`. */
+export interface NewEmergencyCase {
+  type: EmergencyType;
+  bookingId?: string;
+  vehicleId?: string;
+  description?: string;
+  phone?: string;
+  location?: { point: GeoPoint; address?: { line1: string } };
+  accuracyM?: number;
+  /**
+   * Chosen by the app once per report and sent again on every retry of it, so a
+   * retry after a lost answer gives back the case the first attempt created.
+   */
+  requestId?: string;
+}
+
+/** POST "/emergency/cases/{id}/notes". */
+export interface EmergencyNoteBody {
+  note: string;
+}
+
+/** Staff: POST "/emergency/cases/{id}/assign"; without `assigneeId` the caller takes the case. */
+export interface EmergencyAssignBody {
+  assigneeId?: string;
+}
+
+/** Staff: POST "/emergency/cases/{id}/resolve". */
+export interface EmergencyResolveBody {
+  note?: string;
+}
+
+/** A 429 on POST "/emergency/cases" names the around-the-clock line in its details. */
+export interface EmergencyRateLimitDetails {
+  phone?: string;
+}

@@ -1,5 +1,8 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { EmergencyCaseScreen } from '@/emergency';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.emergency.caseTitle" />;
+  const { caseId, photosFailed } = useRouteParams('caseId', 'photosFailed');
+  const failed = /^\d+$/.test(photosFailed) ? Number(photosFailed) : 0;
+  return <EmergencyCaseScreen caseId={caseId} photosFailed={failed || undefined} />;
 }

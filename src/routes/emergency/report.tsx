@@ -1,5 +1,13 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { NewEmergencyScreen } from '@/emergency';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.emergency.reportTitle" />;
+  const { bookingId, vehicleId, name } = useRouteParams('bookingId', 'vehicleId', 'name');
+  return (
+    <NewEmergencyScreen
+      bookingId={bookingId || undefined}
+      vehicleId={vehicleId || undefined}
+      vehicleName={name || undefined}
+    />
+  );
 }

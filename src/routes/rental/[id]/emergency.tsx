@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { NewEmergencyScreen } from '@/emergency';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.emergency.reportTitle" />;
+  const { id } = useRouteParams('id');
+  return <NewEmergencyScreen bookingId={id} />;
 }

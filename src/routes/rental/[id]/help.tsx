@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { HelpScreen } from '@/emergency';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.help.title" />;
+  const { id } = useRouteParams('id');
+  return <HelpScreen id={id} />;
 }
