@@ -9,6 +9,7 @@ import { seedDemo } from './seed';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { attachRealtime } from '../server/src/realtime';
+import { start as startOrderSim } from '../server/src/sim/orders';
 
 export const ROOT = path.join(__dirname, '..');
 
@@ -69,6 +70,8 @@ export interface StackOptions {
   port: number;
   webRoot: string;
   dbFile: string;
+  /** Runs the demo simulators on their own clock. */
+  simulate?: boolean;
 }
 
 /** Emulator, seeded database and backend serving the web build, all on loopback. */
@@ -84,6 +87,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     const db = openDb(opts.dbFile);
     const app = await buildApp({ db, webRoot: opts.webRoot, dataDir: path.dirname(opts.dbFile), devTools: true });
     attachRealtime(app);
+    if (opts.simulate) startOrderSim(app);
     await app.listen({ port: opts.port, host: '127.0.0.1' });
     return {
       url: `http://localhost:${opts.port}`,

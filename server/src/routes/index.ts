@@ -4,8 +4,10 @@ import access from './access';
 import bookings from './bookings';
 import me from './me';
 import modules from './modules';
+import orders from './orders';
 import push from './push';
+import quibbo from './quibbo';
 import reviews from './reviews';
 
 /** Every REST module, mounted under /api/v1. */
-export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, reviews, push];
+export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, reviews, push, quibbo, orders];
