@@ -25,6 +25,8 @@ try {
   const must = [
     'android.permission.BLUETOOTH_CONNECT',
     'android.permission.BLUETOOTH_SCAN',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
     'android:scheme="harlune"',
     'android:host="harlune.ruvoziru.com"',
   ];

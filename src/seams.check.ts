@@ -40,6 +40,11 @@ interface Seams {
     native: typeof import('./access/locationServices.native');
     web: typeof import('./access/locationServices.web');
   };
+  'emergency/location': {
+    shape: typeof import('./emergency/location');
+    native: typeof import('./emergency/location.native');
+    web: typeof import('./emergency/location.web');
+  };
   'push/messaging': {
     shape: typeof import('./push/messaging');
     native: typeof import('./push/messaging.native');
