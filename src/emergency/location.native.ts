@@ -1,3 +1,4 @@
+import { openSettings } from 'expo-linking';
 import {
   Accuracy,
   getCurrentPositionAsync,
@@ -9,7 +10,6 @@ import {
   type LocationObject,
   type LocationPermissionResponse,
 } from 'expo-location';
-import { openSettings } from 'expo-linking';
 
 import type { LocationFix, LocationPermission, LocationResult } from './location';
 

@@ -2,12 +2,12 @@ import { needsAuthEmulator } from '../../test/emulator';
 import { makeHarness, type Harness } from '../../test/harness';
 import { collect, join, rawClient, settle, startLiveServer, type LiveServer } from '../../test/realServer';
 import { makeUser, type TestUser } from '../../test/users';
+import type { Db } from '../db';
 import { distanceKm } from '../quibbo';
 import { seedBookings } from '../seed/bookings';
 import { SEED_ORDERS, SEED_UNITS, seedQuibbo } from '../seed/quibbo';
 import { seedUsers, DEMO_USERS } from '../seed/users';
 import { step } from '../sim/orders';
-import type { Db } from '../db';
 
 needsAuthEmulator();
 
