@@ -37,6 +37,21 @@ function setQuibboModule(enabled: boolean): void {
   }
 }
 
+/** Puts the seeded open order back at "paid", so a retried test starts where the seed left it. */
+function reopenSeededOrder(): void {
+  const db = new Database(DB_FILE);
+  try {
+    db.transaction(() => {
+      db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(SEED_ORDERS.open);
+      db.prepare(
+        "DELETE FROM order_status_history WHERE order_id = ? AND status NOT IN ('pending_payment', 'paid')",
+      ).run(SEED_ORDERS.open);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 async function allUnitNames(page: Page): Promise<string[]> {
   const res = await page.request.get(`${API}/quibbo/units?pageSize=50`);
   const body = (await res.json()) as QuibboUnitList;
@@ -235,6 +250,7 @@ test.describe('orders', () => {
 
   test('the open order moves on a simulator step without a reload, live and then by polling', async ({ page }) => {
     test.setTimeout(90_000);
+    reopenSeededOrder();
     await signIn(page, DEMO.renter);
     await page.goto(`/quibbo/order/${SEED_ORDERS.open}`);
     await expect(page.getByRole('heading', { name: text('app.quibbo.orderTitle', { code: 'Q-4821' }) })).toBeVisible();

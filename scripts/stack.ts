@@ -87,12 +87,13 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     const db = openDb(opts.dbFile);
     const app = await buildApp({ db, webRoot: opts.webRoot, dataDir: path.dirname(opts.dbFile), devTools: true });
     attachRealtime(app);
-    if (opts.simulate) startOrderSim(app);
+    const stopSimulators = opts.simulate ? startOrderSim(app) : () => {};
     await app.listen({ port: opts.port, host: '127.0.0.1' });
     return {
       url: `http://localhost:${opts.port}`,
       app,
       stop: async () => {
+        stopSimulators();
         await app.close();
         db.close();
         await emulator?.stop();

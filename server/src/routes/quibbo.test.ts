@@ -7,7 +7,7 @@ import { distanceKm } from '../quibbo';
 import { seedBookings } from '../seed/bookings';
 import { SEED_ORDERS, SEED_UNITS, seedQuibbo } from '../seed/quibbo';
 import { seedUsers, DEMO_USERS } from '../seed/users';
-import { step } from '../sim/orders';
+import { DEMO_STEP_MS, start, step } from '../sim/orders';
 
 needsAuthEmulator();
 
@@ -274,10 +274,53 @@ describe('the order simulator and the order room', () => {
     }
   });
 
+  it('on its own clock moves only the orders someone follows live', async () => {
+    const db = server.db;
+    for (const id of [SEED_ORDERS.open, SEED_ORDERS.completed]) {
+      db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(id);
+    }
+    const mine = await rawClient(server, { token: renter.token });
+    // Only the simulator's interval runs on the fake clock; the sockets keep the real one.
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    const stop = start(server.app);
+    try {
+      expect((await join(mine, 'order.join', { orderId: SEED_ORDERS.open })).ok).toBe(true);
+      jest.advanceTimersByTime(DEMO_STEP_MS);
+      const status = (id: string) =>
+        (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+      expect([status(SEED_ORDERS.open), status(SEED_ORDERS.completed)]).toEqual(['preparing', 'paid']);
+      mine.close();
+      const rooms = server.hub.io.of('/').adapter.rooms;
+      while (rooms.has(`order:${SEED_ORDERS.open}`)) await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(DEMO_STEP_MS);
+      expect(status(SEED_ORDERS.open)).toBe('preparing');
+    } finally {
+      stop();
+      jest.useRealTimers();
+      mine.close();
+    }
+  });
+
   it('takes a delivery through "out_for_delivery" and leaves orders awaiting payment alone', async () => {
     const db = server.db;
     db.prepare("UPDATE orders SET status = 'ready', fulfilment = 'delivery' WHERE id = ?").run(SEED_ORDERS.delivered);
     db.prepare("UPDATE orders SET status = 'pending_payment' WHERE id = ?").run(SEED_ORDERS.cancelled);
+    db.prepare("UPDATE orders SET status = 'completed' WHERE id IN (?, ?)").run(
+      SEED_ORDERS.open,
+      SEED_ORDERS.completed,
+    );
     expect(step(server.app, { orderId: SEED_ORDERS.delivered })).toMatchObject([{ status: 'out_for_delivery' }]);
     expect(step(server.app, { orderId: SEED_ORDERS.cancelled })).toEqual([]);
     expect(step(server.app).map((c) => [c.orderId, c.status])).toEqual([[SEED_ORDERS.delivered, 'completed']]);

@@ -3,11 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { OrderStatus } from '@/core/wire';
 
 import { changeOrderStatus, type StatusChange } from '../quibbo';
+import { roomOf } from '../realtime';
 
 /**
  * The kitchen of the demo: moves open food orders one status on per step, the
  * way a unit's staff would. Payment is the website's, so orders waiting for it
- * stay put. `start` runs it on a timer for the demo; tests call `step`.
+ * stay put. `start` runs it on a timer for the demo, moving only the orders
+ * someone follows live, so the demo's order is still running whenever its page
+ * is first opened; tests call `step`.
  */
 
 /** The demo's order goes paid → preparing → ready → completed in three steps of this. */
@@ -23,6 +26,8 @@ const NEXT: Record<'pickup' | 'delivery', Partial<Record<OrderStatus, OrderStatu
 export interface StepOptions {
   /** Only this order; every open order otherwise. */
   orderId?: string;
+  /** Only the orders this accepts. */
+  only?: (orderId: string) => boolean;
   now?: Date;
 }
 
@@ -40,6 +45,7 @@ export function step(app: FastifyInstance, opts: StepOptions = {}): StatusChange
   ) as { id: string; status: OrderStatus; fulfilment: 'pickup' | 'delivery' }[];
   const changes: StatusChange[] = [];
   for (const row of rows) {
+    if (opts.only && !opts.only(row.id)) continue;
     const status = NEXT[row.fulfilment][row.status];
     if (!status) continue;
     const change: StatusChange = { orderId: row.id, status, at: now.toISOString() };
@@ -50,17 +56,21 @@ export function step(app: FastifyInstance, opts: StepOptions = {}): StatusChange
   return changes;
 }
 
-/** Runs `step` every intervalMs until the returned stop is called (or the app closes). */
+/** Whether a connection sits in the order's room; without realtime every order counts. */
+function watched(app: FastifyInstance, orderId: string): boolean {
+  const rooms = app.realtime?.io.of('/').adapter.rooms;
+  return !rooms || (rooms.get(roomOf.order(orderId))?.size ?? 0) > 0;
+}
+
+/** Runs `step` for the watched orders every intervalMs until the returned stop is called. */
 export function start(app: FastifyInstance, intervalMs = DEMO_STEP_MS): () => void {
   const timer = setInterval(() => {
     try {
-      step(app);
+      step(app, { only: (orderId) => watched(app, orderId) });
     } catch (failure) {
       app.log.error(failure);
     }
   }, intervalMs);
   timer.unref();
-  const stop = () => clearInterval(timer);
-  app.addHook('onClose', async () => stop());
-  return stop;
+  return () => clearInterval(timer);
 }
