@@ -10,10 +10,10 @@ import { registerRoomAuthorizer } from '../realtime';
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
-const orders: FastifyPluginAsync = async (app) => {
-  // The room follows the REST rule, so a join reveals no more than GET "/orders/{id}".
-  registerRoomAuthorizer('order', (user, orderId, { db }) => canReadOrder(db, user, orderId));
+// The room follows the REST rule, so a join reveals no more than GET "/orders/{id}".
+registerRoomAuthorizer('order', (user, orderId, { db }) => canReadOrder(db, user, orderId));
 
+const orders: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { page?: number; pageSize?: number }; Reply: OrderList }>(
     '/me/orders',
     {
