@@ -100,6 +100,7 @@ test.describe('the food tab', () => {
       await expect(page.getByRole('button', { name: text('app.quibbo.myOrders') })).toBeVisible();
       await expect(page.getByRole('button', { name: text('app.quibbo.nearMe') })).toHaveCount(0);
       await expectNoA11yViolations(page);
+      await page.screenshot({ path: `${SHOTS}/quibbo-off-en.png` });
 
       setQuibboModule(true);
       await page.goto('/');
