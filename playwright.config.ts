@@ -12,6 +12,12 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  // Tests tagged @exclusive change state every screen reads (the module switches):
+  // they run alone, after all the others.
+  projects: [
+    { name: 'shared', grepInvert: /@exclusive/ },
+    { name: 'exclusive', grep: /@exclusive/, dependencies: ['shared'] },
+  ],
   use: {
     baseURL: `http://localhost:${E2E_PORT}`,
     launchOptions: {

@@ -10,6 +10,7 @@ import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { attachRealtime } from '../server/src/realtime';
 import { createOperator } from '../server/src/sim/operator';
+import { start as startOrderSim } from '../server/src/sim/orders';
 
 export const ROOT = path.join(__dirname, '..');
 
@@ -70,7 +71,7 @@ export interface StackOptions {
   port: number;
   webRoot: string;
   dbFile: string;
-  /** Start the demo's simulators (the emergency operator); tests leave them off and step them. */
+  /** Runs the demo's simulators (the emergency operator, the food orders) on their own clock; tests step them. */
   simulators?: boolean;
 }
 
@@ -93,6 +94,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       devTools: true,
     });
     attachRealtime(app);
+    const stopOrderSim = opts.simulators ? startOrderSim(app) : () => {};
     await app.listen({ port: opts.port, host: '127.0.0.1' });
     const operator = createOperator(app);
     if (opts.simulators) operator.start();
@@ -101,6 +103,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       app,
       stop: async () => {
         operator.stop();
+        stopOrderSim();
         await app.close();
         db.close();
         await emulator?.stop();

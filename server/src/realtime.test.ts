@@ -197,8 +197,6 @@ describe('emergency and order rooms', () => {
 
   beforeAll(async () => {
     db = openDb(':memory:');
-    // A table whose columns differ from what the default rule reads.
-    db.exec(`CREATE TABLE orders (id TEXT PRIMARY KEY, buyer TEXT)`);
     server = await startLiveServer({ db, now: () => NOW });
     reporter = await makeUser(db);
     stranger = await makeUser(db);
@@ -209,7 +207,11 @@ describe('emergency and order rooms', () => {
       `INSERT INTO emergency_cases (id, code, type, status, vehicle_id, dovra_id, reporter_id, created_at, updated_at)
        VALUES ('cs_1', 'EM-C1', 'breakdown', 'open', ?, 'dv_c', ?, ?, ?)`,
     ).run(van, reporter.id, NOW.toISOString(), NOW.toISOString());
-    db.prepare('INSERT INTO orders VALUES (?, ?)').run('or_1', reporter.id);
+    db.prepare("INSERT INTO quibbo_units (id, slug, name_json, lat, lng) VALUES ('qu_1', 'unit-1', '{}', 0, 0)").run();
+    db.prepare(
+      `INSERT INTO orders (id, code, customer_id, unit_id, status, fulfilment, total, currency, created_at)
+       VALUES ('or_1', 'Q-1', ?, 'qu_1', 'paid', 'pickup', 0, 'EUR', ?)`,
+    ).run(reporter.id, NOW.toISOString());
     reporterSocket = await rawClient(server, { token: reporter.token });
     strangerSocket = await rawClient(server, { token: stranger.token });
     staffSocket = await rawClient(server, { token: staff.token });
@@ -229,18 +231,17 @@ describe('emergency and order rooms', () => {
     expect(await join(reporterSocket, 'emergency.join', { caseId: 'cs_2' })).toEqual({ ok: false });
   });
 
-  it('refuses orders while no rule can read them, and follows a registered rule', async () => {
-    expect(await join(reporterSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: false });
-    const restore = registerRoomAuthorizer('order', (user, orderId, ctx) =>
-      Boolean(ctx.db.prepare('SELECT 1 FROM orders WHERE id = ? AND buyer = ?').get(orderId, user.id)),
-    );
+  it('lets only the orderer follow an order, and follows a registered rule instead', async () => {
+    expect(await join(reporterSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: true, room: 'order:or_1' });
+    expect(await join(strangerSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: false });
+    expect(await join(reporterSocket, 'order.join', { orderId: 'or_none' })).toEqual({ ok: false });
+    const restore = registerRoomAuthorizer('order', () => false);
     try {
-      expect(await join(reporterSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: true, room: 'order:or_1' });
-      expect(await join(strangerSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: false });
+      expect(await join(reporterSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: false });
     } finally {
       restore();
     }
-    expect(await join(strangerSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: false });
+    expect(await join(reporterSocket, 'order.join', { orderId: 'or_1' })).toEqual({ ok: true, room: 'order:or_1' });
   });
 
   it('counts a failing rule as a refusal', async () => {

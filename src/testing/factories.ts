@@ -1,5 +1,5 @@
 import type { CurrentUser } from '@/core/auth';
-import type { Booking } from '@/core/wire';
+import type { Booking, Order, QuibboProduct, QuibboUnit } from '@/core/wire';
 
 export const RENTER: CurrentUser = { id: 'u_renter', email: 'renter@test', permissions: {}, roles: [] };
 export const STAFF: CurrentUser = {
@@ -31,6 +31,64 @@ export function makeBooking(overrides: Partial<Booking> = {}): Booking {
     reviewed: false,
     checkIn: null,
     return: null,
+    ...overrides,
+  };
+}
+
+/** A paid pick-up order of one Currywurst in euros, placed an hour before TEST_NOW. */
+export function makeOrder(overrides: Partial<Order> = {}): Order {
+  serial += 1;
+  return {
+    id: `o_${serial}`,
+    code: `Q-${1000 + serial}`,
+    status: 'paid',
+    fulfilment: 'pickup',
+    readyBy: '2026-06-01T11:20:00.000Z',
+    statusHistory: [{ status: 'paid', at: '2026-06-01T11:00:00.000Z' }],
+    shop: { name: { en: 'Revaler Currywurst', th: 'เคอร์รีเวิร์สต์' }, type: 'quibbo' },
+    items: [
+      {
+        id: `ol_${serial}`,
+        quantity: 2,
+        name: { en: 'Currywurst' },
+        modifiers: [{ name: { en: 'Extra spicy', de: 'Extra scharf' } }],
+        lineTotal: 900,
+      },
+    ],
+    total: 900,
+    currency: 'EUR',
+    createdAt: '2026-06-01T11:00:00.000Z',
+    ...overrides,
+  };
+}
+
+export function makeUnit(overrides: Partial<QuibboUnit> = {}): QuibboUnit {
+  serial += 1;
+  return {
+    id: `qu_${serial}`,
+    slug: `unit-${serial}`,
+    name: { en: `Unit ${serial}`, de: `Stand ${serial}` },
+    description: { en: 'Street food.' },
+    logoUrl: null,
+    coverUrl: null,
+    isOpenNow: true,
+    quibbo: { prepMinutes: 10 },
+    ...overrides,
+  };
+}
+
+/** An untracked product at 4.50 EUR with one active variant and nothing else. */
+export function makeProduct(overrides: Partial<QuibboProduct> = {}): QuibboProduct {
+  serial += 1;
+  return {
+    id: `p_${serial}`,
+    name: { en: `Dish ${serial}` },
+    priceFrom: 450,
+    currency: 'EUR',
+    trackStock: false,
+    variants: [{ active: true, stock: 0 }],
+    media: [],
+    modifierGroups: [],
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import { HttpError } from '../errors';
 import { currentUser } from '../http';
 import { RecordingTransport } from '../push';
 import { changeBookingStatus, notifyCheckInOpenings } from '../push/notices';
+import { step } from '../sim/orders';
 
 const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
@@ -119,6 +120,22 @@ const dev: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/dev/push/check-in-openings', async () => ({ notified: await notifyCheckInOpenings(app) }));
+
+  // One step of the order simulator, for the order or for every open one; answers the changes.
+  app.post<{ Body: { orderId?: string } }>(
+    '/dev/sim/orders/step',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { orderId: id },
+        },
+      },
+    },
+    async (req) => ({ changes: step(app, { orderId: req.body?.orderId }) }),
+  );
 };
 
 export default dev;

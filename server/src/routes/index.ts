@@ -6,8 +6,21 @@ import inspections from './inspections';
 import emergency from './emergency';
 import me from './me';
 import modules from './modules';
+import orders from './orders';
 import push from './push';
+import quibbo from './quibbo';
 import reviews from './reviews';
 
 /** Every REST module, mounted under /api/v1. */
-export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, inspections, reviews, push, emergency];
+export const apiRoutes: FastifyPluginAsync[] = [
+  me,
+  modules,
+  bookings,
+  access,
+  inspections,
+  reviews,
+  push,
+  emergency,
+  quibbo,
+  orders,
+];

@@ -3,6 +3,7 @@ import { seedAccess } from './access';
 import { seedBookings } from './bookings';
 import { seedInspections } from './inspections';
 import { seedEmergency } from './emergency';
+import { seedQuibbo } from './quibbo';
 import { seedUsers } from './users';
 
 export { DEMO_PASSWORD, DEMO_USERS } from './users';
@@ -18,5 +19,6 @@ export function seed(db: Db, uids: Record<string, string>, now = new Date()): vo
     seedAccess(db, now);
     seedInspections(db);
     seedEmergency(db);
+    seedQuibbo(db, now);
   })();
 }

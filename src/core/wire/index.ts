@@ -17,6 +17,7 @@ export * from './modules';
 export * from './orders';
 export * from './page';
 export * from './push';
+export * from './quibbo';
 export * from './realtime';
 export * from './reviews';
 export * from './tracking';

@@ -1,3 +1,6 @@
+import type { LocalizedName } from './locales';
+import type { Page } from './page';
+
 export const ORDER_STATUSES = [
   'pending_payment',
   'paid',
@@ -26,3 +29,36 @@ export interface OrderStatusEvent {
   /** Timestamp of the change. */
   at: string;
 }
+
+/** One line of a food order. */
+export interface OrderLine {
+  id: string;
+  quantity: number;
+  name: LocalizedName;
+  modifiers: { name: LocalizedName }[];
+  note?: string | null;
+  /** Minor units of the order's currency. */
+  lineTotal: number;
+}
+
+export type OrderFulfilment = 'pickup' | 'delivery';
+
+/** A food order, as GET "/orders/{id}" and the "/me/orders" list return it. */
+export interface Order {
+  id: string;
+  code: string;
+  status: OrderStatus | (string & {});
+  fulfilment: OrderFulfilment | (string & {});
+  readyBy?: string | null;
+  /** Oldest first. */
+  statusHistory: { status: OrderStatus | (string & {}); at: string }[];
+  /** `type` is "quibbo" for food units. */
+  shop: { name: LocalizedName; type: string };
+  items: OrderLine[];
+  /** Minor units of `currency`. */
+  total: number;
+  currency: string;
+  createdAt: string;
+}
+
+export type OrderList = Page<Order>;

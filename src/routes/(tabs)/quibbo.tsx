@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { QuibboScreen } from '@/food/QuibboScreen';
 
-export default function Route() {
-  return <PlaceholderScreen title="app.quibbo.title" />;
-}
+export default QuibboScreen;

@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { QuibboMenuScreen } from '@/food/QuibboMenuScreen';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.quibbo.menu" />;
+  const { slug } = useRouteParams('slug');
+  return <QuibboMenuScreen slug={slug} />;
 }

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { QuibboOrdersScreen } from '@/food/QuibboOrdersScreen';
 
-export default function Route() {
-  return <PlaceholderScreen title="app.quibbo.title" />;
-}
+export default QuibboOrdersScreen;

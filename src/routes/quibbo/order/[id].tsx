@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { QuibboOrderScreen } from '@/food/QuibboOrderScreen';
+import { useRouteParams } from '@/links';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.quibbo.orderTitle" />;
+  const { id } = useRouteParams('id');
+  return <QuibboOrderScreen id={id} />;
 }

@@ -1,0 +1,99 @@
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { QuibboUnit } from '@/core/queries';
+import { pickLocalized } from '@/core/vocabulary';
+import { useI18n } from '@/i18n';
+import { colors, Glyph, shadowStyle, size, Text } from '@/ui';
+
+import { OpenBadge } from './quibbo';
+
+const THUMB = 64;
+
+/** The preparation time line, or undefined when none is known. */
+export function prepMinutes(unit: Pick<QuibboUnit, 'quibbo'>): number | undefined {
+  const min = unit.quibbo?.prepMinutes;
+  return typeof min === 'number' && Number.isFinite(min) && min > 0 ? min : undefined;
+}
+
+function Picture({ uri }: { uri: string | null | undefined }) {
+  if (uri) {
+    return <Image source={{ uri }} style={styles.thumb} resizeMode="cover" alt="" aria-hidden />;
+  }
+  return (
+    <View style={[styles.thumb, styles.placeholder]} testID="unit-card-placeholder">
+      <Glyph name="restaurant" color={colors.propolis} size={size.iconLg} />
+    </View>
+  );
+}
+
+/** One food unit in the list; the whole card opens its menu. */
+function UnitCardView({ unit }: { unit: QuibboUnit }) {
+  const { t, locale } = useI18n();
+  const router = useRouter();
+  const [pressed, setPressed] = useState(false);
+  const { slug } = unit;
+  const open = useCallback(() => router.push({ pathname: '/quibbo/[slug]', params: { slug } }), [router, slug]);
+
+  const name = pickLocalized(unit.name, locale);
+  const description = pickLocalized(unit.description, locale);
+  const prep = prepMinutes(unit);
+  const status = t(unit.isOpenNow ? 'app.quibbo.open' : 'app.quibbo.closed');
+  const prepText = prep !== undefined ? t('app.quibbo.prep', { min: prep }) : undefined;
+
+  return (
+    <Pressable
+      role="link"
+      aria-label={[name, status, prepText].filter(Boolean).join(', ')}
+      onPress={open}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      style={[styles.card, shadowStyle('sm'), pressed && styles.pressed]}
+    >
+      <Picture uri={unit.logoUrl || unit.coverUrl} />
+      <View style={styles.column}>
+        <Text variant="label" numberOfLines={1} style={styles.name}>
+          {name}
+        </Text>
+        {description ? (
+          <Text variant="small" numberOfLines={2}>
+            {description}
+          </Text>
+        ) : null}
+        <View style={styles.meta}>
+          <OpenBadge open={unit.isOpenNow} />
+          {prepText ? (
+            <Text variant="small" style={styles.prep}>
+              {prepText}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <Glyph name="chevron-forward" color={colors.inkSoft} />
+    </Pressable>
+  );
+}
+
+export const UnitCard = memo(UnitCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.surface,
+    borderRadius: size.cardRadius,
+    borderWidth: 1,
+    borderColor: colors.wax,
+    padding: 14,
+    minHeight: 48,
+  },
+  pressed: { opacity: 0.85, transform: [{ scale: 0.985 }] },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 12, backgroundColor: colors.comb },
+  placeholder: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.wax },
+  column: { flex: 1, gap: 4, minWidth: 0 },
+  name: { fontSize: 16 },
+  meta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 2 },
+  prep: { flexShrink: 1 },
+});
