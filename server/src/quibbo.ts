@@ -248,4 +248,10 @@ export function changeOrderStatus(app: FastifyInstance, change: StatusChange): v
     ...(change.readyBy !== undefined ? { readyBy: change.readyBy } : {}),
     at: change.at,
   });
+  const order = app.db
+    .prepare<[string], { customer_id: string }>('SELECT customer_id FROM orders WHERE id = ?')
+    .get(change.orderId);
+  // A failed notice never fails the change (the sender logs it).
+  if (order)
+    void app.push.toUser(order.customer_id, { event: 'order.status_changed', data: { orderId: change.orderId } });
 }

@@ -249,7 +249,19 @@ export function moveCase(
     app.db.prepare('UPDATE emergency_cases SET status = ?, updated_at = ? WHERE id = ?').run(to, at, caseId);
     addTimeline(app.db, caseId, { kind: 'status', status: to, note, byName: actor.name }, at);
   })();
-  return announce(app, caseId);
+  const body = announce(app, caseId);
+  tellReporter(app, caseId, 'emergency.updated');
+  return body;
+}
+
+/** The reporter hears of their case by push too; a failed notice never fails the change. */
+export function tellReporter(
+  app: FastifyInstance,
+  caseId: string,
+  event: 'emergency.created' | 'emergency.updated',
+): void {
+  const c = loadCase(app.db, caseId);
+  if (c) void app.push.toUser(c.reporter_id, { event, data: { caseId } });
 }
 
 export function assignCase(app: FastifyInstance, caseId: string, assignee: Actor, by: Actor): EmergencyCase {

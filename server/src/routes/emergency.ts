@@ -24,6 +24,7 @@ import type { Db } from '../db';
 import {
   addTimeline,
   announce,
+  tellReporter,
   assignCase,
   caseBody,
   caseFor,
@@ -349,6 +350,7 @@ const emergency: FastifyPluginAsync = async (app) => {
       const user = currentUser(req);
       const { created, c } = createCase(app, user, req.body);
       const body = created ? announce(app, c.id) : caseBody(app.db, c);
+      if (created) tellReporter(app, c.id, 'emergency.created');
       return reply.status(created ? 201 : 200).send(body);
     },
   );

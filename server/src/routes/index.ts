@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import access from './access';
 import bookings from './bookings';
-import inspections from './inspections';
 import emergency from './emergency';
+import inspections from './inspections';
 import me from './me';
 import modules from './modules';
 import orders from './orders';

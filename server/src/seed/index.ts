@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { seedAccess } from './access';
 import { seedBookings } from './bookings';
-import { seedInspections } from './inspections';
 import { seedEmergency } from './emergency';
+import { seedInspections } from './inspections';
 import { seedQuibbo } from './quibbo';
 import { seedUsers } from './users';
 
