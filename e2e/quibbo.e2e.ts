@@ -148,7 +148,8 @@ test.describe('the food tab', () => {
     await openFoodTab(page);
     await expect.poll(() => unitOrder(page)).toEqual(all);
     await page.getByRole('button', { name: text('app.quibbo.nearMe') }).click();
-    await expect(shown(page, text('app.quibbo.locationDenied'))).toBeVisible();
+    // A browser does not ask again once the page was refused, so this reads as blocked.
+    await expect(shown(page, text('app.quibbo.locationBlocked'))).toBeVisible();
     await expect(unitLinks(page)).toHaveCount(all.length);
     expect(await unitOrder(page)).toEqual(all);
     // A browser page cannot open the system settings, so none is offered.

@@ -216,7 +216,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...FIREBASE_ORIGINS, ...(opts.connectSources ?? [])],
+        // blob: lets the browser build read a picked photo's bytes before uploading them.
+        connectSrc: ["'self'", 'blob:', ...FIREBASE_ORIGINS, ...(opts.connectSources ?? [])],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
