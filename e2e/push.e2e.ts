@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { E2E_PORT } from '../playwright.config';
-import { expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
 import { emulatorAccount } from '../scripts/emulator';
 import { ROOT } from '../scripts/stack';
 
@@ -39,17 +39,22 @@ async function freshRenter(name: string) {
   return { email, idToken };
 }
 
-function addPendingBooking(email: string): { id: string; code: string } {
+function addBooking(
+  email: string,
+  status: 'pending_payment' | 'active',
+  startInDays: number,
+  endInDays: number,
+): { id: string; code: string } {
   return withDb((db) => {
     const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
     const id = `bk_push_${Date.now()}`;
     const code = `HL-P${String(Date.now()).slice(-5)}`;
-    const start = new Date(Date.now() + 5 * 86_400_000).toISOString();
-    const end = new Date(Date.now() + 9 * 86_400_000).toISOString();
+    const start = new Date(Date.now() + startInDays * 86_400_000).toISOString();
+    const end = new Date(Date.now() + endInDays * 86_400_000).toISOString();
     db.prepare(
       `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
-       VALUES (?, ?, 'pending_payment', 'pending', ?, ?, 'Europe/Berlin', 'veh_ember', ?, (SELECT dovra_id FROM vehicles WHERE id = 'veh_ember'), ?)`,
-    ).run(id, code, start, end, user.id, new Date().toISOString());
+       VALUES (?, ?, ?, ?, ?, ?, 'Europe/Berlin', 'veh_ember', ?, (SELECT dovra_id FROM vehicles WHERE id = 'veh_ember'), ?)`,
+    ).run(id, code, status, status === 'active' ? 'paid' : 'pending', start, end, user.id, new Date().toISOString());
     return { id, code };
   });
 }
@@ -99,7 +104,7 @@ test.describe('notifications in the browser build', () => {
 
   test('a confirmation arriving in the foreground refreshes the list and opens the rental', async ({ page }) => {
     const renter = await signedInWithPush(page, 'fg');
-    const booking = addPendingBooking(renter.email);
+    const booking = addBooking(renter.email, 'pending_payment', 5, 9);
     await page.reload();
     await page.getByRole('tab', { name: new RegExp(`^${text('app.rentals.tabs.upcoming')}`) }).click();
     const card = page.getByRole('link', { name: new RegExp(`${booking.code}$`) });
@@ -120,9 +125,32 @@ test.describe('notifications in the browser build', () => {
     await expect(page.getByText(booking.code).last()).toBeVisible();
   });
 
+  test('an emergency case moving a step raises the dialog, whose "Open" shows the case as it is now', async ({
+    page,
+  }) => {
+    const renter = await signedInWithPush(page, 'case');
+    const booking = addBooking(renter.email, 'active', -1, 3);
+    const created = await call(renter.idToken, 'POST', '/emergency/cases', { type: 'battery', bookingId: booking.id });
+    expect(created.status).toBe(201);
+    const caseId = ((await created.json()) as { id: string }).id;
+    const reported = page.getByRole('dialog', { name: 'Emergency reported' });
+    await expect(reported).toBeVisible();
+    await reported.getByRole('button', { name: text('app.settings.pushClose') }).click();
+
+    // The Dovra's operator acknowledges the case.
+    const staff = await emulatorAccount(DEMO.staff, DEMO_PASSWORD);
+    expect((await call(staff.idToken, 'POST', `/emergency/cases/${caseId}/acknowledge`, {})).status).toBe(200);
+    const update = page.getByRole('dialog', { name: 'Emergency update' });
+    await expect(update).toBeVisible();
+    await update.getByRole('button', { name: text('app.settings.pushOpen') }).click();
+    await expect(page).toHaveURL(new RegExp(`/emergency/${caseId}$`));
+    await expect(page.getByRole('progressbar', { name: text('app.emergency.status.acknowledged') })).toBeVisible();
+    expect((await call(staff.idToken, 'POST', `/emergency/cases/${caseId}/resolve`, {})).status).toBe(200);
+  });
+
   test('an opened notification leads to its screen once per message id', async ({ page }) => {
     const renter = await signedInWithPush(page, 'open');
-    const booking = addPendingBooking(renter.email);
+    const booking = addBooking(renter.email, 'pending_payment', 5, 9);
     const send = () =>
       call(renter.idToken, 'POST', '/dev/push/send', {
         event: 'access.lock_low_battery',
