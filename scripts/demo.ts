@@ -22,7 +22,12 @@ async function main() {
   const webRoot = path.join(ROOT, 'dist', 'demo');
   console.log('Building the web app (about a minute)…');
   await exportWeb(webRoot, demoEnv(PORT), true);
-  const stack = await startStack({ port: PORT, webRoot, dbFile: path.join(ROOT, '.data', 'demo.sqlite') });
+  const stack = await startStack({
+    port: PORT,
+    webRoot,
+    dbFile: path.join(ROOT, '.data', 'demo.sqlite'),
+    fleet: 'clock',
+  });
 
   // What the platform's schedulers would send: check-in opening notices.
   const notices = setInterval(() => void notifyCheckInOpenings(stack.app).catch(() => {}), CHECK_IN_NOTICE_EVERY_MS);

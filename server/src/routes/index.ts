@@ -6,6 +6,7 @@ import me from './me';
 import modules from './modules';
 import push from './push';
 import reviews from './reviews';
+import tracking from './tracking';
 
 /** Every REST module, mounted under /api/v1. */
-export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, reviews, push];
+export const apiRoutes: FastifyPluginAsync[] = [me, modules, bookings, access, reviews, push, tracking];

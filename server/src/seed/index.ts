@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { seedAccess } from './access';
 import { seedBookings } from './bookings';
+import { seedTracking } from './tracking';
 import { seedUsers } from './users';
 
 export { DEMO_PASSWORD, DEMO_USERS } from './users';
@@ -14,5 +15,6 @@ export function seed(db: Db, uids: Record<string, string>, now = new Date()): vo
     seedUsers(db, uids);
     seedBookings(db, now);
     seedAccess(db, now);
+    seedTracking(db, now);
   })();
 }
