@@ -1,10 +1,10 @@
 import type { Position } from '@/core/wire';
 
+import { LOW_BATTERY_PCT, PARKED_REPORT_TICKS, createFleetSim, distanceM, makeRoute } from './fleet';
 import { needsAuthEmulator } from '../../test/emulator';
 import { collect, join, rawClient, settle, startLiveServer, type LiveServer } from '../../test/realServer';
 import { makeBooking, makeVehicle } from '../../test/rows';
 import { makeUser, type TestUser } from '../../test/users';
-import { LOW_BATTERY_PCT, PARKED_REPORT_TICKS, createFleetSim, distanceM, makeRoute } from './fleet';
 
 needsAuthEmulator();
 

@@ -99,7 +99,7 @@ export function makeRoute(vehicleId: string, home: Point): Route {
   return { waypoints, speedKmh, geofenceM };
 }
 
-interface VanState {
+export interface VanState {
   vehicleId: string;
   home: Point;
   route: Route;
@@ -126,7 +126,7 @@ export interface FleetSim {
   start: (intervalMs?: number) => void;
   stop: () => void;
   /** The vans the simulator drives, for tests. */
-  vans: () => readonly Readonly<VanState>[];
+  vans: () => VanState[];
 }
 
 export interface FleetSimOptions {
