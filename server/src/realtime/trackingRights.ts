@@ -18,9 +18,11 @@ export function trackingRoomTarget(name: string): RoomTarget | undefined {
 
 /**
  * Puts every member of a tracking room through the room's join rule again and
- * removes those who no longer pass it: a removed role, a suspended account, a
- * rental whose tracking window has closed. Runs before positions go out.
- * Answers how many memberships were ended.
+ * closes the connections that no longer pass it, as the realtime server does
+ * when rights change: the client reconnects, joins again and learns the truth
+ * from the acknowledgement. Catches what no write announces, above all a
+ * rental whose tracking window has closed since the last check. Runs before
+ * positions go out. Answers how many connections were closed.
  */
 export async function pruneTrackingRooms(app: FastifyInstance): Promise<number> {
   const io = app.realtime?.io;
@@ -39,12 +41,13 @@ export async function pruneTrackingRooms(app: FastifyInstance): Promise<number> 
     if (!target) continue;
     for (const id of ids) {
       const socket = io.sockets.sockets.get(id);
-      if (!socket) continue;
+      if (!socket || socket.disconnected) continue;
       const user = userOf(socket.data.uid);
       const allowed =
         user !== undefined && user.status === 'active' && (await mayJoin(user, target, { db: app.db, now }));
       if (allowed) continue;
       await socket.leave(name);
+      socket.disconnect(true);
       ended += 1;
     }
   }

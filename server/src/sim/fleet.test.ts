@@ -1,5 +1,6 @@
 import type { Position } from '@/core/wire';
 
+import { setUserRoles } from '../admin';
 import { LOW_BATTERY_PCT, PARKED_REPORT_TICKS, createFleetSim, distanceM, makeRoute } from './fleet';
 import { needsAuthEmulator } from '../../test/emulator';
 import { collect, join, rawClient, settle, startLiveServer, type LiveServer } from '../../test/realServer';
@@ -97,21 +98,26 @@ describe('the fleet simulator', () => {
     expect([...first.alerts, ...second.alerts].map((a) => a.type)).toEqual(['low_battery']);
     expect(alerts).toHaveLength(1);
 
-    // Past the rental's end the renter's room gets nothing more, and the renter has left it.
+    // Past the rental's end the renter's connection is closed before the next fix goes out,
+    // and joining again is refused.
+    const renterGone = new Promise((resolve) => renterSocket.once('disconnect', resolve));
     now += 1000;
-    await sim.tick();
-    await settle(server, renterSocket, renter);
-    await settle(server, staffSocket, staff);
+    const third = await sim.tick();
+    expect(third.positions.some((p) => p.vehicleId === moving)).toBe(true);
+    expect(await renterGone).toBe('io server disconnect');
     expect(renterSeen).toHaveLength(2);
-    const members = await server.hub.io.in(`tracking:booking:${booking}`).fetchSockets();
-    expect(members).toHaveLength(0);
+    const back = await rawClient(server, { token: renter.token });
+    expect(await join(back, 'tracking.join', { bookingId: booking })).toEqual({ ok: false });
+    back.close();
 
-    // A removed role ends the staff member's flow at the next tick.
-    server.db.prepare('DELETE FROM role_assignments WHERE user_id = ?').run(staff.id);
+    // A removed role ends the staff member's flow.
+    await settle(server, staffSocket, staff);
     const before = staffSeen.length;
+    const staffGone = new Promise((resolve) => staffSocket.once('disconnect', resolve));
+    setUserRoles(server.db, staff.id, [{ role: 'customer' }]);
+    expect(await staffGone).toBe('io server disconnect');
     now += 1000;
     const fourth = await sim.tick();
-    await settle(server, staffSocket, staff);
     expect(fourth.positions.length).toBeGreaterThan(0);
     expect(staffSeen).toHaveLength(before);
     staffSocket.close();
