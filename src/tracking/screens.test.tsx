@@ -167,6 +167,23 @@ describe('for Dovra staff', () => {
     await waitFor(() => expect(backend.to('/tracking/fleet').length).toBeGreaterThan(fleetCalls));
   });
 
+  it('joins again, once per room, after the server dropped the connection, and shows the fixes after it', async () => {
+    serve();
+    await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }) });
+    expect(await screen.findByText('Van veh_1')).toBeTruthy();
+    const room = roomOf.dovra('dv_live');
+    await waitFor(async () => expect(await roomMembers(room)).toBe(1));
+
+    // As after a restart: every connection closed by the server.
+    server.hub.io.disconnectSockets(true);
+    expect(await roomMembers(room)).toBe(0);
+    await waitFor(async () => expect(await roomMembers(room)).toBe(1), { timeout: 5000 });
+    expect(await server.hub.io.fetchSockets()).toHaveLength(1);
+
+    publish(server.app, room, 'tracking.position', fix('veh_1', { lat: 48.1, at: iso(0) }));
+    expect(await screen.findByText('48.10000, 13.40000')).toBeTruthy();
+  });
+
   it('acknowledges an alert: spinner, then gone; a failure shows its message and keeps it', async () => {
     serve();
     let answer = () => fail(404, 'NOT_FOUND');
