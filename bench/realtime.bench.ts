@@ -1,77 +1,77 @@
 /**
- * Realtime fan-out: 1000 clients on loopback, each joined to the same tracking
- * room, receive every published position; 10 clients measured in the same run
- * are the baseline. Reports delivery latency (publish → receipt in the client,
- * p50/p99) and the server's memory per connection (heap after GC, and resident
- * size), each as a ratio 1000 : 10. The server runs in a child process so its
- * memory is not mixed with the clients'. Run: npx tsx bench/realtime.bench.ts
+ * Realtime fan-out: one position published to a tracking room of 1000 Socket.IO
+ * clients, against the baseline of a bare `ws` server broadcasting the very same
+ * frame (Socket.IO's own encoding of the event) to 1000 plain WebSocket clients,
+ * in the same run. The receiving clients live in worker threads, so this
+ * process only times; the servers run in a child process, so their memory is
+ * their own. A round's figure is the time from the publish order to the moment
+ * the last client has the event. Also reports the Socket.IO server's memory per
+ * connection. Run: npx tsx bench/realtime.bench.ts
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
-
-import { io, type Socket } from 'socket.io-client';
+import { Worker } from 'node:worker_threads';
 
 import { emulatorAccount, EMULATOR_ADDR, startEmulator } from '../scripts/emulator';
 
-const SIZES = [10, 1000] as const;
-const WARMUP_ROUNDS = 5;
-/** Clients of a first, unmeasured pass, so one-time costs stay out of the baseline. */
-const WARMUP_CLIENTS = 50;
-const ROUNDS = 50;
-const CONNECT_CONCURRENCY = 50;
+export const BUDGET = 1.5;
+const CLIENTS = 1000;
+const WORKERS = 4;
+const WARMUP_ROUNDS = 10;
+const ROUNDS = 100;
 const ROUND_TIMEOUT_MS = 5_000;
-const CONNECT_TIMEOUT_MS = 10_000;
-/** The whole run stops with an error past this. */
-const RUN_LIMIT_MS = 120_000;
+const CONNECT_TIMEOUT_MS = 20_000;
+const RUN_LIMIT_MS = 180_000;
 const VEHICLE_ID = 'vh_bench';
 const USER_ID = 'usr_bench_rt';
 const EVENT = 'tracking.position';
 
+type Via = 'io' | 'ws';
+
 interface Memory {
   rss: number;
   heapUsed: number;
-  /** Open realtime connections at the server. */
   clients: number;
 }
 
-type ToServer = { type: 'memory' } | { type: 'publish'; seq: number } | { type: 'stop' };
-type FromServer = { type: 'ready'; port: number; path: string } | ({ type: 'memory' } & Memory) | { type: 'stopped' };
+type ToServer = { type: 'memory' } | { type: 'publish'; via: Via; seq: number } | { type: 'stop' };
+type FromServer =
+  { type: 'ready'; port: number; wsPort: number; path: string } | ({ type: 'memory' } & Memory) | { type: 'stopped' };
 
-export interface SizeFigures {
+export interface FanoutFigures {
   clients: number;
-  deliveries: number;
+  rounds: number;
+  /** Publish order → last client has it, median and 99th percentile over the rounds. */
   p50Ms: number;
   p99Ms: number;
-  heapPerClientKB: number;
-  rssPerClientKB: number;
 }
 
 export interface RealtimeBenchResult {
-  rounds: number;
-  baseline: SizeFigures;
-  load: SizeFigures;
-  /** 1000 clients ÷ 10 clients. */
+  socketIo: FanoutFigures & { heapPerClientKB: number; rssPerClientKB: number };
+  ws: FanoutFigures;
+  /** Socket.IO ÷ bare ws. */
   p50Ratio: number;
   p99Ratio: number;
-  heapPerClientRatio: number;
-  rssPerClientRatio: number;
+  budget: number;
 }
 
+const now = () => performance.timeOrigin + performance.now();
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
 // ---------------------------------------------------------------------------
-// The server side (child process)
+// The servers (child process)
 
 async function serve(): Promise<void> {
+  const { WebSocketServer } = await import('ws');
   const { buildApp } = await import('../server/src/app');
   const { firebaseVerifier } = await import('../server/src/auth');
   const { openDb } = await import('../server/src/db');
   const { attachRealtime, roomOf, SOCKET_PATH } = await import('../server/src/realtime');
   const { insertUser } = await import('../server/src/users');
 
-  const uid = process.env.BENCH_UID ?? '';
   const db = openDb(':memory:');
   insertUser(db, {
     id: USER_ID,
-    firebaseUid: uid,
+    firebaseUid: process.env.BENCH_UID ?? '',
     email: 'bench-rt@harlune.test',
     name: 'Bench Owner',
     roles: [{ role: 'vehicle_owner' }],
@@ -86,13 +86,16 @@ async function serve(): Promise<void> {
     if (!v) verified.set(token, (v = verify(token)));
     return v;
   };
-
   const app = await buildApp({ db, verifyToken });
   const hub = attachRealtime(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
+
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+
+  const portOf = (a: unknown) => (typeof a === 'object' && a ? (a as { port: number }).port : 0);
   const send = (m: FromServer) => process.send?.(m);
-  send({ type: 'ready', port: typeof address === 'object' && address ? address.port : 0, path: SOCKET_PATH });
+  send({ type: 'ready', port: portOf(app.server.address()), wsPort: portOf(wss.address()), path: SOCKET_PATH });
 
   const gc = (globalThis as { gc?: () => void }).gc;
   process.on('message', (m: ToServer) => {
@@ -100,13 +103,25 @@ async function serve(): Promise<void> {
       gc?.();
       gc?.();
       const { rss, heapUsed } = process.memoryUsage();
-      send({ type: 'memory', rss, heapUsed, clients: hub.io.engine.clientsCount });
+      send({ type: 'memory', rss, heapUsed, clients: hub.io.engine.clientsCount + wss.clients.size });
     } else if (m.type === 'publish') {
-      // A real position, carrying the sequence number the clients time it by.
-      const at = new Date().toISOString();
-      const position = { seq: m.seq, vehicleId: VEHICLE_ID, lat: 52.52, lng: 13.405, speedKmh: 42, at };
-      hub.publish(roomOf.vehicle(VEHICLE_ID), EVENT, position);
+      const position = {
+        seq: m.seq,
+        vehicleId: VEHICLE_ID,
+        lat: 52.52,
+        lng: 13.405,
+        speedKmh: 42,
+        at: new Date().toISOString(),
+      };
+      if (m.via === 'io') {
+        hub.publish(roomOf.vehicle(VEHICLE_ID), EVENT, position);
+      } else {
+        // The frame Socket.IO itself would send for the event, encoded once into bytes.
+        const frame = Buffer.from(`42${JSON.stringify([EVENT, position])}`);
+        for (const client of wss.clients) client.send(frame, { binary: false });
+      }
     } else if (m.type === 'stop') {
+      wss.close();
       void app.close().then(() => {
         send({ type: 'stopped' });
         process.exit(0);
@@ -116,15 +131,123 @@ async function serve(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------
-// The client side (this process)
+// The receivers (worker threads; plain JavaScript, as workers cannot load TypeScript here)
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
+const RECEIVER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { via, count, url, path, token, event, timeoutMs } = workerData;
+const now = () => performance.timeOrigin + performance.now();
+let want = 0, got = 0, last = 0;
+const seen = (seq) => {
+  if (seq !== want) return;
+  got += 1; last = now();
+  if (got === count) parentPort.postMessage({ type: 'round', seq, last });
+};
+const open = () => new Promise((resolve, reject) => {
+  if (via === 'ws') {
+    const WebSocket = require(workerData.wsModule);
+    const s = new WebSocket(url);
+    s.on('open', () => resolve(s));
+    s.on('error', reject);
+    s.on('message', (data) => {
+      const text = data.toString();
+      seen(JSON.parse(text.slice(2))[1].seq);
+    });
+    return;
+  }
+  const { io } = require(workerData.ioModule);
+  const s = io(url, { path, transports: ['websocket'], reconnection: false, forceNew: true, auth: { token }, timeout: timeoutMs });
+  s.on(event, (p) => seen(p.seq));
+  s.once('connect', async () => {
+    try {
+      const ack = await s.timeout(timeoutMs).emitWithAck('tracking.join', { vehicleId: workerData.vehicleId });
+      if (!ack || ack.ok !== true) throw new Error('join refused');
+      resolve(s);
+    } catch (e) { s.close(); reject(e); }
+  });
+  s.once('connect_error', (e) => { s.close(); reject(e); });
+});
+(async () => {
+  const sockets = [];
+  for (let i = 0; i < count; i += 25) {
+    const batch = Math.min(25, count - i);
+    sockets.push(...(await Promise.all(Array.from({ length: batch }, open))));
+  }
+  parentPort.on('message', (m) => {
+    if (m.type === 'expect') { want = m.seq; got = 0; }
+    else if (m.type === 'close') { for (const s of sockets) s.close(); parentPort.postMessage({ type: 'closed' }); }
+  });
+  parentPort.postMessage({ type: 'ready' });
+})().catch((e) => parentPort.postMessage({ type: 'failed', message: String(e && e.message || e) }));
+`;
+
+interface Receivers {
+  expect: (seq: number) => Promise<number>;
+  close: () => Promise<void>;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
+type FromWorker =
+  | { type: 'ready' }
+  | { type: 'round'; seq: number; last: number }
+  | { type: 'closed' }
+  | { type: 'failed'; message: string };
+
+async function startReceivers(via: Via, url: string, path: string, token: string): Promise<Receivers> {
+  const per = Math.ceil(CLIENTS / WORKERS);
+  const workers = Array.from({ length: WORKERS }, (_, i) => {
+    const count = Math.min(per, CLIENTS - i * per);
+    return new Worker(RECEIVER, {
+      eval: true,
+      workerData: {
+        via,
+        count,
+        url,
+        path,
+        token,
+        event: EVENT,
+        vehicleId: VEHICLE_ID,
+        timeoutMs: CONNECT_TIMEOUT_MS,
+        wsModule: require.resolve('ws'),
+        ioModule: require.resolve('socket.io-client'),
+      },
+    });
+  });
+  const next = (w: Worker, type: FromWorker['type']) =>
+    new Promise<FromWorker>((resolve, reject) => {
+      const off = () => {
+        w.off('message', on);
+        w.off('error', failed);
+      };
+      const failed = (e: Error) => {
+        off();
+        reject(e);
+      };
+      const on = (m: FromWorker) => {
+        if (m.type === 'failed') failed(new Error(m.message));
+        else if (m.type === type) {
+          off();
+          resolve(m);
+        }
+      };
+      w.on('message', on);
+      w.on('error', failed);
+    });
+  await Promise.all(workers.map((w) => next(w, 'ready')));
+  return {
+    expect: async (seq) => {
+      const rounds = workers.map((w) => next(w, 'round'));
+      for (const w of workers) w.postMessage({ type: 'expect', seq });
+      const done = await Promise.all(rounds);
+      return Math.max(...done.map((m) => (m as { last: number }).last));
+    },
+    close: async () => {
+      const closed = workers.map((w) => next(w, 'closed'));
+      for (const w of workers) w.postMessage({ type: 'close' });
+      await Promise.all(closed);
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
 
 class ServerProcess {
   private waiting: ((m: FromServer) => void)[] = [];
@@ -132,7 +255,7 @@ class ServerProcess {
     child.on('message', (m: FromServer) => this.waiting.shift()?.(m));
   }
 
-  static async start(uid: string): Promise<{ server: ServerProcess; port: number; path: string }> {
+  static async start(uid: string) {
     const child = fork(__filename, ['--serve'], {
       execArgv: ['--import', 'tsx', '--expose-gc'],
       env: { ...process.env, BENCH_UID: uid },
@@ -141,7 +264,7 @@ class ServerProcess {
     const server = new ServerProcess(child);
     const ready = await server.next();
     if (ready.type !== 'ready') throw new Error('the bench server did not start');
-    return { server, port: ready.port, path: ready.path };
+    return { server, ...ready };
   }
 
   private next(): Promise<FromServer> {
@@ -155,6 +278,14 @@ class ServerProcess {
     });
   }
 
+  async memory(): Promise<Memory> {
+    const reply = this.next();
+    this.child.send({ type: 'memory' } satisfies ToServer);
+    const m = await reply;
+    if (m.type !== 'memory') throw new Error('unexpected answer from the bench server');
+    return m;
+  }
+
   /** Memory once every earlier connection is gone at the server. */
   async idleMemory(): Promise<Memory> {
     const until = Date.now() + CONNECT_TIMEOUT_MS;
@@ -166,16 +297,8 @@ class ServerProcess {
     }
   }
 
-  async memory(): Promise<Memory> {
-    const reply = this.next();
-    this.child.send({ type: 'memory' } satisfies ToServer);
-    const m = await reply;
-    if (m.type !== 'memory') throw new Error('unexpected answer from the bench server');
-    return m;
-  }
-
-  publish(seq: number): void {
-    this.child.send({ type: 'publish', seq } satisfies ToServer);
+  publish(via: Via, seq: number): void {
+    this.child.send({ type: 'publish', via, seq } satisfies ToServer);
   }
 
   async stop(): Promise<void> {
@@ -188,148 +311,83 @@ class ServerProcess {
   }
 }
 
-function connectClient(origin: string, path: string, token: string): Promise<Socket> {
-  const socket = io(origin, {
-    path,
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-    auth: { token },
-    timeout: CONNECT_TIMEOUT_MS,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', async () => {
-      try {
-        const ack = (await socket
-          .timeout(CONNECT_TIMEOUT_MS)
-          .emitWithAck('tracking.join', { vehicleId: VEHICLE_ID })) as { ok?: boolean };
-        if (ack?.ok !== true) throw new Error('join refused');
-        resolve(socket);
-      } catch (failure) {
-        socket.close();
-        reject(failure);
-      }
-    });
-    socket.once('connect_error', (failure) => {
-      socket.close();
-      reject(failure);
-    });
-  });
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i] ?? NaN;
 }
 
-async function connectAll(n: number, origin: string, path: string, token: string): Promise<Socket[]> {
-  const sockets: Socket[] = [];
-  for (let i = 0; i < n; i += CONNECT_CONCURRENCY) {
-    const batch = Math.min(CONNECT_CONCURRENCY, n - i);
-    sockets.push(...(await Promise.all(Array.from({ length: batch }, () => connectClient(origin, path, token)))));
-  }
-  return sockets;
-}
-
-/** One size: connect, weigh the server, fan out ROUNDS events, disconnect. */
-async function measure(
-  n: number,
-  server: ServerProcess,
-  origin: string,
-  path: string,
-  token: string,
-  seqStart: number,
-): Promise<SizeFigures> {
-  const before = await server.idleMemory();
-  const sockets = await connectAll(n, origin, path, token);
-  const after = await server.memory();
-
-  let seq = seqStart;
-  let sentAt = 0;
-  let pending = 0;
-  let recording = false;
-  let roundDone: () => void = () => {};
-  const latencies: number[] = [];
-  for (const socket of sockets) {
-    socket.on(EVENT, (p: { seq: number }) => {
-      if (p.seq !== seq) return;
-      if (recording) latencies.push(performance.now() - sentAt);
-      pending -= 1;
-      if (pending === 0) roundDone();
-    });
-  }
-
+async function fanout(server: ServerProcess, via: Via, receivers: Receivers, seqStart: number): Promise<FanoutFigures> {
+  const times: number[] = [];
   for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
-    seq += 1;
-    recording = round >= WARMUP_ROUNDS;
-    pending = n;
-    const done = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`round ${round}: ${pending} of ${n} clients got nothing within ${ROUND_TIMEOUT_MS} ms`)),
-        ROUND_TIMEOUT_MS,
-      );
-      roundDone = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-    sentAt = performance.now();
-    server.publish(seq);
-    await done;
+    const seq = seqStart + round;
+    const arrived = receivers.expect(seq);
+    // Let the workers hear which event to wait for before it is sent.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const sentAt = now();
+    server.publish(via, seq);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const last = await Promise.race([
+      arrived,
+      new Promise<never>((_r, reject) => {
+        timer = setTimeout(() => reject(new Error(`${via}: round ${round} incomplete`)), ROUND_TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (round >= WARMUP_ROUNDS) times.push(last - sentAt);
   }
-
-  for (const socket of sockets) socket.close();
-  latencies.sort((a, b) => a - b);
+  times.sort((a, b) => a - b);
   return {
-    clients: n,
-    deliveries: latencies.length,
-    p50Ms: round2(percentile(latencies, 50)),
-    p99Ms: round2(percentile(latencies, 99)),
-    heapPerClientKB: round2((after.heapUsed - before.heapUsed) / n / 1024),
-    rssPerClientKB: round2((after.rss - before.rss) / n / 1024),
+    clients: CLIENTS,
+    rounds: ROUNDS,
+    p50Ms: round2(percentile(times, 50)),
+    p99Ms: round2(percentile(times, 99)),
   };
-}
-
-function withinLimit<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`the realtime bench took longer than ${RUN_LIMIT_MS / 1000} s`)),
-      RUN_LIMIT_MS,
-    );
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export async function run(): Promise<RealtimeBenchResult> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST ??= EMULATOR_ADDR;
   const emulator = await startEmulator();
   let server: ServerProcess | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const acct = await emulatorAccount('bench-rt@harlune.test', 'bench-password-1');
     const started = await ServerProcess.start(acct.uid);
-    server = started.server;
-    const origin = `http://127.0.0.1:${started.port}`;
-    const s = server;
-    const [baseline, load] = await withinLimit(
-      (async () => {
-        const figures: SizeFigures[] = [];
-        let seq = 0;
-        await measure(WARMUP_CLIENTS, s, origin, started.path, acct.idToken, seq);
-        seq += WARMUP_ROUNDS + ROUNDS;
-        for (const n of SIZES) {
-          figures.push(await measure(n, s, origin, started.path, acct.idToken, seq));
-          seq += WARMUP_ROUNDS + ROUNDS;
-        }
-        return figures as [SizeFigures, SizeFigures];
-      })(),
-    );
+    const s = (server = started.server);
+    const work = (async () => {
+      const before = await s.idleMemory();
+      const io = await startReceivers('io', `http://127.0.0.1:${started.port}`, started.path, acct.idToken);
+      const after = await s.memory();
+      const socketIo = await fanout(s, 'io', io, 1);
+      await io.close();
+      await s.idleMemory();
+      const ws = await startReceivers('ws', `ws://127.0.0.1:${started.wsPort}`, '', '');
+      const bare = await fanout(s, 'ws', ws, 1_000_000);
+      await ws.close();
+      return {
+        socketIo: {
+          ...socketIo,
+          heapPerClientKB: round2((after.heapUsed - before.heapUsed) / CLIENTS / 1024),
+          rssPerClientKB: round2((after.rss - before.rss) / CLIENTS / 1024),
+        },
+        ws: bare,
+      };
+    })();
+    const limit = new Promise<never>((_r, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the realtime bench took longer than ${RUN_LIMIT_MS / 1000} s`)),
+        RUN_LIMIT_MS,
+      );
+    });
+    const { socketIo, ws } = await Promise.race([work, limit]);
     const ratio = (a: number, b: number) => round2(a / Math.max(b, 0.01));
     return {
-      rounds: ROUNDS,
-      baseline,
-      load,
-      p50Ratio: ratio(load.p50Ms, baseline.p50Ms),
-      p99Ratio: ratio(load.p99Ms, baseline.p99Ms),
-      heapPerClientRatio: ratio(load.heapPerClientKB, baseline.heapPerClientKB),
-      rssPerClientRatio: ratio(load.rssPerClientKB, baseline.rssPerClientKB),
+      socketIo,
+      ws,
+      p50Ratio: ratio(socketIo.p50Ms, ws.p50Ms),
+      p99Ratio: ratio(socketIo.p99Ms, ws.p99Ms),
+      budget: BUDGET,
     };
   } finally {
+    clearTimeout(timer);
     await server?.stop();
     await emulator.stop();
   }
@@ -343,14 +401,12 @@ if (process.argv.includes('--serve')) {
 } else if (require.main === module) {
   run()
     .then((r) => {
-      const line = (f: SizeFigures) =>
-        `  ${String(f.clients).padStart(5)} clients  p50 ${f.p50Ms} ms  p99 ${f.p99Ms} ms  heap ${f.heapPerClientKB} kB/client  rss ${f.rssPerClientKB} kB/client  (${f.deliveries} deliveries)`;
-      console.log(`Realtime fan-out on loopback, ${r.rounds} events to one room`);
-      console.log(line(r.baseline));
-      console.log(line(r.load));
+      console.log(`Realtime fan-out to ${r.socketIo.clients} clients on loopback, ${r.socketIo.rounds} events`);
       console.log(
-        `  ratio 1000 : 10  p50 ${r.p50Ratio}×  p99 ${r.p99Ratio}×  heap/client ${r.heapPerClientRatio}×  rss/client ${r.rssPerClientRatio}×`,
+        `  Socket.IO room  p50 ${r.socketIo.p50Ms} ms  p99 ${r.socketIo.p99Ms} ms  heap ${r.socketIo.heapPerClientKB} kB/client  rss ${r.socketIo.rssPerClientKB} kB/client`,
       );
+      console.log(`  bare ws         p50 ${r.ws.p50Ms} ms  p99 ${r.ws.p99Ms} ms`);
+      console.log(`  Socket.IO ÷ ws  p50 ${r.p50Ratio}×  p99 ${r.p99Ratio}× (budget ≤ ${r.budget}×)`);
       process.exit(0);
     })
     .catch((failure) => {

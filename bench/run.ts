@@ -66,19 +66,26 @@ const benches: Bench[] = [
       ),
   },
   {
+    name: 'vehicles tab live update',
+    load: () => import('./fleet.bench'),
+    print: (r: { ms20: number; ms200: number; ratio: number }) =>
+      console.log(
+        `  one van's fix with 20 vans ${fmt(r.ms20)} ms, with 200 vans ${fmt(r.ms200)} ms: ${fmt(r.ratio)}× (budget ≤ 2×)`,
+      ),
+  },
+  {
     name: 'realtime fan-out',
     load: () => import('./realtime.bench'),
     print: (r: {
-      baseline: { clients: number; p50Ms: number; p99Ms: number; heapPerClientKB: number };
-      load: { clients: number; p50Ms: number; p99Ms: number; heapPerClientKB: number; rssPerClientKB: number };
+      socketIo: { clients: number; p50Ms: number; p99Ms: number; heapPerClientKB: number; rssPerClientKB: number };
+      ws: { p50Ms: number; p99Ms: number };
       p50Ratio: number;
       p99Ratio: number;
-      heapPerClientRatio: number;
+      budget: number;
     }) =>
       console.log(
-        `  ${r.load.clients} clients: p50 ${r.load.p50Ms} ms, p99 ${r.load.p99Ms} ms, heap ${fmt(r.load.heapPerClientKB, 1)} kB/client (RSS ${fmt(r.load.rssPerClientKB, 1)} kB); ` +
-          `${r.baseline.clients} clients: p50 ${r.baseline.p50Ms} ms, p99 ${r.baseline.p99Ms} ms, heap ${fmt(r.baseline.heapPerClientKB, 1)} kB/client; ` +
-          `ratios p50 ${fmt(r.p50Ratio, 1)}×, p99 ${fmt(r.p99Ratio, 1)}×, heap/client ${fmt(r.heapPerClientRatio)}×`,
+        `  ${r.socketIo.clients} clients: Socket.IO p50 ${r.socketIo.p50Ms} ms, p99 ${r.socketIo.p99Ms} ms, heap ${fmt(r.socketIo.heapPerClientKB, 1)} kB/client (RSS ${fmt(r.socketIo.rssPerClientKB, 1)} kB); ` +
+          `bare ws p50 ${r.ws.p50Ms} ms, p99 ${r.ws.p99Ms} ms; Socket.IO ÷ ws p50 ${fmt(r.p50Ratio)}×, p99 ${fmt(r.p99Ratio)}× (budget ≤ ${r.budget}×)`,
       ),
   },
 ];

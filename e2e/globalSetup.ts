@@ -7,7 +7,13 @@ import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
 export default async function globalSetup() {
   const webRoot = path.join(ROOT, 'dist', 'e2e');
   if (!process.env.E2E_SKIP_BUILD) await exportWeb(webRoot, demoEnv(E2E_PORT), true);
-  const stack = await startStack({ port: E2E_PORT, webRoot, dbFile: path.join(ROOT, '.data', 'e2e.sqlite') });
+  const stack = await startStack({
+    port: E2E_PORT,
+    webRoot,
+    dbFile: path.join(ROOT, '.data', 'e2e.sqlite'),
+    // Tests drive the vans tick by tick through the test-only endpoint.
+    fleet: 'steps',
+  });
   return async () => {
     await stack.stop();
   };

@@ -29,6 +29,7 @@ async function main() {
     webRoot,
     dbFile: path.join(ROOT, '.data', 'demo.sqlite'),
     simulators: true,
+    fleet: 'clock',
   });
 
   // What the platform's schedulers would send: check-in opening notices.

@@ -8,7 +8,9 @@ import { EMULATOR_ADDR, portOpen, startEmulator, type Emulator } from './emulato
 import { seedDemo } from './seed';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
+import { API_PREFIX } from '../server/src/http';
 import { attachRealtime } from '../server/src/realtime';
+import { createFleetSim } from '../server/src/sim/fleet';
 import { createOperator } from '../server/src/sim/operator';
 import { start as startOrderSim } from '../server/src/sim/orders';
 
@@ -73,7 +75,15 @@ export interface StackOptions {
   dbFile: string;
   /** Runs the demo's simulators (the emergency operator, the food orders) on their own clock; tests step them. */
   simulators?: boolean;
+  /**
+   * How the fleet simulator runs: by the clock at 1 Hz (the demo), or one tick
+   * per POST to the test-only "/dev/fleet/tick" (end-to-end tests). Off otherwise.
+   */
+  fleet?: 'clock' | 'steps';
 }
+
+/** Most ticks one "/dev/fleet/tick" request may ask for. */
+const MAX_TICKS_PER_STEP = 600;
 
 /** Emulator, seeded database and backend serving the web build, all on loopback. */
 export async function startStack(opts: StackOptions): Promise<Stack> {
@@ -95,15 +105,37 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     });
     attachRealtime(app);
     const stopOrderSim = opts.simulators ? startOrderSim(app) : () => {};
+    const fleet = opts.fleet ? createFleetSim(app) : undefined;
+    if (opts.fleet === 'steps') {
+      app.post<{ Body: { ticks?: number } }>(
+        `${API_PREFIX}/dev/fleet/tick`,
+        {
+          schema: {
+            body: {
+              type: 'object',
+              additionalProperties: false,
+              properties: { ticks: { type: 'integer', minimum: 1, maximum: MAX_TICKS_PER_STEP } },
+            },
+          },
+        },
+        async (req) => {
+          const reports = [];
+          for (let i = 0; i < (req.body?.ticks ?? 1); i += 1) reports.push(await fleet!.tick());
+          return { positions: reports.flatMap((r) => r.positions), alerts: reports.flatMap((r) => r.alerts) };
+        },
+      );
+    }
     await app.listen({ port: opts.port, host: '127.0.0.1' });
     const operator = createOperator(app);
     if (opts.simulators) operator.start();
+    if (opts.fleet === 'clock') fleet!.start(1000);
     return {
       url: `http://localhost:${opts.port}`,
       app,
       stop: async () => {
         operator.stop();
         stopOrderSim();
+        fleet?.stop();
         await app.close();
         db.close();
         await emulator?.stop();

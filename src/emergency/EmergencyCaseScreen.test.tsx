@@ -7,7 +7,16 @@ import { openSystemUrl } from '@/links/system';
 import { useRealtime } from '@/realtime';
 import { pickPhoto } from '@/rentals/pickPhoto';
 import CaseRoute from '@/routes/emergency/[caseId]';
-import { fakeBackend, makeSession, ok, renderWithProviders, RENTER, TEST_NOW, type FakeBackend } from '@/testing';
+import {
+  fakeBackend,
+  makeEmergencyCase,
+  makeSession,
+  ok,
+  renderWithProviders,
+  RENTER,
+  TEST_NOW,
+  type FakeBackend,
+} from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
 
 import { EmergencyContactCard } from './EmergencyContactCard';
@@ -26,22 +35,7 @@ const realtime = useRealtime as unknown as jest.Mock<(...args: unknown[]) => boo
 const picker = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
 const buzz = Haptics.notificationAsync as jest.MockedFunction<typeof Haptics.notificationAsync>;
 
-function makeCase(over: Partial<EmergencyCase> = {}): EmergencyCase {
-  return {
-    id: 'em_1',
-    code: 'EM-ABCDE',
-    type: 'breakdown',
-    status: 'open',
-    bookingId: 'bk_1',
-    vehicle: { id: 'v_1' },
-    assignee: null,
-    contact: { phone: '+4930111', hqPhone: '+4930999' },
-    photos: [],
-    timeline: [{ kind: 'created', byName: 'Mara Vogel', at: new Date(TEST_NOW - 120_000).toISOString() }],
-    updatedAt: new Date(TEST_NOW).toISOString(),
-    ...over,
-  };
-}
+const makeCase = makeEmergencyCase;
 
 let backend: FakeBackend;
 let served: EmergencyCase;

@@ -15,6 +15,7 @@ import { RentalIcon, type RentalIconName } from '@/rentals/RentalIcon';
 import { Timeline } from '@/rentals/Timeline';
 import { formatDateHour, formatRange, zoneLabel } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
+import { VehiclePositionCard } from '@/tracking';
 import { Banner, Button, Card, Row, Screen, StatusPill, Text, colors } from '@/ui';
 import { QueryError, useQueryView } from '@/ui/query';
 
@@ -145,6 +146,8 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
       ) : null}
 
       <RateRentalCard booking={booking} />
+
+      <VehiclePositionCard booking={booking} />
 
       <Card>
         <CardHeading icon="calendar" title={t('app.rental.period')} />

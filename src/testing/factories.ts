@@ -1,5 +1,7 @@
 import type { CurrentUser } from '@/core/auth';
-import type { Booking, Order, QuibboProduct, QuibboUnit } from '@/core/wire';
+import type { Booking, EmergencyCase, Order, QuibboProduct, QuibboUnit } from '@/core/wire';
+
+import { TEST_NOW } from './clock';
 
 export const RENTER: CurrentUser = { id: 'u_renter', email: 'renter@test', permissions: {}, roles: [] };
 export const STAFF: CurrentUser = {
@@ -90,5 +92,23 @@ export function makeProduct(overrides: Partial<QuibboProduct> = {}): QuibboProdu
     media: [],
     modifierGroups: [],
     ...overrides,
+  };
+}
+
+/** An open breakdown case of a booking, reported two minutes before TEST_NOW. */
+export function makeEmergencyCase(over: Partial<EmergencyCase> = {}): EmergencyCase {
+  return {
+    id: 'em_1',
+    code: 'EM-ABCDE',
+    type: 'breakdown',
+    status: 'open',
+    bookingId: 'bk_1',
+    vehicle: { id: 'v_1' },
+    assignee: null,
+    contact: { phone: '+4930111', hqPhone: '+4930999' },
+    photos: [],
+    timeline: [{ kind: 'created', byName: 'Mara Vogel', at: new Date(TEST_NOW - 120_000).toISOString() }],
+    updatedAt: new Date(TEST_NOW).toISOString(),
+    ...over,
   };
 }

@@ -34,6 +34,8 @@ export const GLYPHS = [
   'siren',
   'close',
   'images',
+  'crosshair',
+  'bell',
 ] as const;
 export type GlyphName = (typeof GLYPHS)[number];
 
@@ -177,6 +179,21 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
         <>
           <Path d="M6 11h12a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-8a1 1 0 0 1 1-1z" {...solid} />
           <Path d="M8 11V7.5a4 4 0 0 1 7.7-1.5" {...line} />
+        </>
+      );
+    case 'crosshair':
+      return (
+        <>
+          <Circle cx={12} cy={12} r={7} {...line} />
+          <Circle cx={12} cy={12} r={2} {...line} fill={color} />
+          <Path d="M12 2v4M12 18v4M2 12h4M18 12h4" {...line} />
+        </>
+      );
+    case 'bell':
+      return (
+        <>
+          <Path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" {...solid} />
+          <Path d="M10 20.5a2.2 2.2 0 0 0 4 0" {...line} />
         </>
       );
     case 'warning':

@@ -10,6 +10,7 @@ import orders from './orders';
 import push from './push';
 import quibbo from './quibbo';
 import reviews from './reviews';
+import tracking from './tracking';
 
 /** Every REST module, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -23,4 +24,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   emergency,
   quibbo,
   orders,
+  tracking,
 ];

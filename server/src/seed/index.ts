@@ -4,6 +4,7 @@ import { seedBookings } from './bookings';
 import { seedEmergency } from './emergency';
 import { seedInspections } from './inspections';
 import { seedQuibbo } from './quibbo';
+import { seedTracking } from './tracking';
 import { seedUsers } from './users';
 
 export { DEMO_PASSWORD, DEMO_USERS } from './users';
@@ -20,5 +21,6 @@ export function seed(db: Db, uids: Record<string, string>, now = new Date()): vo
     seedInspections(db);
     seedEmergency(db);
     seedQuibbo(db, now);
+    seedTracking(db, now);
   })();
 }

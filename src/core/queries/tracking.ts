@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api';
-import type { Position, TrackingAlert } from '../wire';
+import type { BookingPosition, FleetItem, TrackingAlert } from '../wire';
 import { keys } from './keys';
 import { hasId, segment, type Page } from './shared';
 
@@ -12,26 +12,7 @@ export const ALERTS_POLL_MS = 60_000;
 export const FLEET_PAGE_SIZE = 200;
 export const ALERTS_PAGE_SIZE = 50;
 
-export type { Position, TrackingAlert, TrackingAlertType } from '../wire';
-
-export interface BookingPosition {
-  bookingId: string;
-  vehicleId: string;
-  position?: Position | null;
-}
-
-export interface FleetItem {
-  vehicleId: string;
-  vehicleName: string;
-  online: boolean;
-  /** Tracker battery in percent. */
-  battery?: number | null;
-  /** Present while the vehicle is rented. */
-  activeBookingId?: string | null;
-  openAlerts: number;
-  position?: Position | null;
-  ownerUserId?: string | null;
-}
+export type { BookingPosition, FleetItem, Position, TrackingAlert, TrackingAlertType } from '../wire';
 
 export type Fleet = Page<FleetItem>;
 export type AlertList = Page<TrackingAlert> & { total: number };

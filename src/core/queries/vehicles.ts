@@ -1,18 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api';
+import type { OwnedVehicle } from '../wire';
 import { keys } from './keys';
 import { hasId, type Page } from './shared';
 
 export const OWNED_VEHICLES_STALE_MS = 300_000;
 export const OWNED_VEHICLES_PAGE_SIZE = 100;
 
-/** A vehicle the user owns; "archived" ones are ignored by the screens. */
-export interface OwnedVehicle {
-  id: string;
-  name: string;
-  status: string;
-}
+export type { OwnedVehicle } from '../wire';
 
 export type OwnedVehicleList = Page<OwnedVehicle>;
 

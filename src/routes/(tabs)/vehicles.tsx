@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { VehiclesScreen } from '@/tracking';
 
-export default function Route() {
-  return <PlaceholderScreen title="app.tracking.fleetTitle" />;
-}
+export default VehiclesScreen;

@@ -1,0 +1,74 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { keys, useBookingPosition, type BookingPosition } from '@/core/queries';
+import type { Position } from '@/core/wire';
+import { useI18n } from '@/i18n';
+import { useRealtime } from '@/realtime';
+import { trackingWindowOpen, type TimedBooking } from '@/rentals/timing';
+import { Card, Glyph, Row, Text, colors } from '@/ui';
+
+import { isPosition, laterPosition } from './model';
+import { PositionSummary } from './PositionSummary';
+
+const LEAVE = { event: 'tracking.leave', mode: 'room' } as const;
+
+export interface PositionCardBooking extends TimedBooking {
+  id: string;
+  vehicle: { id: string; name: string };
+}
+
+/** The rented vehicle's position on the rental page, while the rental may be followed. */
+export function VehiclePositionCard({ booking }: { booking: PositionCardBooking }) {
+  const { t } = useI18n();
+  const client = useQueryClient();
+  const open = trackingWindowOpen(booking);
+  const { id } = booking;
+  const vehicleId = booking.vehicle.id;
+
+  const onPosition = useCallback(
+    (event: Position) => {
+      // A malformed or foreign fix is never shown as the van's position.
+      if (!isPosition(event) || event.vehicleId !== vehicleId) return;
+      client.setQueryData<BookingPosition>(keys.bookingPosition(id), (held) => ({
+        bookingId: id,
+        vehicleId,
+        position: laterPosition(held?.position, event),
+      }));
+    },
+    [client, id, vehicleId],
+  );
+  const joined = useRealtime(
+    open ? ['tracking.join', { bookingId: id }] : null,
+    'tracking.position',
+    onPosition,
+    LEAVE,
+  );
+  const query = useBookingPosition(id, open, joined);
+
+  if (!open || query.isError || !query.data) return null;
+  const position = query.data.position;
+  return (
+    <Card>
+      <Row gap={8}>
+        <Glyph name="crosshair" color={colors.propolis} />
+        <Text variant="h4" role="heading" aria-level={2} style={styles.title}>
+          {t('app.tracking.title')}
+        </Text>
+      </Row>
+      <View>
+        {position ? (
+          <PositionSummary position={position} label={booking.vehicle.name} />
+        ) : (
+          <Text>{t('app.tracking.noFix')}</Text>
+        )}
+      </View>
+      <Text variant="small">{t('app.tracking.privacy')}</Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flexShrink: 1 },
+});

@@ -1,0 +1,102 @@
+import type { CurrentUser } from '@/core/auth';
+import type { Fleet } from '@/core/queries';
+import type { FleetItem, OwnedVehicle, Position, TrackingJoin } from '@/core/wire';
+
+/** Faster than this counts as moving; exactly this is parked. */
+export const MOVING_SPEED_KMH = 5;
+/** A fix at least this old is parked, whatever its speed. */
+export const MOVING_MAX_AGE_MS = 300_000;
+/** Vehicle rooms a user with an own scope joins at most; the rest update by polling. */
+export const FLEET_ROOM_LIMIT = 50;
+
+export function canSeeFleet(user: CurrentUser | undefined): boolean {
+  return Boolean(user?.permissions['tracking.read']);
+}
+
+export function ownsVehicles(user: CurrentUser | undefined): boolean {
+  return Boolean(user?.permissions['vehicles.own.manage']);
+}
+
+export function isMoving(position: Pick<Position, 'speedKmh' | 'at'>, now: number = Date.now()): boolean {
+  const at = Date.parse(position.at);
+  return position.speedKmh > MOVING_SPEED_KMH && !Number.isNaN(at) && now - at < MOVING_MAX_AGE_MS;
+}
+
+/** A coordinate as the cards write it: five decimals (about a metre). */
+export function coordinates(position: Pick<Position, 'lat' | 'lng'>): string {
+  return `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`;
+}
+
+/**
+ * A realtime position the screens may show: a vehicle id, coordinates on the
+ * globe, a speed and a readable instant. Anything else is dropped, never shown.
+ */
+export function isPosition(value: unknown): value is Position {
+  if (typeof value !== 'object' || value === null) return false;
+  const p = value as Record<string, unknown>;
+  const finite = (v: unknown, limit: number) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+  return (
+    typeof p.vehicleId === 'string' &&
+    p.vehicleId !== '' &&
+    finite(p.lat, 90) &&
+    finite(p.lng, 180) &&
+    typeof p.speedKmh === 'number' &&
+    Number.isFinite(p.speedKmh) &&
+    p.speedKmh >= 0 &&
+    typeof p.at === 'string' &&
+    !Number.isNaN(Date.parse(p.at))
+  );
+}
+
+/** The later of two fixes; an equal instant takes the incoming one. */
+export function laterPosition(held: Position | null | undefined, incoming: Position): Position {
+  if (!held) return incoming;
+  return Date.parse(held.at) > Date.parse(incoming.at) ? held : incoming;
+}
+
+/**
+ * The room payloads of the vehicles tab: "all" → one room; "scoped" → one per
+ * Dovra of the user's owner and manager roles, in order of first appearance;
+ * otherwise (or without such Dovras) one per fleet vehicle, the first
+ * FLEET_ROOM_LIMIT of them.
+ */
+export function fleetRooms(user: CurrentUser | undefined, fleet: readonly Pick<FleetItem, 'vehicleId'>[] | undefined) {
+  const scope = user?.permissions['tracking.read'];
+  if (!user || !scope) return [] as TrackingJoin[];
+  if (scope === 'all') return [{ all: true }] as TrackingJoin[];
+  if (scope === 'scoped') {
+    const ids: string[] = [];
+    for (const r of user.roles) {
+      if (r.role !== 'dovra_owner' && r.role !== 'dovra_manager') continue;
+      for (const id of r.scope?.dovraIds ?? []) if (!ids.includes(id)) ids.push(id);
+    }
+    if (ids.length > 0) return ids.map((dovraId): TrackingJoin => ({ dovraId }));
+  }
+  return (fleet ?? []).slice(0, FLEET_ROOM_LIMIT).map(({ vehicleId }): TrackingJoin => ({ vehicleId }));
+}
+
+/**
+ * The cached fleet with the latest fixes written into their items (and those
+ * items online). Items without a fix here, and fixes of vehicles not in the
+ * fleet, change nothing; an older fix never replaces a newer one. Answers the
+ * same object when nothing changed, so nothing re-renders.
+ */
+export function applyPositions(fleet: Fleet | undefined, positions: ReadonlyMap<string, Position>): Fleet | undefined {
+  if (!fleet || positions.size === 0) return fleet;
+  let changed = false;
+  const items = fleet.items.map((item) => {
+    const incoming = positions.get(item.vehicleId);
+    if (!incoming) return item;
+    const position = laterPosition(item.position, incoming);
+    if (position === item.position && item.online) return item;
+    changed = true;
+    return { ...item, position, online: true };
+  });
+  return changed ? { ...fleet, items } : fleet;
+}
+
+/** Owned vehicles to list on their own: not archived and not in the fleet. */
+export function untrackedVehicles(owned: readonly OwnedVehicle[] | undefined, fleet: readonly FleetItem[] | undefined) {
+  const tracked = new Set((fleet ?? []).map((i) => i.vehicleId));
+  return (owned ?? []).filter((v) => v.status !== 'archived' && !tracked.has(v.id));
+}
