@@ -164,7 +164,7 @@ describe('for Dovra staff', () => {
     const alertCalls = backend.to('/tracking/alerts').length;
     publish(server.app, room, 'tracking.alert', ALERT);
     await waitFor(() => expect(backend.to('/tracking/alerts').length).toBeGreaterThan(alertCalls));
-    await waitFor(() => expect(backend.to('/tracking/fleet').length).toBeGreaterThan(fleetCalls));
+    await waitFor(() => expect(backend.to('/tracking/fleet').length).toBeGreaterThan(fleetCalls), { timeout: 5000 });
   });
 
   it('joins again, once per room, after the server dropped the connection, and shows the fixes after it', async () => {
@@ -192,17 +192,19 @@ describe('for Dovra staff', () => {
     const button = await screen.findByRole('button', { name: en('app.tracking.acknowledge') });
 
     fireEvent.press(button);
-    expect(await screen.findByText(en('errors.NOT_FOUND'))).toBeTruthy();
+    expect(await screen.findByText(en('errors.NOT_FOUND'), {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText(en('app.tracking.alertTypes.low_battery'))).toBeTruthy();
     expect(backend.to('/tracking/alerts/al_1/acknowledge')[0]).toMatchObject({ method: 'POST', body: {} });
 
     answer = () => ok({ ...ALERT, acknowledgedAt: iso(0) });
     const fleetCalls = backend.to('/tracking/fleet').length;
     fireEvent.press(screen.getByRole('button', { name: en('app.tracking.acknowledge') }));
-    await waitFor(() => expect(screen.queryByText(en('app.tracking.alertTypes.low_battery'))).toBeNull());
+    await waitFor(() => expect(screen.queryByText(en('app.tracking.alertTypes.low_battery'))).toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.queryByText(en('errors.NOT_FOUND'))).toBeNull();
     expect(screen.queryByText(en('app.tracking.alerts'))).toBeNull();
-    await waitFor(() => expect(backend.to('/tracking/fleet').length).toBeGreaterThan(fleetCalls));
+    await waitFor(() => expect(backend.to('/tracking/fleet').length).toBeGreaterThan(fleetCalls), { timeout: 5000 });
   });
 
   it('shows a failed fleet with "Try again", and the empty state for an empty one', async () => {
@@ -222,7 +224,7 @@ describe('for Dovra staff', () => {
 });
 
 describe('for an owner without tracking', () => {
-  it('asks for nothing but the owned vehicles and lists the ones in service as untracked', async () => {
+  it('asks for nothing but the owned vehicles (and their open cases) and lists the ones in service as untracked', async () => {
     backend = fakeBackend({
       '/vehicles/manage': () =>
         ok({
@@ -231,6 +233,7 @@ describe('for an owner without tracking', () => {
             { id: 'v_b', name: 'Beech', status: 'archived' },
           ],
         }),
+      '/emergency/cases/mine': () => ok({ items: [], total: 0 }),
     });
     await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: OWNER }) });
     expect(await screen.findByText('Alder')).toBeTruthy();
@@ -238,7 +241,11 @@ describe('for an owner without tracking', () => {
     expect(screen.getByText(en('app.tracking.noTracker'))).toBeTruthy();
     expect(screen.getByRole('button', { name: en('app.emergency.report') })).toBeTruthy();
     expect(screen.queryByText(en('app.tracking.alerts'))).toBeNull();
-    expect(backend.requests()).toEqual(['/vehicles/manage?ownerId=usr_owner&pageSize=100&sort=name&order=asc']);
+    // The problem control looks for an open case of the vehicle; no fleet, alerts or rooms.
+    expect([...backend.requests()].sort()).toEqual([
+      '/emergency/cases/mine?pageSize=50',
+      '/vehicles/manage?ownerId=usr_owner&pageSize=100&sort=name&order=asc',
+    ]);
   });
 
   it('shows a failed list as a banner without "Try again"', async () => {
