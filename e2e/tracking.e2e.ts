@@ -66,7 +66,8 @@ test.describe('Dovra staff', () => {
     for (const name of ['Lotus Hiace Camper', 'Monsoon Land Cruiser', 'Kea Transit Roamer', 'Juniper Trafic Nomad']) {
       await expect(page.getByText(name, { exact: true })).toHaveCount(0);
     }
-    await expect(page.getByText(text('app.tracking.inRental'), { exact: true })).toBeVisible();
+    // Other suites may start rentals of their own on these vans meanwhile.
+    await expect(page.getByText(text('app.tracking.inRental'), { exact: true }).first()).toBeVisible();
     await expectNoA11yViolations(page);
 
     const fjord = fleetCard(page, 'Fjord Sprinter 4x4');
