@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import access from './access';
 import bookings from './bookings';
+import deletion from './deletion';
 import emergency from './emergency';
 import inspections from './inspections';
 import me from './me';
@@ -23,4 +24,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   emergency,
   quibbo,
   orders,
+  deletion,
 ];
