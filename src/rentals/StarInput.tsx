@@ -47,6 +47,7 @@ export function StarInput({ label, value, onChange }: StarInputProps) {
       </Text>
       <View
         role="slider"
+        accessible
         aria-label={label}
         aria-valuemin={0}
         aria-valuemax={STAR_COUNT}
