@@ -20,7 +20,7 @@ jest.mock('@/push/service', () => ({
   enablePush: jest.fn(async () => 'granted'),
   getPushToken: jest.fn(async () => undefined),
   openSystemSettings: jest.fn(async () => {}),
-  pushUnavailableReason: jest.fn(() => 'web'),
+  pushUnavailableReason: jest.fn(async () => 'web'),
   registerPushToken: jest.fn(async () => {}),
 }));
 
@@ -36,9 +36,11 @@ const session = makeSession({ user: RENTER });
 beforeEach(() => {
   jest.clearAllMocks();
   pushState.mockResolvedValue('unavailable');
-  reason.mockReturnValue('web');
+  reason.mockResolvedValue('web');
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 /** Each choice of the language card in the given language, with whether it is selected. */
 const radios = (locale: Locale = 'en') =>
@@ -85,7 +87,7 @@ describe('the notifications card', () => {
     ['in a browser', 'web', 'app.settings.pushNeedsBuild'],
     ['without messaging set up', 'not_configured', 'app.settings.notifUnavailable'],
   ])('explains why push is unavailable %s', async (_n, why, key) => {
-    reason.mockReturnValue(why);
+    reason.mockResolvedValue(why);
     await renderWithProviders(<SettingsScreen />, { session });
     expect(await screen.findByText(en(key))).toBeTruthy();
   });

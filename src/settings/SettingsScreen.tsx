@@ -38,10 +38,12 @@ function CardTitle({ children }: { children: string }) {
 
 function PushCard({
   state,
+  reason,
   turningOn,
   onEnable,
 }: {
   state: ShownPushState | undefined;
+  reason: string | undefined;
   turningOn: boolean;
   onEnable: () => void;
 }) {
@@ -62,9 +64,7 @@ function PushCard({
         </>
       ) : state === 'unavailable' ? (
         <Banner tone="info">
-          {pushUnavailableReason() === 'not_configured'
-            ? t('app.settings.notifUnavailable')
-            : t('app.settings.pushNeedsBuild')}
+          {reason === 'not_configured' ? t('app.settings.notifUnavailable') : t('app.settings.pushNeedsBuild')}
         </Banner>
       ) : state === 'denied' ? (
         <>
@@ -84,12 +84,14 @@ export function SettingsScreen() {
   const { user, logout } = useAuth();
   const router = useRouter();
   const [pushState, setPushState] = useState<ShownPushState | undefined>();
+  const [unavailableReason, setUnavailableReason] = useState<string | undefined>();
   const [turningOn, setTurningOn] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const [message, setMessage] = useState<ErrorCode | undefined>();
 
   const readPush = useCallback(() => {
     getPushState().then(setPushState, () => setPushState('unavailable'));
+    pushUnavailableReason().then(setUnavailableReason, () => setUnavailableReason(undefined));
   }, []);
   useEffect(() => {
     readPush();
@@ -154,7 +156,7 @@ export function SettingsScreen() {
         </View>
       </Card>
 
-      <PushCard state={pushState} turningOn={turningOn} onEnable={turnOn} />
+      <PushCard state={pushState} reason={unavailableReason} turningOn={turningOn} onEnable={turnOn} />
 
       <Card>
         <CardTitle>{t('app.settings.account')}</CardTitle>
