@@ -121,11 +121,15 @@ describe('submitting', () => {
 
   it('signs nobody out when the screen is left before the delay', async () => {
     backend.routes['/me/deletion'] = () => ok({ ...READY, status: 'deleted' });
-    await renderWithProviders(<DeleteAccountScreen />, { session });
     jest.useFakeTimers();
-    await screen.findByText(en('app.deleteAccount.doneTitle'));
+    await renderWithProviders(<DeleteAccountScreen />, { session });
+    // The cache batches its notifications on timers: let them run until the preview has arrived.
+    for (let i = 0; i < 20 && !screen.queryByText(en('app.deleteAccount.doneTitle')); i++) {
+      await act(async () => jest.advanceTimersByTimeAsync(10));
+    }
+    expect(screen.getByText(en('app.deleteAccount.doneTitle'))).toBeTruthy();
     screen.unmount();
-    await act(async () => jest.advanceTimersByTime(DONE_SIGN_OUT_DELAY_MS * 2));
+    await act(async () => jest.advanceTimersByTimeAsync(DONE_SIGN_OUT_DELAY_MS * 2));
     expect(session.logout).not.toHaveBeenCalled();
   });
 
