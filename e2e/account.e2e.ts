@@ -88,6 +88,8 @@ async function emulatorKnows(email: string): Promise<boolean> {
 }
 
 async function signInIn(page: Page, locale: Locale, email: string, password: string): Promise<void> {
+  // The one-time notification offer would cover the screens under test.
+  await page.addInitScript(() => window.localStorage.setItem('ruvo.pushAsked', '1'));
   await page.goto('/');
   await page.getByLabel(textIn(locale, 'auth.email')).fill(email);
   await page.getByLabel(textIn(locale, 'auth.password'), { exact: true }).fill(password);
@@ -111,7 +113,9 @@ test.describe('settings', () => {
     await expect(choice(page, text('app.settings.followDevice'))).toHaveAttribute('aria-checked', 'true');
     await expect(choice(page, 'English')).toHaveAttribute('aria-checked', 'false');
     await expect(page.getByText(text('app.settings.signedInAs', { email: DEMO.renter }))).toBeVisible();
-    await expect(page.getByText(text('app.settings.pushNeedsBuild'))).toBeVisible();
+    // The development web build stands in for a phone that has not been asked yet.
+    await page.getByRole('button', { name: text('app.settings.notifEnable') }).click();
+    await expect(page.getByText(text('app.settings.notifOn'))).toBeVisible();
     await expect(
       page.getByText(text('app.settings.lockMode', { mode: text('app.settings.lockModes.web') })),
     ).toBeVisible();
