@@ -218,33 +218,40 @@ describe('POST /me/deletion', () => {
   });
 });
 
-describe('blockers of modules whose tables arrive later', () => {
-  it('reads open emergency cases and food orders once their tables exist', async () => {
+describe('blockers from emergency cases and food orders', () => {
+  it('blocks on an open case and an open order, and clears the case phone at deletion', async () => {
     const db = h.db;
-    db.exec(`CREATE TEMP TABLE emergency_cases (id TEXT PRIMARY KEY, reporter_id TEXT, status TEXT, phone TEXT)`);
-    db.exec(
-      `CREATE TEMP TABLE orders (id TEXT PRIMARY KEY, code TEXT, user_id TEXT, status TEXT, total INTEGER, currency TEXT)`,
+    const u = await h.user();
+    const vehicle = makeVehicle(db);
+    const now = new Date().toISOString();
+    const unit = `qu_${u.id}`;
+    db.prepare(
+      'INSERT INTO quibbo_units (id, slug, name_json, lat, lng) VALUES (?, ?, \'{"en":"Cart"}\', 18.8, 98.9)',
+    ).run(unit, unit.toLowerCase().replace(/_/g, '-'));
+    const addCase = db.prepare(
+      `INSERT INTO emergency_cases (id, code, type, status, vehicle_id, reporter_id, phone, created_at, updated_at)
+       VALUES (?, ?, 'battery', ?, ?, ?, '+49170', ?, ?)`,
     );
-    try {
-      const u = await h.user();
-      db.prepare("INSERT INTO emergency_cases VALUES ('ec_1', ?, 'en_route', '+49170')").run(u.id);
-      db.prepare("INSERT INTO emergency_cases VALUES ('ec_2', ?, 'resolved', '+49170')").run(u.id);
-      db.prepare("INSERT INTO orders VALUES ('or_1', 'Q-1', ?, 'preparing', 1500, 'THB')").run(u.id);
-      db.prepare("INSERT INTO orders VALUES ('or_2', 'Q-2', ?, 'completed', 900, 'THB')").run(u.id);
-      expect((await preview(u)).json().blockers).toEqual([
-        { code: 'open_order', refs: ['Q-1'], amounts: [{ amount: 1500, currency: 'THB' }] },
-        { code: 'open_emergency', refs: ['ec_1'] },
-      ]);
-      db.prepare("UPDATE emergency_cases SET status = 'resolved'").run();
-      db.prepare("UPDATE orders SET status = 'completed'").run();
-      expect((await remove(u)).statusCode).toBe(204);
-      expect(db.prepare('SELECT phone FROM emergency_cases WHERE reporter_id = ?').all(u.id)).toEqual([
-        { phone: null },
-        { phone: null },
-      ]);
-    } finally {
-      db.exec('DROP TABLE temp.emergency_cases');
-      db.exec('DROP TABLE temp.orders');
-    }
+    addCase.run(`ec1_${u.id}`, `EC1-${u.id}`, 'en_route', vehicle, u.id, now, now);
+    addCase.run(`ec2_${u.id}`, `EC2-${u.id}`, 'resolved', vehicle, u.id, now, now);
+    const addOrder = db.prepare(
+      `INSERT INTO orders (id, code, customer_id, unit_id, status, fulfilment, total, currency, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pickup', ?, 'THB', ?)`,
+    );
+    addOrder.run(`or1_${u.id}`, `Q1-${u.id}`, u.id, unit, 'preparing', 1500, now);
+    addOrder.run(`or2_${u.id}`, `Q2-${u.id}`, u.id, unit, 'completed', 900, now);
+
+    expect((await preview(u)).json().blockers).toEqual([
+      { code: 'open_order', refs: [`Q1-${u.id}`], amounts: [{ amount: 1500, currency: 'THB' }] },
+      { code: 'open_emergency', refs: [`EC1-${u.id}`] },
+    ]);
+    db.prepare("UPDATE emergency_cases SET status = 'resolved' WHERE reporter_id = ?").run(u.id);
+    db.prepare("UPDATE orders SET status = 'completed' WHERE customer_id = ?").run(u.id);
+    expect((await remove(u)).statusCode).toBe(204);
+    expect(db.prepare('SELECT phone FROM emergency_cases WHERE reporter_id = ?').all(u.id)).toEqual([
+      { phone: null },
+      { phone: null },
+    ]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?').get(u.id)).toEqual({ n: 2 });
   });
 });
