@@ -97,6 +97,8 @@ describe('the confirmation form', () => {
 describe('submitting', () => {
   it('re-authenticates, then deletes, and signs out once six seconds later', async () => {
     await show();
+    // The preview arrives on real timers; only the sign-out delay runs on fake ones.
+    await screen.findByText(en('app.deleteAccount.confirmTitle'));
     jest.useFakeTimers();
     await fillAndSubmit();
     expect(session.reauthenticate).toHaveBeenCalledWith('secret');
@@ -112,6 +114,8 @@ describe('submitting', () => {
 
   it('signs out at OK and not again when the delay runs out', async () => {
     await show();
+    // The preview arrives on real timers; only the sign-out delay runs on fake ones.
+    await screen.findByText(en('app.deleteAccount.confirmTitle'));
     jest.useFakeTimers();
     await fillAndSubmit();
     fireEvent.press(screen.getByRole('button', { name: en('app.deleteAccount.doneOk') }));

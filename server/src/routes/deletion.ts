@@ -7,6 +7,7 @@ import {
   type AccountDeletionRequest,
 } from '@/core/wire';
 
+import { userChanged } from '../changes';
 import { deleteAccountData, deletionPreview } from '../deletion';
 import { HttpError, invalid } from '../errors';
 import { currentUser } from '../http';
@@ -47,6 +48,8 @@ const deletion: FastifyPluginAsync = async (app) => {
           blockers: outcome.blockers,
         });
       }
+      // Open realtime connections of the account follow its new state.
+      userChanged(app.db, user.id);
       // Only now that the database part is committed: a Firebase failure here leaves an
       // account that every request answers with ACCOUNT_DELETED and that the next one retries.
       try {
