@@ -15,12 +15,12 @@ test('switching the language changes the open screens at once, without a reload'
   await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
   const navigations: string[] = [];
   page.on('framenavigated', (f) => navigations.push(f.url()));
-  await page.getByRole('tab', { name: textIn('th', 'app.languages.th') }).click();
+  await page.getByRole('radio', { name: textIn('th', 'app.languages.th') }).click();
   await expect(page.getByRole('tab', { name: textIn('th', 'app.tabs.rentals') })).toBeVisible();
   await expect(page.getByRole('button', { name: text('app.settings.signOut') })).toHaveCount(0);
   await page.screenshot({ path: 'test-results/settings-th.png' });
   await expectNoA11yViolations(page);
-  await page.getByRole('tab', { name: textIn('th', 'app.languages.en') }).click();
+  await page.getByRole('radio', { name: textIn('th', 'app.languages.en') }).click();
   await expect(page.getByRole('tab', { name: text('app.tabs.rentals') })).toBeVisible();
   expect(navigations).toEqual([]);
 });

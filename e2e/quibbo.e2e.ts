@@ -71,7 +71,7 @@ async function openFoodTab(page: Page): Promise<void> {
 
 async function chooseLanguage(page: Page, lang: Locale): Promise<void> {
   await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
-  await page.getByRole('tab', { name: LANGUAGE_NAMES[lang], exact: true }).click();
+  await page.getByRole('radio', { name: LANGUAGE_NAMES[lang], exact: true }).click();
   await expect(page.getByRole('tab', { name: textIn(lang, 'app.tabs.settings') })).toBeVisible();
 }
 

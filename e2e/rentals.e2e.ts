@@ -183,7 +183,7 @@ for (const { lang, catalog, name } of LANGS) {
     const bangkok = byId(items, SEED_BOOKINGS.returned);
 
     await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
-    await page.getByRole('tab', { name, exact: true }).click();
+    await page.getByRole('radio', { name, exact: true }).click();
     await page.getByRole('tab', { name: catalog.app.tabs.rentals }).click();
     await expect(page.getByRole('heading', { name: catalog.app.rentals.title })).toBeVisible();
     await expect(card(page, active.code)).toContainText(period(active, active.timezone, lang));

@@ -211,7 +211,7 @@ for (const { lang, name } of LANGS) {
   test(`in ${name} the round control holds its label without clipping`, async ({ page }) => {
     await signIn(page, DEMO.renter);
     await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
-    await page.getByRole('tab', { name, exact: true }).click();
+    await page.getByRole('radio', { name, exact: true }).click();
     await openUnlockIn(page, lang, SEED_BOOKINGS.active);
     const control = mainControl(page);
     await expect(control).toHaveAccessibleName(textIn(lang, 'app.unlock.unlockAll'));

@@ -8,7 +8,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ErrorBody } from '@/core/wire';
 
-import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
+import {
+  bearerToken,
+  firebaseDeleter,
+  firebaseVerifier,
+  type FirebaseAccountDeleter,
+  type TokenVerifier,
+  type VerifiedToken,
+} from './auth';
 import { userChanged } from './changes';
 import type { Db } from './db';
 import { HttpError } from './errors';
@@ -18,7 +25,7 @@ import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkE
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
 import devRoutes from './routes/dev';
-import { findUserByUid, provisionUser, type AppUser } from './users';
+import { findAccount, findUserByUid, provisionUser, type AppUser } from './users';
 
 const BODY_LIMIT_BYTES = 256 * 1024;
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -55,10 +62,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     verifyToken: TokenVerifier;
+    deleteFirebaseAccount: FirebaseAccountDeleter;
     dataDir: string;
     /** The moment the server treats as now; tests pin it. */
     now: () => Date;
     push: Pusher;
+  }
+  interface FastifyRequest {
+    /** The verified ID token behind `user`. */
+    token?: VerifiedToken;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
@@ -69,6 +81,7 @@ declare module 'fastify' {
 export interface AppOptions {
   db: Db;
   verifyToken?: TokenVerifier;
+  deleteFirebaseAccount?: FirebaseAccountDeleter;
   /** Folder of the exported web build, served at "/". */
   webRoot?: string;
   dataDir?: string;
@@ -101,9 +114,17 @@ async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<
     }
     throw failure;
   }
-  const user = findUserByUid(app.db, verified.uid) ?? provisionUser(app.db, verified.uid, verified.email ?? '');
+  // A deleted account is found by its tombstone, so it is never provisioned again.
+  const known = findAccount(app.db, verified.uid);
+  if (known?.status === 'deleted') {
+    // Its Firebase account outlived the deletion (that step failed): try again.
+    if (!verified.accountGone) app.deleteFirebaseAccount(verified.uid).catch((e) => req.log.error(e));
+    throw new HttpError(410, 'ACCOUNT_DELETED', 'This account has been deleted');
+  }
+  if (!known && verified.accountGone) throw new HttpError(401, 'UNAUTHENTICATED', 'The account does not exist');
+  const user = known ?? provisionUser(app.db, verified.uid, verified.email ?? '');
   if (user.status === 'suspended') throw new HttpError(403, 'ACCOUNT_SUSPENDED', 'This account is suspended');
-  if (user.status === 'deleted') throw new HttpError(410, 'ACCOUNT_DELETED', 'This account has been deleted');
+  req.token = verified;
   return user;
 }
 
@@ -168,10 +189,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.decorate('db', opts.db);
   app.decorate('verifyToken', opts.verifyToken ?? firebaseVerifier());
+  app.decorate('deleteFirebaseAccount', opts.deleteFirebaseAccount ?? firebaseDeleter());
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
   app.decorate('now', opts.now ?? (() => new Date()));
   app.decorate('push', createPusher(opts.db, opts.push ?? new RecordingTransport(), app.log));
   app.decorateRequest('user', undefined);
+  app.decorateRequest('token', undefined);
 
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = errorBody(err);

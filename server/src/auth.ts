@@ -8,6 +8,10 @@ export interface VerifiedToken {
   email?: string;
   /** When the token stops being valid, in ms since the epoch. */
   expiresAt?: number;
+  /** When the user last entered their password, in seconds since the epoch. */
+  authTime?: number;
+  /** The token is genuine but its Firebase account no longer exists. */
+  accountGone?: boolean;
 }
 
 export type TokenVerifier = (token: string) => Promise<VerifiedToken>;
@@ -24,14 +28,66 @@ export function adminApp(): App {
  */
 export function firebaseVerifier(): TokenVerifier {
   return async (token) => {
+    const auth = getAuth(adminApp());
     try {
-      const decoded = await getAuth(adminApp()).verifyIdToken(token, true);
-      return { uid: decoded.uid, email: decoded.email, expiresAt: decoded.exp * 1000 };
+      const decoded = await auth.verifyIdToken(token, true);
+      return { uid: decoded.uid, email: decoded.email, expiresAt: decoded.exp * 1000, authTime: decoded.auth_time };
     } catch (failure) {
       const code = (failure as { code?: string }).code ?? '';
       if (code === 'auth/id-token-expired') throw new HttpError(401, 'TOKEN_EXPIRED', 'The ID token has expired');
       if (code === 'auth/user-disabled') throw new HttpError(403, 'ACCOUNT_SUSPENDED', 'The account is disabled');
+      if (code === 'auth/user-not-found') {
+        // A deleted account's tokens stay genuine until they expire; the caller decides what that means.
+        const decoded = await goneAccountClaims(token, () => auth.verifyIdToken(token, false));
+        if (decoded) return { uid: decoded.uid, email: decoded.email, authTime: decoded.auth_time, accountGone: true };
+      }
       throw new HttpError(401, 'UNAUTHENTICATED', 'The ID token is invalid');
+    }
+  };
+}
+
+interface IdClaims {
+  uid: string;
+  email?: string;
+  auth_time?: number;
+}
+
+/**
+ * The claims of a genuine token whose account is gone. With the emulator the
+ * library looks the account up even when told not to, and its tokens carry no
+ * signature, so the claims are read and checked here instead.
+ */
+async function goneAccountClaims(token: string, verify: () => Promise<IdClaims>): Promise<IdClaims | undefined> {
+  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) return verify().catch(() => undefined);
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      aud?: string;
+      iss?: string;
+      sub?: string;
+      exp?: number;
+      email?: string;
+      auth_time?: number;
+    };
+    const fresh = typeof claims.exp === 'number' && claims.exp * 1000 > Date.now();
+    const ours =
+      claims.aud === FIREBASE_PROJECT_ID && claims.iss === `https://securetoken.google.com/${FIREBASE_PROJECT_ID}`;
+    if (!fresh || !ours || !claims.sub) return undefined;
+    return { uid: claims.sub, email: claims.email, auth_time: claims.auth_time };
+  } catch {
+    return undefined;
+  }
+}
+
+export type FirebaseAccountDeleter = (uid: string) => Promise<void>;
+
+/** Deletes a Firebase account; one that is already gone counts as deleted. */
+export function firebaseDeleter(): FirebaseAccountDeleter {
+  return async (uid) => {
+    try {
+      await getAuth(adminApp()).deleteUser(uid);
+    } catch (failure) {
+      if ((failure as { code?: string }).code === 'auth/user-not-found') return;
+      throw failure;
     }
   };
 }

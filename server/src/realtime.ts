@@ -18,7 +18,7 @@ import { HttpError } from './errors';
 import { API_PREFIX } from './http';
 import { guardSocketPath } from './protocol';
 import { JOIN_EVENTS, TRACKING_ROOM_PREFIX, mayJoin, roomName, roomOf, type RoomTarget } from './realtime/rooms';
-import { findUserByUid, provisionUser, type AppUser } from './users';
+import { findAccount, findUserByUid, provisionUser, type AppUser } from './users';
 
 export {
   positionRooms,
@@ -138,7 +138,9 @@ async function handshakeUser(
     if (failure instanceof HttpError) throw refusal(failure.code, failure.message);
     throw refusal('UNAUTHENTICATED', 'The ID token could not be verified');
   }
-  const user = findUserByUid(app.db, verified.uid) ?? provisionUser(app.db, verified.uid, verified.email ?? '');
+  const known = findAccount(app.db, verified.uid);
+  if (!known && verified.accountGone) throw refusal('UNAUTHENTICATED', 'The account does not exist');
+  const user = known ?? provisionUser(app.db, verified.uid, verified.email ?? '');
   if (user.status === 'suspended') throw refusal('ACCOUNT_SUSPENDED', 'This account is suspended');
   if (user.status === 'deleted') throw refusal('ACCOUNT_DELETED', 'This account has been deleted');
   return { user, token, expiresAt: verified.expiresAt };

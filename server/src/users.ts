@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import type { MeBody } from '@/core/wire';
 
@@ -53,6 +53,19 @@ function toUser(db: Db, row: UserRow): AppUser {
 export function findUserByUid(db: Db, uid: string): AppUser | undefined {
   const row = db.prepare('SELECT * FROM users WHERE firebase_uid = ?').get(uid) as UserRow | undefined;
   return row && toUser(db, row);
+}
+
+/**
+ * What a deleted account's row keeps of its Firebase uid: a one-way hash, enough
+ * to answer the account's old tokens with ACCOUNT_DELETED and nothing more.
+ */
+export function tombstoneUid(uid: string): string {
+  return `deleted:${createHash('sha256').update(uid).digest('hex')}`;
+}
+
+/** The account of a Firebase uid, a deleted one included, so that it is never provisioned again. */
+export function findAccount(db: Db, uid: string): AppUser | undefined {
+  return findUserByUid(db, uid) ?? findUserByUid(db, tombstoneUid(uid));
 }
 
 export function findUserById(db: Db, id: string): AppUser | undefined {

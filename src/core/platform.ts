@@ -12,3 +12,16 @@ function readLimit(): NativeLimit | undefined {
 /** Why this build cannot load the app's own native modules; absent in the installed app. */
 export const nativeLimit: NativeLimit | undefined = readLimit();
 export const nativeBuild: boolean = nativeLimit === undefined;
+
+/** The app's version from its configuration; "0.0.0" when it has none. */
+export const appVersion: string = Constants.expoConfig?.version || '0.0.0';
+
+function readVariant(): string {
+  const extra = Constants.expoConfig?.extra as { variant?: unknown } | undefined;
+  if (typeof extra?.variant === 'string' && extra.variant !== '') return extra.variant;
+  // A build that names no variant is taken for production, so testing aids stay hidden in it.
+  return __DEV__ ? 'development' : 'production';
+}
+
+/** The build variant ("development", "preview", "production"). */
+export const buildVariant: string = readVariant();

@@ -15,7 +15,7 @@ export function RateRentalCard({ booking }: { booking: ReviewableBooking }) {
   return (
     <Card tint>
       <Row gap={8}>
-        <RentalIcon name="star" color={colors.honeyDeep} size={size.iconLg} />
+        <RentalIcon name="star" filled color={colors.honeyDeep} size={size.iconLg} />
         <Text variant="h4" role="heading" aria-level={2} style={styles.title}>
           {t('app.review.promptTitle')}
         </Text>

@@ -15,6 +15,8 @@ export function makeSession(overrides: Partial<Session> = {}): Session {
     logout: jest.fn(async () => {}),
     sendReset: jest.fn(async () => {}),
     refreshMe: jest.fn(async () => {}),
+    accountEmail: user?.email,
+    reauthenticate: jest.fn(async () => {}),
     ...overrides,
   };
 }

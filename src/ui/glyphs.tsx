@@ -143,7 +143,7 @@ function Shapes({ name, color, filled }: { name: GlyphName; color: string; fille
         <Polygon
           points="12,2.8 14.8,8.7 21.2,9.4 16.4,13.8 17.7,20.2 12,17 6.3,20.2 7.6,13.8 2.8,9.4 9.2,8.7"
           {...line}
-          fill={color}
+          fill={filled ? color : 'none'}
         />
       );
     case 'location':

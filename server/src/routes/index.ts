@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import access from './access';
 import bookings from './bookings';
+import deletion from './deletion';
 import emergency from './emergency';
 import inspections from './inspections';
 import me from './me';
@@ -25,4 +26,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   quibbo,
   orders,
   tracking,
+  deletion,
 ];

@@ -1,8 +1,60 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RentalReviewTarget, Review } from '@/core/wire';
+import {
+  RENTAL_REVIEW_TARGETS,
+  REVIEW_TEXT_MAX,
+  type RentalReviewTarget,
+  type Review,
+  type ReviewSubmission,
+} from '@/core/wire';
 
+import { HttpError, invalid, notFound } from '../errors';
 import { currentUser } from '../http';
+
+const REVIEWABLE = new Set(['returned', 'completed']);
+// Generous against the text limit so that one over-long text is refused by name, not as a bad body.
+const RAW_TEXT_MAX = 100_000;
+
+const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+const submissionSchema = {
+  type: 'object',
+  required: ['reviews'],
+  additionalProperties: false,
+  properties: {
+    reviews: {
+      type: 'array',
+      minItems: 1,
+      maxItems: RENTAL_REVIEW_TARGETS.length,
+      items: {
+        type: 'object',
+        required: ['target', 'rating'],
+        additionalProperties: false,
+        properties: {
+          target: { type: 'string', enum: [...RENTAL_REVIEW_TARGETS] },
+          rating: { type: 'integer', minimum: 1, maximum: 5 },
+          text: { type: 'string', maxLength: RAW_TEXT_MAX },
+        },
+      },
+    },
+  },
+} as const;
+
+interface ReviewedBooking {
+  customer_id: string;
+  status: string;
+  owner_kind: string;
+  dovra_id: string | null;
+}
+
+/** The targets a booking can be rated on. */
+function targetsOf(b: ReviewedBooking): RentalReviewTarget[] {
+  return RENTAL_REVIEW_TARGETS.filter(
+    (t) => t === 'vehicle' || (t === 'owner' && b.owner_kind === 'user') || (t === 'dovra' && b.dovra_id !== null),
+  );
+}
 
 interface ReviewRow {
   id: string;
@@ -15,6 +67,71 @@ interface ReviewRow {
 }
 
 const reviews: FastifyPluginAsync = async (app) => {
+  app.post<{ Params: { id: string }; Body: ReviewSubmission }>(
+    '/bookings/:id/reviews',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idSchema } },
+        body: submissionSchema,
+      },
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const bookingId = req.params.id;
+      const input = req.body.reviews.map((r) => ({ ...r, text: r.text?.trim() ?? '' }));
+      const fields: Record<string, string> = {};
+      input.forEach((r, i) => {
+        if (r.text.length > REVIEW_TEXT_MAX)
+          fields[`reviews.${i}.text`] = `must be at most ${REVIEW_TEXT_MAX} characters`;
+        if (input.findIndex((o) => o.target === r.target) !== i) fields[`reviews.${i}.target`] = 'is given twice';
+      });
+      if (Object.keys(fields).length > 0) throw invalid('Some reviews are invalid', fields);
+
+      const created = app.db.transaction((): Review[] => {
+        const booking = app.db
+          .prepare('SELECT customer_id, status, owner_kind, dovra_id FROM bookings WHERE id = ?')
+          .get(bookingId) as ReviewedBooking | undefined;
+        // Someone else's booking looks exactly like a missing one.
+        if (!booking || booking.customer_id !== user.id) throw notFound('No such booking');
+        if (!REVIEWABLE.has(booking.status)) {
+          throw new HttpError(409, 'INVALID_STATE', 'The rental can be rated once it has been returned');
+        }
+        const open = targetsOf(booking);
+        const bad = input.findIndex((r) => !open.includes(r.target));
+        if (bad >= 0)
+          throw invalid('This rental has no such review target', { [`reviews.${bad}.target`]: 'is not rated here' });
+        const done = new Set(
+          (
+            app.db
+              .prepare('SELECT target FROM reviews WHERE booking_id = ? AND author_id = ?')
+              .all(bookingId, user.id) as {
+              target: string;
+            }[]
+          ).map((r) => r.target),
+        );
+        const repeated = input.filter((r) => done.has(r.target)).map((r) => r.target);
+        if (repeated.length > 0) {
+          throw new HttpError(409, 'CONFLICT', 'Part of this rental is rated already', { targets: repeated });
+        }
+        const at = app.now().toISOString();
+        const add = app.db.prepare(
+          'INSERT INTO reviews (id, booking_id, author_id, target, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        );
+        const rows = input.map((r) => {
+          const id = `rv_${randomUUID().slice(0, 12)}`;
+          add.run(id, bookingId, user.id, r.target, r.rating, r.text || null, at);
+          return { id, bookingId, target: r.target, rating: r.rating, comment: r.text || undefined, createdAt: at };
+        });
+        // The rental counts as reviewed once nothing is left to rate.
+        if (open.every((t) => done.has(t) || input.some((r) => r.target === t))) {
+          app.db.prepare('UPDATE bookings SET reviewed = 1, updated_at = ? WHERE id = ?').run(at, bookingId);
+        }
+        return rows;
+      })();
+      return reply.status(201).send(created);
+    },
+  );
+
   app.get<{ Querystring: { bookingId?: string } }>(
     '/reviews/mine',
     {

@@ -297,6 +297,35 @@ describe('session', () => {
   });
 });
 
+describe('re-authentication', () => {
+  /** The sign-in time the token carries, in seconds. */
+  const authTime = async () => {
+    const token = await auth.currentUser!.getIdToken();
+    return (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { auth_time: number }).auth_time;
+  };
+
+  it('refuses a wrong password and, with the right one, hands out a token of a fresh sign-in', async () => {
+    const email = await newAccount();
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    expect(latest.accountEmail).toBe(email);
+    const before = await authTime();
+
+    const wrong = await latest.reauthenticate('not-it').catch((e: unknown) => e);
+    expect(errorCode(wrong)).toBe('INVALID_CREDENTIALS');
+
+    await new Promise((r) => setTimeout(r, 1100));
+    await act(async () => {
+      await latest.reauthenticate('pw-123456');
+    });
+    expect(await authTime()).toBeGreaterThan(before);
+    expect(latest.status).toBe('authenticated');
+  });
+});
+
 describe('useAuth consumers', () => {
   it('re-render with the user once authenticated', async () => {
     const email = await newAccount();

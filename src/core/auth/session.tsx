@@ -1,6 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import {
+  EmailAuthProvider,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -57,6 +59,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   const queryClient = useQueryClient();
   const [status, setStatus] = useState<SessionStatus>(configured ? 'loading' : 'anonymous');
   const [user, setUser] = useState<CurrentUser | undefined>();
+  const [accountEmail, setAccountEmail] = useState<string | undefined>();
   const remembered = useRef<RememberedLoad | undefined>(undefined);
   const dutiesRef = useRef<SessionDuties>({ ...noDuties, ...duties });
   const localeRef = useRef(locale);
@@ -88,6 +91,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       return current ? current.getIdToken(force) : undefined;
     });
     return onAuthStateChanged(auth, (fbUser) => {
+      setAccountEmail(fbUser?.email ?? undefined);
       if (!fbUser) {
         dutiesRef.current.wipeAllCredentials();
         remembered.current = undefined;
@@ -163,9 +167,21 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     if (auth?.currentUser?.uid === current.uid) setUser(me);
   }, [auth, loadMe]);
 
+  const reauthenticate = useCallback(
+    async (password: string) => {
+      const current = auth?.currentUser;
+      if (!current?.email) {
+        throw Object.assign(new Error('No password sign-in'), { code: 'auth/operation-not-allowed' });
+      }
+      await reauthenticateWithCredential(current, EmailAuthProvider.credential(current.email, password));
+      await current.getIdToken(true);
+    },
+    [auth],
+  );
+
   const value = useMemo<Session>(
-    () => ({ status, user, configured, login, logout, sendReset, refreshMe }),
-    [status, user, configured, login, logout, sendReset, refreshMe],
+    () => ({ status, user, configured, login, logout, sendReset, refreshMe, accountEmail, reauthenticate }),
+    [status, user, configured, login, logout, sendReset, refreshMe, accountEmail, reauthenticate],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

@@ -20,6 +20,13 @@ export interface Session {
   logout: (options?: LogoutOptions) => Promise<void>;
   sendReset: (email: string) => Promise<void>;
   refreshMe: () => Promise<void>;
+  /** The e-mail address Firebase signs the current user in with; absent for other sign-in methods. */
+  accountEmail: string | undefined;
+  /**
+   * Proves the user's presence again with their password, then fetches a fresh
+   * ID token, so that the next request carries a recent sign-in.
+   */
+  reauthenticate: (password: string) => Promise<void>;
 }
 
 /**

@@ -12,3 +12,30 @@ export const ACCOUNT_DELETION_BLOCKERS = [
   'last_super_admin',
 ] as const;
 export type AccountDeletionBlocker = (typeof ACCOUNT_DELETION_BLOCKERS)[number];
+
+/** One reason a deletion is refused, with what it concerns. */
+export interface DeletionBlockerBody {
+  code: AccountDeletionBlocker | (string & {});
+  /** What the blocker concerns, for example booking codes. */
+  refs?: string[] | null;
+  /** Money still open, in minor units. */
+  amounts?: { amount: number; currency: string }[] | null;
+}
+
+/** What GET "/me/deletion" answers. */
+export interface AccountDeletionPreviewBody {
+  confirmation?: string | null;
+  blockers?: DeletionBlockerBody[] | null;
+  /** Vehicles the user lists as owner. */
+  vehicles?: number | null;
+  /** "deleted" once the account is gone. */
+  status?: 'active' | 'deleted' | (string & {}) | null;
+}
+
+/** The body of POST "/me/deletion". */
+export interface AccountDeletionRequest {
+  confirm: string;
+}
+
+/** How recent the sign-in behind a deletion request must be. */
+export const ACCOUNT_DELETION_REAUTH_MS = 5 * 60 * 1000;

@@ -11,3 +11,20 @@ export interface Review {
   comment?: string;
   createdAt: string;
 }
+
+/** The longest review text, counted after trimming. */
+export const REVIEW_TEXT_MAX = 2000;
+
+/** One rated target of POST "/bookings/{id}/reviews". */
+export interface ReviewInput {
+  target: RentalReviewTarget;
+  /** Whole stars, 1 to 5. */
+  rating: number;
+  /** Trimmed; left out when empty. */
+  text?: string;
+}
+
+/** The body of POST "/bookings/{id}/reviews": the rated targets in target order. */
+export interface ReviewSubmission {
+  reviews: ReviewInput[];
+}

@@ -1,3 +1,3 @@
-import { SettingsScreen } from '@/shell/SettingsScreen';
+import { SettingsScreen } from '@/settings/SettingsScreen';
 
 export default SettingsScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { DeleteAccountScreen } from '@/settings/DeleteAccountScreen';
 
-export default function Route() {
-  return <PlaceholderScreen title="app.deleteAccount.title" />;
-}
+export default DeleteAccountScreen;

@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { useRouteParams } from '@/links';
+import { RentalReviewScreen } from '@/rentals/RentalReviewScreen';
 
 export default function Route() {
-  return <PlaceholderScreen title="app.review.title" />;
+  const { id } = useRouteParams('id');
+  return <RentalReviewScreen id={id} />;
 }

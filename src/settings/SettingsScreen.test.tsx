@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { getApiLocale } from '@/core/api';
+import { deviceLocale, translate, type Locale, type MessageKey } from '@/i18n';
+import { openSystemUrl } from '@/links/system';
+import { enablePush, getPushState, openSystemSettings, pushUnavailableReason } from '@/push/service';
+import { lockModeOf } from '@/settings/lockMode';
+import { SettingsScreen } from '@/settings/SettingsScreen';
+import { makeSession, renderWithProviders, RENTER } from '@/testing';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
+const mockPush = jest.fn();
+jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
+// Push delivery cannot run here: the service stands in with each state the phone can report.
+jest.mock('@/push/service', () => ({
+  getPushState: jest.fn(async () => 'unavailable'),
+  enablePush: jest.fn(async () => 'granted'),
+  getPushToken: jest.fn(async () => undefined),
+  openSystemSettings: jest.fn(async () => {}),
+  pushUnavailableReason: jest.fn(async () => 'web'),
+  registerPushToken: jest.fn(async () => {}),
+}));
+
+const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
+const pushState = getPushState as jest.MockedFunction<typeof getPushState>;
+const enable = enablePush as jest.MockedFunction<typeof enablePush>;
+const settingsOpened = openSystemSettings as jest.MockedFunction<typeof openSystemSettings>;
+const reason = pushUnavailableReason as jest.MockedFunction<typeof pushUnavailableReason>;
+
+const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
+const session = makeSession({ user: RENTER });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  pushState.mockResolvedValue('unavailable');
+  reason.mockResolvedValue('web');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** Each choice of the language card in the given language, with whether it is selected. */
+const radios = (locale: Locale = 'en') =>
+  ['English', 'Deutsch', 'ไทย', translate(locale, 'app.settings.followDevice')].map(
+    (name) => [name, screen.queryByRole('radio', { name, checked: true }) !== null] as const,
+  );
+
+describe('the language card', () => {
+  it('selects only "Use device language" while nothing is chosen, and one language once chosen', async () => {
+    await renderWithProviders(<SettingsScreen />, { session });
+    const device = deviceLocale();
+    expect(radios()).toEqual([
+      ['English', false],
+      ['Deutsch', false],
+      ['ไทย', false],
+      [en('app.settings.followDevice'), true],
+    ]);
+
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'ไทย' })));
+    expect(radios('th').filter(([, on]) => on)).toEqual([['ไทย', true]]);
+    expect(await AsyncStorage.getItem('ruvo.locale')).toBe('th');
+    expect(getApiLocale()).toBe('th');
+    expect(screen.getByText(translate('th', 'app.settings.title'))).toBeTruthy();
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('radio', { name: translate('th', 'app.settings.followDevice') })),
+    );
+    expect(await AsyncStorage.getItem('ruvo.locale')).toBeNull();
+    expect(getApiLocale()).toBe(device);
+    expect(radios(device).filter(([, on]) => on)).toEqual([[translate(device, 'app.settings.followDevice'), true]]);
+  });
+
+  it("selects the device's own language once it is chosen explicitly", async () => {
+    const device: Locale = deviceLocale();
+    await renderWithProviders(<SettingsScreen />, { session });
+    const name = translate('en', `app.languages.${device}`);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name })));
+    expect(radios().filter(([, on]) => on)).toEqual([[name, true]]);
+  });
+});
+
+describe('the notifications card', () => {
+  it.each<[string, 'web' | 'not_configured', MessageKey]>([
+    ['in a browser', 'web', 'app.settings.pushNeedsBuild'],
+    ['without messaging set up', 'not_configured', 'app.settings.notifUnavailable'],
+  ])('explains why push is unavailable %s', async (_n, why, key) => {
+    reason.mockResolvedValue(why);
+    await renderWithProviders(<SettingsScreen />, { session });
+    expect(await screen.findByText(en(key))).toBeTruthy();
+  });
+
+  it('shows "unavailable" when the state cannot be read', async () => {
+    pushState.mockRejectedValue(new Error('no messaging'));
+    await renderWithProviders(<SettingsScreen />, { session });
+    expect(await screen.findByText(en('app.settings.pushNeedsBuild'))).toBeTruthy();
+  });
+
+  it('turns on notifications and shows the test aid outside production', async () => {
+    pushState.mockResolvedValue('undetermined');
+    await renderWithProviders(<SettingsScreen />, { session });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: en('app.settings.notifEnable') })));
+    expect(enable).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(en('app.settings.notifOn'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.settings.pushShareToken') })).toBeTruthy();
+  });
+
+  it('opens the system settings at once when the permission is refused, and offers the button again after coming back', async () => {
+    let onChange: ((s: AppStateStatus) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_e, listener) => {
+      onChange = listener as (s: AppStateStatus) => void;
+      return { remove: jest.fn() };
+    });
+    pushState.mockResolvedValue('undetermined');
+    enable.mockResolvedValue('denied');
+    await renderWithProviders(<SettingsScreen />, { session });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: en('app.settings.notifEnable') })));
+    expect(settingsOpened).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(en('app.settings.notifDenied'))).toBeTruthy();
+    await act(async () => onChange?.('active'));
+    expect(await screen.findByRole('button', { name: en('app.settings.notifEnable') })).toBeTruthy();
+  });
+
+  it('shows a failed enable on top of the page', async () => {
+    pushState.mockResolvedValue('undetermined');
+    enable.mockRejectedValue(Object.assign(new Error('x'), { code: 'auth/network-request-failed' }));
+    await renderWithProviders(<SettingsScreen />, { session });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: en('app.settings.notifEnable') })));
+    expect(screen.getByText(en('errors.NETWORK'))).toBeTruthy();
+  });
+});
+
+describe('account, legal pages and footer', () => {
+  it('names the account, signs out busy, and leads to deletion', async () => {
+    let finish: () => void = () => {};
+    const s = makeSession({ user: RENTER, logout: jest.fn(() => new Promise<void>((r) => (finish = r))) });
+    await renderWithProviders(<SettingsScreen />, { session: s });
+    expect(screen.getByText(en('app.settings.signedInAs', { email: RENTER.email }))).toBeTruthy();
+    const signOut = screen.getByRole('button', { name: en('app.settings.signOut') });
+    fireEvent.press(signOut);
+    await waitFor(() => expect(signOut.props.accessibilityState?.busy ?? signOut.props['aria-busy']).toBe(true));
+    await act(async () => finish());
+    fireEvent.press(screen.getByRole('link', { name: en('app.deleteAccount.settingsRow') }));
+    expect(mockPush).toHaveBeenCalledWith('/settings/delete-account');
+  });
+
+  it('opens the legal pages on the website in the current language', async () => {
+    await renderWithProviders(<SettingsScreen />, { session, locale: 'de' });
+    fireEvent.press(screen.getByRole('link', { name: translate('de', 'app.legal.privacy') }));
+    fireEvent.press(screen.getByRole('link', { name: translate('de', 'app.legal.terms') }));
+    await waitFor(() =>
+      expect(opened.mock.calls.map((c) => c[0])).toEqual(['https://web.test/de/privacy', 'https://web.test/de/terms']),
+    );
+  });
+
+  it.each<[string, 'mock' | undefined, 'web' | 'dev_shell' | undefined, string]>([
+    ['the mock override, whatever the build', 'mock', 'web', 'config'],
+    ['a browser', undefined, 'web', 'web'],
+    ['the development shell', undefined, 'dev_shell', 'dev_shell'],
+    ['the installed app', undefined, undefined, 'native'],
+  ])('names the lock mode for %s', (_n, override, limit, mode) => {
+    expect(lockModeOf(override, limit)).toBe(mode);
+  });
+});
