@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ErrorBody } from '@/core/wire';
@@ -11,6 +10,8 @@ import type { ErrorBody } from '@/core/wire';
 import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
 import { userChanged } from './changes';
 import type { Db } from './db';
+import { cachedVerifier } from './tokenCache';
+import { serveWebBuild } from './webBuild';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
 import { loggerOptions } from './logging';
@@ -167,7 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.decorate('db', opts.db);
-  app.decorate('verifyToken', opts.verifyToken ?? firebaseVerifier());
+  app.decorate('verifyToken', opts.verifyToken ?? cachedVerifier(firebaseVerifier()));
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
   app.decorate('now', opts.now ?? (() => new Date()));
   app.decorate('push', createPusher(opts.db, opts.push ?? new RecordingTransport(), app.log));
@@ -251,12 +252,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const webRoot = opts.webRoot;
   if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: false, index: ['index.html'] });
-    // Client-side routes (/rental/…, /en/bookings/…) all load the single-page build.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith(API_PREFIX)) return reply.sendFile('index.html');
-      return reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
-    });
+    await serveWebBuild(app, webRoot);
   } else {
     app.setNotFoundHandler((_req, reply) => {
       void reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
