@@ -65,6 +65,7 @@ export async function exportWeb(outDir: string, env: Record<string, string>, qui
 
 export interface Stack {
   url: string;
+  /** The running backend, for benches that publish events or add rows. */
   app: FastifyInstance;
   stop: () => Promise<void>;
 }
