@@ -206,7 +206,7 @@ async function measureStartup(browser: Browser, stack: Stack, appDist: string, b
   };
 }
 
-async function measureMemory(browser: Browser, stack: Stack, blank: { url: string }) {
+export async function measureMemory(browser: Browser, stack: Stack, blank: { url: string }) {
   const { context: bc, page: bp } = await freshPage(browser);
   await bp.goto(blank.url);
   await blankReady(bp)();
@@ -227,11 +227,13 @@ async function measureMemory(browser: Browser, stack: Stack, blank: { url: strin
 
   const { context, page } = await freshPage(browser);
   await signIn(page, stack.url, email);
-  for (const key of ['active', 'upcoming', 'past'] as const) {
+  // Upcoming last: the first page of this account's list is all upcoming, and the visits start there.
+  for (const key of ['active', 'past', 'upcoming'] as const) {
     await page.getByRole('tab', { name: new RegExp(`^${text(`app.rentals.tabs.${key}`)}( · \\d+)?$`) }).click();
     await scrollToEnd(page);
   }
   const appHeap = await heapAfterGc(page);
+  const listed = await page.getByRole('link', { name: /, HL-M/ }).count();
 
   // The rental page, opened from the list and closed again.
   const card = page
@@ -248,21 +250,29 @@ async function measureMemory(browser: Browser, stack: Stack, blank: { url: strin
   };
   for (let i = 0; i < 5; i++) await visit();
   const before = await heapAfterGc(page);
-  for (let i = 0; i < VISITS; i++) await visit();
-  const after = await heapAfterGc(page);
+  // Every tenth visit too, to tell a one-off cache from growth per visit.
+  const series: number[] = [];
+  for (let i = 1; i <= VISITS; i++) {
+    await visit();
+    if (i % 10 === 0) series.push(await heapAfterGc(page));
+  }
+  const after = series.at(-1)!;
   await context.close();
   return {
     blankHeapBytes: blankHeap,
     appHeapBytes: appHeap,
     heapRatio: appHeap / blankHeap,
+    /** Cards the list kept in the page after scrolling (it is virtualised). */
+    cardsInPage: listed,
     visits: VISITS,
     heapBeforeVisitsBytes: before,
     heapAfterVisitsBytes: after,
     heapGrowth: after / before - 1,
+    heapEveryTenVisitsBytes: series,
   };
 }
 
-async function measureLiveUpdates(browser: Browser, stack: Stack) {
+export async function measureLiveUpdates(browser: Browser, stack: Stack) {
   const owner = await emulatorAccount('owner@harlune.test', DEMO_PASSWORD);
   const fleet = await fetch(`${stack.url}/api/v1/tracking/fleet`, {
     headers: { authorization: `Bearer ${owner.idToken}` },
