@@ -120,6 +120,8 @@ const rentalsReady = (page: Page) => () =>
 const blankReady = (page: Page) => () => page.getByText('Hello').waitFor({ state: 'visible', timeout: 120_000 });
 
 async function signIn(page: Page, url: string, email: string) {
+  // The one-time notification offer would cover the list; the e2e sign-in keeps it away the same way.
+  await page.addInitScript(() => window.localStorage.setItem('ruvo.pushAsked', '1'));
   await page.goto(url);
   await page.getByLabel(text('auth.email')).fill(email);
   await page.getByLabel(text('auth.password'), { exact: true }).fill(DEMO_PASSWORD);
@@ -353,9 +355,17 @@ export async function run() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const blank = { url: blankServer.url, dist: blankDist };
-    const startup = await measureStartup(browser, stack, appDist, blank);
-    const memory = await measureMemory(browser, stack, blank);
-    const live = await measureLiveUpdates(browser, stack);
+    // A part that fails is reported as failed; the others still give their figures.
+    const part = async <T>(measure: () => Promise<T>): Promise<T | { failed: string }> => {
+      try {
+        return await measure();
+      } catch (failure) {
+        return { failed: (failure instanceof Error ? failure.message : String(failure)).split('\n')[0]! };
+      }
+    };
+    const startup = await part(() => measureStartup(browser, stack, appDist, blank));
+    const memory = await part(() => measureMemory(browser, stack, blank));
+    const live = await part(() => measureLiveUpdates(browser, stack));
     return { budgets: BUDGETS, startup, memory, live };
   } finally {
     await browser.close();

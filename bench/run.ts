@@ -13,6 +13,34 @@ const fmt = (n: number, d = 2) => n.toFixed(d);
 const kB = (bytes: number) => `${fmt(bytes / 1024, 1)} kB`;
 const RESULTS = path.join(__dirname, 'results.json');
 
+type BrowserResult = Awaited<ReturnType<typeof runBrowser>>;
+type Figures<T> = Exclude<T, { failed: string }>;
+
+function printStartup(s: Figures<BrowserResult['startup']>, b: BrowserResult['budgets']) {
+  console.log(
+    `  JS before sign-in is usable ${kB(s.signIn.jsGzipBytes)} gzip (${s.signIn.scripts} scripts) vs blank ${kB(s.blank.jsGzipBytes)}: ${fmt(s.signInJsRatio)}× (budget ≤ ${b.startupJs}×)`,
+  );
+  console.log(
+    `  JS before the signed-in rentals list ${kB(s.signedIn.jsGzipBytes)} (${s.signedIn.scripts} scripts): ${fmt(s.signedInJsRatio)}× (budget ≤ ${b.startupJs}×)`,
+  );
+  console.log(
+    `  4× CPU, fast 3G: sign-in usable ${fmt(s.signIn.ms, 0)} ms vs blank first screen ${fmt(s.blank.ms, 0)} ms: ${fmt(s.signInTimeRatio)}× (budget ≤ ${b.startupTime}×); signed-in rentals list ${fmt(s.signedIn.ms, 0)} ms (${fmt(s.signedInTimeRatio)}×)`,
+  );
+  for (const q of s.signedIn.requests) console.log(`    ${q.method} ${q.url}  ${q.start}–${q.end} ms`);
+  console.log(
+    `  on the wire: signed-in start cold ${kB(s.signedIn.wireBytesCold)}, warm ${kB(s.signedIn.wireBytesWarm)}; sign-in cold ${kB(s.signIn.wireBytes)}; blank cold ${kB(s.blank.wireBytes)}`,
+  );
+}
+
+function printMemory(m: Figures<BrowserResult['memory']>, b: BrowserResult['budgets']) {
+  console.log(
+    `  heap after GC, 500 rentals scrolled (${m.cardsInPage} cards in the page) ${kB(m.appHeapBytes)} vs blank ${kB(m.blankHeapBytes)}: ${fmt(m.heapRatio)}× (budget ≤ ${b.heap}×)`,
+  );
+  console.log(
+    `  ${m.visits} rental page visits: heap ${kB(m.heapBeforeVisitsBytes)} → ${kB(m.heapAfterVisitsBytes)}, ${fmt(m.heapGrowth * 100, 1)} % (budget < ${b.heapGrowth * 100} %); every tenth visit ${m.heapEveryTenVisitsBytes.map(kB).join(', ')}`,
+  );
+}
+
 const benches: Bench[] = [
   {
     name: 'web bundle',
@@ -38,28 +66,15 @@ const benches: Bench[] = [
   {
     name: 'browser start-up, memory and live updates',
     load: () => import('./browser.bench'),
-    print: (r: Awaited<ReturnType<typeof runBrowser>>) => {
-      const { startup: s, memory: m, live: l, budgets: b } = r;
-      console.log(
-        `  JS before sign-in is usable ${kB(s.signIn.jsGzipBytes)} gzip (${s.signIn.scripts} scripts) vs blank ${kB(s.blank.jsGzipBytes)}: ${fmt(s.signInJsRatio)}× (budget ≤ ${b.startupJs}×)`,
-      );
-      console.log(
-        `  JS before the signed-in rentals list ${kB(s.signedIn.jsGzipBytes)} (${s.signedIn.scripts} scripts): ${fmt(s.signedInJsRatio)}× (budget ≤ ${b.startupJs}×)`,
-      );
-      console.log(
-        `  4× CPU, fast 3G: sign-in usable ${fmt(s.signIn.ms, 0)} ms vs blank first screen ${fmt(s.blank.ms, 0)} ms: ${fmt(s.signInTimeRatio)}× (budget ≤ ${b.startupTime}×); signed-in rentals list ${fmt(s.signedIn.ms, 0)} ms (${fmt(s.signedInTimeRatio)}×)`,
-      );
-      for (const q of s.signedIn.requests) console.log(`    ${q.method} ${q.url}  ${q.start}–${q.end} ms`);
-      console.log(
-        `  on the wire: signed-in start cold ${kB(s.signedIn.wireBytesCold)}, warm ${kB(s.signedIn.wireBytesWarm)}; sign-in cold ${kB(s.signIn.wireBytes)}; blank cold ${kB(s.blank.wireBytes)}`,
-      );
-      console.log(
-        `  heap after GC, 500 rentals scrolled ${kB(m.appHeapBytes)} vs blank ${kB(m.blankHeapBytes)}: ${fmt(m.heapRatio)}× (budget ≤ ${b.heap}×)`,
-      );
-      console.log(
-        `  ${m.visits} rental page visits: heap ${kB(m.heapBeforeVisitsBytes)} → ${kB(m.heapAfterVisitsBytes)}, ${fmt(m.heapGrowth * 100, 1)} % (budget < ${b.heapGrowth * 100} %)`,
-      );
-      if ('skipped' in l) console.log(`  vehicles tab live updates: skipped: ${l.skipped}`);
+    print: (r: BrowserResult) => {
+      const { budgets: b } = r;
+      if ('failed' in r.startup) console.log(`  start-up failed: ${r.startup.failed}`);
+      else printStartup(r.startup, b);
+      if ('failed' in r.memory) console.log(`  memory failed: ${r.memory.failed}`);
+      else printMemory(r.memory, b);
+      const l = r.live;
+      if ('failed' in l) console.log(`  vehicles tab live updates failed: ${l.failed}`);
+      else if ('skipped' in l) console.log(`  vehicles tab live updates: skipped: ${l.skipped}`);
       else
         console.log(
           `  vehicles tab, ${l.vans} vans at 1 Hz for ${l.seconds} s: longest task ${fmt(l.longestTaskMs, 0)} ms, ${l.longTasksOver50} over ${b.longTaskMs} ms (budget 0); heap ${fmt(l.heapChange * 100, 1)} % (budget within ±5 %)`,
