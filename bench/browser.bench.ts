@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Fastify from 'fastify';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 
 import { exportBlank } from './web.bench';
 import { text } from '../e2e/fixtures';
@@ -173,7 +173,7 @@ async function measureStartup(browser: Browser, stack: Stack, appDist: string, b
   await signIn(page, stack.url, 'renter@harlune.test');
   const requests: { method: string; url: string; start: number; end: number }[] = [];
   const t0 = Date.now();
-  page.on('requestfinished', (req) => {
+  const trace = (req: Request) => {
     const u = new URL(req.url());
     if (!u.pathname.startsWith('/api/v1/')) return;
     const t = req.timing();
@@ -183,8 +183,10 @@ async function measureStartup(browser: Browser, stack: Stack, appDist: string, b
       start: Math.round(t.startTime - t0 + t.requestStart),
       end: Math.round(t.startTime - t0 + t.responseEnd),
     });
-  });
+  };
+  page.on('requestfinished', trace);
   const signedIn = await load(page, appDist, stack.url, rentalsReady(page), { throttled: true, reload: true });
+  page.off('requestfinished', trace);
   const signedInWarm = await load(page, appDist, stack.url, rentalsReady(page), { cache: true, reload: true });
   await context.close();
   const pick = (runs: Load[]) => runs.find((r) => r.ms === median(runs.map((x) => x.ms)))!;

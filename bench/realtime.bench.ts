@@ -87,7 +87,8 @@ async function serve(): Promise<void> {
     return v;
   };
 
-  const app = await buildApp({ db, verifyToken });
+  // Every bench client comes from loopback: lift the per-address connection cap above their number.
+  const app = await buildApp({ db, verifyToken, limits: { maxConnectionsPerAddress: 2 * SIZES[SIZES.length - 1]! } });
   const hub = attachRealtime(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -11,7 +11,7 @@ import { API_PREFIX } from './http';
 const HASHED = /^\/(?:_expo\/static|assets)\//;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
-const COMPRESSIBLE = /\.(?:js|css|html|json|svg|txt|map)$/;
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|txt|map|ttf|otf)$/;
 
 /**
  * Writes a brotli and a gzip copy next to every text file of a web export,
