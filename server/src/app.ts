@@ -10,8 +10,6 @@ import type { ErrorBody } from '@/core/wire';
 import { bearerToken, firebaseVerifier, type TokenVerifier } from './auth';
 import { userChanged } from './changes';
 import type { Db } from './db';
-import { cachedVerifier } from './tokenCache';
-import { serveWebBuild } from './webBuild';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
 import { loggerOptions } from './logging';
@@ -19,7 +17,9 @@ import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkE
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
 import devRoutes from './routes/dev';
+import { cachedVerifier } from './tokenCache';
 import { findUserByUid, provisionUser, type AppUser } from './users';
+import { serveWebBuild } from './webBuild';
 
 const BODY_LIMIT_BYTES = 256 * 1024;
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
