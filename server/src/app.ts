@@ -17,7 +17,6 @@ import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkE
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
 import devRoutes from './routes/dev';
-import { cachedVerifier } from './tokenCache';
 import { findUserByUid, provisionUser, type AppUser } from './users';
 import { serveWebBuild } from './webBuild';
 
@@ -168,7 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.decorate('db', opts.db);
-  app.decorate('verifyToken', opts.verifyToken ?? cachedVerifier(firebaseVerifier()));
+  app.decorate('verifyToken', opts.verifyToken ?? firebaseVerifier());
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
   app.decorate('now', opts.now ?? (() => new Date()));
   app.decorate('push', createPusher(opts.db, opts.push ?? new RecordingTransport(), app.log));
