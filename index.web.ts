@@ -40,3 +40,13 @@ function App() {
 }
 
 renderRootComponent(App);
+
+// Without signal, a screen whose code never arrived could not open: once the
+// first screen is up, fetch the rest in the background.
+function prefetchScreens() {
+  for (const key of screens.keys()) {
+    if (!layoutKeys.has(key)) Promise.resolve(screens(key)).catch(() => {});
+  }
+}
+if (document.readyState === 'complete') setTimeout(prefetchScreens, 0);
+else window.addEventListener('load', () => setTimeout(prefetchScreens, 0), { once: true });
