@@ -106,7 +106,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|android|ios|\\.expo|coverage|test-results)/' },
+    exclude: { path: '(^|/)(node_modules|dist|android|ios|\\.expo|coverage|test-results|bench/\\.out)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

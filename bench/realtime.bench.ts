@@ -86,7 +86,9 @@ async function serve(): Promise<void> {
     if (!v) verified.set(token, (v = verify(token)));
     return v;
   };
-  const app = await buildApp({ db, verifyToken });
+
+  // Every bench client comes from loopback: lift the per-address connection cap above their number.
+  const app = await buildApp({ db, verifyToken, limits: { maxConnectionsPerAddress: 2 * CLIENTS } });
   const hub = attachRealtime(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -2,18 +2,84 @@
  * Runs every benchmark and prints its figures as ratios against a baseline
  * measured in the same run. Nothing here asserts: budgets are reported.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { run as runBrowser } from './browser.bench';
+
 type Bench = { name: string; load: () => Promise<{ run: () => unknown }>; print: (r: never) => void };
 
 const fmt = (n: number, d = 2) => n.toFixed(d);
+const kB = (bytes: number) => `${fmt(bytes / 1024, 1)} kB`;
+const RESULTS = path.join(__dirname, 'results.json');
+
+type BrowserResult = Awaited<ReturnType<typeof runBrowser>>;
+type Figures<T> = Exclude<T, { failed: string }>;
+
+function printStartup(s: Figures<BrowserResult['startup']>, b: BrowserResult['budgets']) {
+  console.log(
+    `  JS before sign-in is usable ${kB(s.signIn.jsGzipBytes)} gzip (${s.signIn.scripts} scripts) vs blank ${kB(s.blank.jsGzipBytes)}: ${fmt(s.signInJsRatio)}× (budget ≤ ${b.startupJs}×)`,
+  );
+  console.log(
+    `  JS before the signed-in rentals list ${kB(s.signedIn.jsGzipBytes)} (${s.signedIn.scripts} scripts): ${fmt(s.signedInJsRatio)}× (budget ≤ ${b.startupJs}×)`,
+  );
+  console.log(
+    `  4× CPU, fast 3G: sign-in usable ${fmt(s.signIn.ms, 0)} ms vs blank first screen ${fmt(s.blank.ms, 0)} ms: ${fmt(s.signInTimeRatio)}× (budget ≤ ${b.startupTime}×); signed-in rentals list ${fmt(s.signedIn.ms, 0)} ms (${fmt(s.signedInTimeRatio)}×)`,
+  );
+  for (const q of s.signedIn.requests) console.log(`    ${q.method} ${q.url}  ${q.start}–${q.end} ms`);
+  console.log(
+    `  on the wire: signed-in start cold ${kB(s.signedIn.wireBytesCold)}, warm ${kB(s.signedIn.wireBytesWarm)}; sign-in cold ${kB(s.signIn.wireBytes)}; blank cold ${kB(s.blank.wireBytes)}`,
+  );
+}
+
+function printMemory(m: Figures<BrowserResult['memory']>, b: BrowserResult['budgets']) {
+  console.log(
+    `  heap after GC, 500 rentals scrolled (${m.cardsInPage} cards in the page) ${kB(m.appHeapBytes)} vs blank ${kB(m.blankHeapBytes)}: ${fmt(m.heapRatio)}× (budget ≤ ${b.heap}×)`,
+  );
+  console.log(
+    `  ${m.visits} rental page visits: heap ${kB(m.heapBeforeVisitsBytes)} → ${kB(m.heapAfterVisitsBytes)}, ${fmt(m.heapGrowth * 100, 1)} % (budget < ${b.heapGrowth * 100} %); every tenth visit ${m.heapEveryTenVisitsBytes.map(kB).join(', ')}`,
+  );
+}
 
 const benches: Bench[] = [
   {
     name: 'web bundle',
     load: () => import('./web.bench'),
-    print: (r: { appGzipBytes: number; blankGzipBytes: number; ratio: number; budget: number }) =>
+    print: (r: {
+      appGzipBytes: number;
+      blankGzipBytes: number;
+      ratio: number;
+      budget: number;
+      totalGzipBytes: number;
+      chunks: number;
+      largestRouteChunk: { file: string; gzipBytes: number } | null;
+      routeChunkBudgetBytes: number;
+    }) => {
       console.log(
-        `  app ${fmt(r.appGzipBytes / 1024, 1)} kB gzip vs blank Expo Router ${fmt(r.blankGzipBytes / 1024, 1)} kB: ${fmt(r.ratio)}× (budget ≤ ${r.budget}×)`,
-      ),
+        `  start-up scripts ${kB(r.appGzipBytes)} gzip vs blank Expo Router ${kB(r.blankGzipBytes)}: ${fmt(r.ratio)}× (budget ≤ ${r.budget}×)`,
+      );
+      console.log(
+        `  all ${r.chunks} chunks ${kB(r.totalGzipBytes)} gzip; largest screen chunk ${r.largestRouteChunk ? `${r.largestRouteChunk.file} ${kB(r.largestRouteChunk.gzipBytes)}` : 'none'} (budget ≤ ${kB(r.routeChunkBudgetBytes)})`,
+      );
+    },
+  },
+  {
+    name: 'browser start-up, memory and live updates',
+    load: () => import('./browser.bench'),
+    print: (r: BrowserResult) => {
+      const { budgets: b } = r;
+      if ('failed' in r.startup) console.log(`  start-up failed: ${r.startup.failed}`);
+      else printStartup(r.startup, b);
+      if ('failed' in r.memory) console.log(`  memory failed: ${r.memory.failed}`);
+      else printMemory(r.memory, b);
+      const l = r.live;
+      if ('failed' in l) console.log(`  vehicles tab live updates failed: ${l.failed}`);
+      else if ('skipped' in l) console.log(`  vehicles tab live updates: skipped: ${l.skipped}`);
+      else
+        console.log(
+          `  vehicles tab, ${l.vans} vans at 1 Hz for ${l.seconds} s: longest task ${fmt(l.longestTaskMs, 0)} ms, ${l.longTasksOver50} over ${b.longTaskMs} ms (budget 0); heap ${fmt(l.heapChange * 100, 1)} % (budget within ±5 %)`,
+        );
+    },
   },
   {
     name: 'signed-in cold start',
@@ -92,16 +158,25 @@ const benches: Bench[] = [
 
 async function main() {
   const only = process.argv.slice(2);
+  // Figures of benches not run this time stay as they were.
+  const results = fs.existsSync(RESULTS)
+    ? (JSON.parse(fs.readFileSync(RESULTS, 'utf8')) as Record<string, unknown>)
+    : {};
   for (const b of benches) {
     if (only.length && !only.some((o) => b.name.includes(o))) continue;
     console.log(`\n${b.name}`);
     try {
       const mod = await b.load();
-      b.print((await mod.run()) as never);
+      const figures = await mod.run();
+      results[b.name] = { at: new Date().toISOString(), figures };
+      b.print(figures as never);
     } catch (failure) {
-      console.log(`  failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      const message = failure instanceof Error ? failure.message : String(failure);
+      results[b.name] = { at: new Date().toISOString(), failed: message };
+      console.log(`  failed: ${message}`);
       process.exitCode = 1;
     }
+    fs.writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
   }
 }
 

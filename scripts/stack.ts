@@ -13,6 +13,7 @@ import { attachRealtime } from '../server/src/realtime';
 import { createFleetSim } from '../server/src/sim/fleet';
 import { createOperator } from '../server/src/sim/operator';
 import { start as startOrderSim } from '../server/src/sim/orders';
+import { precompress } from '../server/src/webBuild';
 
 export const ROOT = path.join(__dirname, '..');
 
@@ -61,10 +62,12 @@ export async function exportWeb(outDir: string, env: Record<string, string>, qui
   const shaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
   const args = ['export', '-p', 'web', '--output-dir', outDir, '--clear'];
   await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, { ...shaking, ...env }, quiet);
+  precompress(outDir);
 }
 
 export interface Stack {
   url: string;
+  /** The running backend, for benches that publish events or add rows. */
   app: FastifyInstance;
   stop: () => Promise<void>;
 }

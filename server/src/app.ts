@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ErrorBody } from '@/core/wire';
@@ -26,6 +25,7 @@ import { createPusher, RecordingTransport, type Pusher, type PushTransport } fro
 import { apiRoutes } from './routes';
 import devRoutes from './routes/dev';
 import { findAccount, findUserByUid, provisionUser, type AppUser } from './users';
+import { serveWebBuild } from './webBuild';
 
 const BODY_LIMIT_BYTES = 256 * 1024;
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -274,12 +274,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const webRoot = opts.webRoot;
   if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: false, index: ['index.html'] });
-    // Client-side routes (/rental/…, /en/bookings/…) all load the single-page build.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith(API_PREFIX)) return reply.sendFile('index.html');
-      return reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
-    });
+    await serveWebBuild(app, webRoot);
   } else {
     app.setNotFoundHandler((_req, reply) => {
       void reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });

@@ -9,7 +9,7 @@ import type { RoleAssignment } from '../permissions';
 import { ALL_SEED_BOOKINGS, SEED_BOOKINGS, SEED_DOVRAS, seedBookings, seedManyBookings } from '../seed/bookings';
 import { DEMO_USERS } from '../seed/users';
 import { insertUser } from '../users';
-import { MAX_PAGE_SIZE } from './bookings';
+import { bookingReader, MAX_PAGE_SIZE } from './bookings';
 
 needsAuthEmulator();
 
@@ -117,6 +117,17 @@ describe('GET /bookings as the renter', () => {
     expect(hold).not.toHaveProperty('checkIn');
     expect(hold).not.toHaveProperty('return');
     expect(byId.get(SEED_BOOKINGS.active)?.owner).toEqual({ kind: 'user' });
+  });
+
+  it('answers through the response schema without losing or adding a member', async () => {
+    // The compiled serializer drops what its schema does not name: compare the
+    // wire answers with the records as built, for every seeded booking.
+    const { body } = await list(await staffWith([{ role: 'admin' }]), '?as=dovra&pageSize=100');
+    const reader = bookingReader(h.db);
+    expect(body.items.length).toBe(ALL_SEED_BOOKINGS.length);
+    for (const item of body.items) expect(item).toEqual(JSON.parse(JSON.stringify(reader.get(item.id))));
+    const one = await h.app.inject({ url: `/api/v1/bookings/${SEED_BOOKINGS.returned}`, headers: auth('usr_renter') });
+    expect(one.json()).toEqual(JSON.parse(JSON.stringify(reader.get(SEED_BOOKINGS.returned))));
   });
 });
 

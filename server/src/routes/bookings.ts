@@ -21,6 +21,7 @@ import { forbidden, notFound } from '../errors';
 import { currentUser } from '../http';
 import { isStatusNoteKey, requestLocale, statusNote } from '../notes';
 import { dovraReach, resolvePermission, type RoleAssignment } from '../permissions';
+import { bookingListSchema, bookingSchema } from './bookings.schema';
 
 export const MAX_PAGE_SIZE = 100;
 /** Larger asks are answered with MAX_PAGE_SIZE; beyond this they are refused as malformed. */
@@ -268,6 +269,7 @@ const routes: FastifyPluginAsync = async (app) => {
             order: { type: 'string', enum: SORT_ORDERS, default: 'desc' },
           },
         },
+        response: { 200: bookingListSchema },
       },
     },
     async (req): Promise<BookingList> => {
@@ -283,13 +285,17 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
-    const user = currentUser(req);
-    const found = reader.get(req.params.id, requestLocale(req.headers['x-locale']));
-    // Someone else's booking is answered exactly like a missing one.
-    if (!found || !canSeeBooking(user, found)) throw notFound('No such booking');
-    return found;
-  });
+  app.get<{ Params: { id: string } }>(
+    '/bookings/:id',
+    { schema: { params: idParams, response: { 200: bookingSchema } } },
+    async (req) => {
+      const user = currentUser(req);
+      const found = reader.get(req.params.id, requestLocale(req.headers['x-locale']));
+      // Someone else's booking is answered exactly like a missing one.
+      if (!found || !canSeeBooking(user, found)) throw notFound('No such booking');
+      return found;
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     '/dovras/:id',

@@ -1,0 +1,384 @@
+/**
+ * The web build in Chromium against a blank Expo Router app exported and served
+ * the same way in the same run: JavaScript fetched before the first usable
+ * screen, time to it under 4× CPU throttling and fast 3G, bytes on the wire
+ * cold and warm, JS heap after a forced GC with 500 rentals scrolled, heap
+ * growth over 50 visits of the rental page, and the vehicles tab under 200
+ * vans moving at 1 Hz. Run: npx tsx bench/browser.bench.ts
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Fastify from 'fastify';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
+
+import { exportBlank } from './web.bench';
+import { text } from '../e2e/fixtures';
+import { emulatorAccount } from '../scripts/emulator';
+import { demoEnv, exportWeb, ROOT, startStack, type Stack } from '../scripts/stack';
+import { publish } from '../server/src/realtime';
+import { positionRooms } from '../server/src/realtime/rooms';
+import { DEMO_PASSWORD } from '../server/src/seed';
+import { seedManyBookings } from '../server/src/seed/bookings';
+import { insertUser } from '../server/src/users';
+import { serveWebBuild } from '../server/src/webBuild';
+import type { Position } from '../src/core/wire';
+
+const BASE_PORT = Number(process.env.PORT ?? 8095);
+const APP_PORT = BASE_PORT + 1;
+const BLANK_PORT = BASE_PORT + 2;
+const OUT = path.join(ROOT, 'bench', '.out');
+
+export const BUDGETS = { startupJs: 1.5, startupTime: 1.3, heap: 2.5, heapGrowth: 0.05, longTaskMs: 50 } as const;
+/** DevTools' "Fast 3G" profile. */
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44e6 / 8) * 0.9, uploadThroughput: 675e3 / 8 };
+const TIMING_RUNS = 3;
+const VISITS = 50;
+const VANS = 200;
+const LIVE_SECONDS = 60;
+
+interface Load {
+  /** Gzip bytes of the scripts fetched before the screen could be used. */
+  jsGzipBytes: number;
+  scripts: string[];
+  /** Bytes the network carried (compressed as served), every request. */
+  wireBytes: number;
+  ms: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function serveBlank(dist: string) {
+  const app = Fastify();
+  await serveWebBuild(app, dist);
+  await app.listen({ port: BLANK_PORT, host: '127.0.0.1' });
+  return { url: `http://localhost:${BLANK_PORT}`, stop: () => app.close() };
+}
+
+/** Gzip size of a served script, from the copy the export wrote next to it. */
+function gzipSize(dist: string, url: string): number {
+  const file = path.join(dist, decodeURIComponent(new URL(url).pathname));
+  return fs.statSync(`${file}.gz`).size;
+}
+
+async function cdp(page: Page, throttled: boolean, cache: boolean): Promise<CDPSession> {
+  const s = await page.context().newCDPSession(page);
+  await s.send('Network.enable');
+  await s.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  if (throttled) {
+    await s.send('Network.emulateNetworkConditions', FAST_3G);
+    await s.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  return s;
+}
+
+/** Loads `url` and waits until `ready` resolves, recording scripts and wire bytes. */
+async function load(
+  page: Page,
+  dist: string,
+  url: string,
+  ready: () => Promise<unknown>,
+  opts: { throttled?: boolean; cache?: boolean; reload?: boolean } = {},
+): Promise<Load> {
+  const session = await cdp(page, opts.throttled ?? false, opts.cache ?? false);
+  let wireBytes = 0;
+  session.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (wireBytes += e.encodedDataLength));
+  const scripts: string[] = [];
+  let done = false;
+  const onResponse = (r: { url: () => string; request: () => { resourceType: () => string } }) => {
+    if (!done && r.request().resourceType() === 'script') scripts.push(r.url());
+  };
+  page.on('response', onResponse);
+  const t0 = Date.now();
+  if (opts.reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(url, { waitUntil: 'commit' });
+  await ready();
+  const ms = Date.now() - t0;
+  done = true;
+  await page.waitForLoadState('networkidle');
+  page.off('response', onResponse);
+  await session.detach();
+  const unique = [...new Set(scripts)];
+  return { jsGzipBytes: unique.reduce((n, s) => n + gzipSize(dist, s), 0), scripts: unique, wireBytes, ms };
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const s = await page.context().newCDPSession(page);
+  for (let i = 0; i < 3; i++) await s.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await s.send('Runtime.getHeapUsage');
+  await s.detach();
+  return usedSize;
+}
+
+const signInReady = (page: Page) => async () => {
+  const email = page.getByLabel(text('auth.email'));
+  await email.waitFor({ state: 'visible', timeout: 120_000 });
+  while (!(await email.isEditable())) await page.waitForTimeout(20);
+};
+const rentalsReady = (page: Page) => () =>
+  page.getByRole('heading', { name: text('app.rentals.title') }).waitFor({ state: 'visible', timeout: 120_000 });
+const blankReady = (page: Page) => () => page.getByText('Hello').waitFor({ state: 'visible', timeout: 120_000 });
+
+async function signIn(page: Page, url: string, email: string) {
+  // The one-time notification offer would cover the list; the e2e sign-in keeps it away the same way.
+  await page.addInitScript(() => window.localStorage.setItem('ruvo.pushAsked', '1'));
+  await page.goto(url);
+  await page.getByLabel(text('auth.email')).fill(email);
+  await page.getByLabel(text('auth.password'), { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: text('app.login.submit') }).click();
+  await rentalsReady(page)();
+}
+
+/** Scrolls every scrollable area of the page to its end until nothing more arrives. */
+async function scrollToEnd(page: Page) {
+  let still = 0;
+  let last = -1;
+  for (let i = 0; i < 400 && still < 5; i++) {
+    const height = await page.evaluate(() => {
+      let total = 0;
+      for (const el of document.querySelectorAll<HTMLElement>('*')) {
+        if (el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible') {
+          el.scrollTop = el.scrollHeight;
+          total += el.scrollHeight;
+        }
+      }
+      return total;
+    });
+    still = height === last ? still + 1 : 0;
+    last = height;
+    await page.waitForTimeout(50);
+  }
+}
+
+async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  return { context, page: await context.newPage() };
+}
+
+async function measureStartup(browser: Browser, stack: Stack, appDist: string, blank: { url: string; dist: string }) {
+  const blankRuns: Load[] = [];
+  const signInRuns: Load[] = [];
+  for (let i = 0; i < TIMING_RUNS; i++) {
+    for (const [runs, url, dist, ready] of [
+      [blankRuns, blank.url, blank.dist, blankReady],
+      [signInRuns, stack.url, appDist, signInReady],
+    ] as const) {
+      const { context, page } = await freshPage(browser);
+      runs.push(await load(page, dist, url, ready(page), { throttled: true }));
+      await context.close();
+    }
+  }
+  // Signed in: the session is restored from storage, the list comes from the backend.
+  const { context, page } = await freshPage(browser);
+  await signIn(page, stack.url, 'renter@harlune.test');
+  const requests: { method: string; url: string; start: number; end: number }[] = [];
+  const t0 = Date.now();
+  const trace = (req: Request) => {
+    const u = new URL(req.url());
+    if (!u.pathname.startsWith('/api/v1/')) return;
+    const t = req.timing();
+    requests.push({
+      method: req.method(),
+      url: u.pathname + u.search,
+      start: Math.round(t.startTime - t0 + t.requestStart),
+      end: Math.round(t.startTime - t0 + t.responseEnd),
+    });
+  };
+  page.on('requestfinished', trace);
+  const signedIn = await load(page, appDist, stack.url, rentalsReady(page), { throttled: true, reload: true });
+  page.off('requestfinished', trace);
+  const signedInWarm = await load(page, appDist, stack.url, rentalsReady(page), { cache: true, reload: true });
+  await context.close();
+  const pick = (runs: Load[]) => runs.find((r) => r.ms === median(runs.map((x) => x.ms)))!;
+  const b = pick(blankRuns);
+  const s = pick(signInRuns);
+  return {
+    blank: { jsGzipBytes: b.jsGzipBytes, ms: b.ms, wireBytes: b.wireBytes },
+    signIn: { jsGzipBytes: s.jsGzipBytes, ms: s.ms, wireBytes: s.wireBytes, scripts: s.scripts.length },
+    signedIn: {
+      jsGzipBytes: signedIn.jsGzipBytes,
+      ms: signedIn.ms,
+      wireBytesCold: signedIn.wireBytes,
+      wireBytesWarm: signedInWarm.wireBytes,
+      scripts: signedIn.scripts.length,
+      requests: requests.sort((x, y) => x.start - y.start),
+    },
+    signInJsRatio: s.jsGzipBytes / b.jsGzipBytes,
+    signedInJsRatio: signedIn.jsGzipBytes / b.jsGzipBytes,
+    signInTimeRatio: s.ms / b.ms,
+    signedInTimeRatio: signedIn.ms / b.ms,
+  };
+}
+
+export async function measureMemory(browser: Browser, stack: Stack, blank: { url: string }) {
+  const { context: bc, page: bp } = await freshPage(browser);
+  await bp.goto(blank.url);
+  await blankReady(bp)();
+  const blankHeap = await heapAfterGc(bp);
+  await bc.close();
+
+  const email = `bench-500-${Date.now()}@harlune.test`;
+  const acct = await emulatorAccount(email, DEMO_PASSWORD);
+  const userId = `usr_bench_${Date.now()}`;
+  insertUser(stack.app.db, {
+    id: userId,
+    firebaseUid: acct.uid,
+    email,
+    name: 'Bench Renter',
+    roles: [{ role: 'customer' }],
+  });
+  seedManyBookings(stack.app.db, userId, 500);
+
+  const { context, page } = await freshPage(browser);
+  await signIn(page, stack.url, email);
+  // Upcoming last: the first page of this account's list is all upcoming, and the visits start there.
+  for (const key of ['active', 'past', 'upcoming'] as const) {
+    await page.getByRole('tab', { name: new RegExp(`^${text(`app.rentals.tabs.${key}`)}( · \\d+)?$`) }).click();
+    await scrollToEnd(page);
+  }
+  const appHeap = await heapAfterGc(page);
+  const listed = await page.getByRole('link', { name: /, HL-M/ }).count();
+
+  // The rental page, opened from the list and closed again.
+  const card = page
+    .getByRole('link', { name: /, HL-M/ })
+    .filter({ visible: true })
+    .first();
+  const back = page.getByRole('button', { name: text('common.back'), exact: true });
+  const visit = async () => {
+    await card.click();
+    await back.waitFor({ state: 'visible' });
+    await back.click();
+    await rentalsReady(page)();
+    await card.waitFor({ state: 'visible' });
+  };
+  for (let i = 0; i < 5; i++) await visit();
+  const before = await heapAfterGc(page);
+  // Every tenth visit too, to tell a one-off cache from growth per visit.
+  const series: number[] = [];
+  for (let i = 1; i <= VISITS; i++) {
+    await visit();
+    if (i % 10 === 0) series.push(await heapAfterGc(page));
+  }
+  const after = series.at(-1)!;
+  await context.close();
+  return {
+    blankHeapBytes: blankHeap,
+    appHeapBytes: appHeap,
+    heapRatio: appHeap / blankHeap,
+    /** Cards the list kept in the page after scrolling (it is virtualised). */
+    cardsInPage: listed,
+    visits: VISITS,
+    heapBeforeVisitsBytes: before,
+    heapAfterVisitsBytes: after,
+    heapGrowth: after / before - 1,
+    heapEveryTenVisitsBytes: series,
+  };
+}
+
+export async function measureLiveUpdates(browser: Browser, stack: Stack) {
+  const owner = await emulatorAccount('owner@harlune.test', DEMO_PASSWORD);
+  const fleet = await fetch(`${stack.url}/api/v1/tracking/fleet`, {
+    headers: { authorization: `Bearer ${owner.idToken}` },
+  });
+  if (fleet.status === 404) return { skipped: 'vehicles tab not built (GET /tracking/fleet is missing)' };
+
+  const db = stack.app.db;
+  const ownerId = (db.prepare("SELECT id FROM users WHERE email = 'owner@harlune.test'").get() as { id: string }).id;
+  const insert = db.prepare('INSERT OR IGNORE INTO vehicles (id, name, owner_user_id) VALUES (?, ?, ?)');
+  const ids: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < VANS; i++) {
+      const id = `vh_bench_${i}`;
+      insert.run(id, `Bench Van ${i}`, ownerId);
+      ids.push(id);
+    }
+  })();
+  const listed = (await (
+    await fetch(`${stack.url}/api/v1/tracking/fleet`, { headers: { authorization: `Bearer ${owner.idToken}` } })
+  ).json()) as { items?: unknown[] } | unknown[];
+  const count = Array.isArray(listed) ? listed.length : (listed.items?.length ?? 0);
+  if (count < VANS) return { skipped: `the fleet lists ${count} vans; the bench needs ${VANS}` };
+
+  const { context, page } = await freshPage(browser);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await signIn(page, stack.url, 'owner@harlune.test');
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  await page.waitForLoadState('networkidle');
+  const tick = (n: number) => {
+    const at = new Date().toISOString();
+    ids.forEach((vehicleId, i) => {
+      const position: Position = {
+        vehicleId,
+        lat: 52.4 + i * 0.001 + n * 0.0001,
+        lng: 13.3 + i * 0.001,
+        speedKmh: 40 + (n % 20),
+        at,
+      };
+      publish(stack.app, positionRooms(db, vehicleId, new Date()), 'tracking.position', position);
+    });
+  };
+  for (let n = 0; n < 5; n++) {
+    tick(n);
+    await page.waitForTimeout(1000);
+  }
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+  const heapStart = await heapAfterGc(page);
+  for (let n = 0; n < LIVE_SECONDS; n++) {
+    tick(n + 5);
+    await page.waitForTimeout(1000);
+  }
+  const heapEnd = await heapAfterGc(page);
+  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  await context.close();
+  return {
+    vans: VANS,
+    seconds: LIVE_SECONDS,
+    longestTaskMs: Math.max(0, ...longTasks),
+    longTasksOver50: longTasks.filter((d) => d > BUDGETS.longTaskMs).length,
+    heapStartBytes: heapStart,
+    heapEndBytes: heapEnd,
+    heapChange: heapEnd / heapStart - 1,
+  };
+}
+
+export async function run() {
+  const appDist = path.join(OUT, 'browser-web');
+  await exportWeb(appDist, demoEnv(APP_PORT), true);
+  const blankDist = await exportBlank(path.join(OUT, 'browser-blank'));
+  const stack = await startStack({ port: APP_PORT, webRoot: appDist, dbFile: path.join(OUT, 'browser.sqlite') });
+  const blankServer = await serveBlank(blankDist);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const blank = { url: blankServer.url, dist: blankDist };
+    // A part that fails is reported as failed; the others still give their figures.
+    const part = async <T>(measure: () => Promise<T>): Promise<T | { failed: string }> => {
+      try {
+        return await measure();
+      } catch (failure) {
+        return { failed: (failure instanceof Error ? failure.message : String(failure)).split('\n')[0]! };
+      }
+    };
+    const startup = await part(() => measureStartup(browser, stack, appDist, blank));
+    const memory = await part(() => measureMemory(browser, stack, blank));
+    const live = await part(() => measureLiveUpdates(browser, stack));
+    return { budgets: BUDGETS, startup, memory, live };
+  } finally {
+    await browser.close();
+    await blankServer.stop();
+    await stack.stop();
+  }
+}
+
+if (require.main === module) {
+  void run().then((r) => {
+    console.log(JSON.stringify(r, null, 2));
+    process.exit(0);
+  });
+}
