@@ -183,7 +183,7 @@ const LANGS = [
 
 async function switchLanguage(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
-  await page.getByRole('tab', { name, exact: true }).click();
+  await page.getByRole('radio', { name, exact: true }).click();
 }
 
 for (const { lang, name } of LANGS) {
