@@ -1,6 +1,10 @@
+import path from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8090);
+/** The end-to-end backend's database; its journal lets tests read and add rows while the server runs. */
+export const E2E_DB_FILE = path.join(__dirname, '.data', 'e2e.sqlite');
 
 export default defineConfig({
   testDir: './e2e',

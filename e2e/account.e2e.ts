@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
 import { EMULATOR_ADDR, emulatorAccount, PROJECT_ID } from '../scripts/emulator';
 import { SEED_DOVRAS, SEED_VEHICLES } from '../server/src/seed/bookings';
 import { insertUser } from '../server/src/users';
@@ -15,20 +13,7 @@ import type { Locale } from '../src/core/wire';
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-// The end-to-end backend's database; its journal lets this process add rows while the server runs.
-const DB_FILE = path.join(__dirname, '..', '.data', 'e2e.sqlite');
 const PASSWORD = 'account-test-1';
-
-function withDb<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(DB_FILE);
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 interface TestAccount {
   id: string;
@@ -42,14 +27,16 @@ async function makeAccount(): Promise<TestAccount> {
   const email = `account-${tag}@harlune.test`;
   const { uid } = await emulatorAccount(email, PASSWORD);
   const id = `usr_e2e_${tag}`;
-  withDb((db) => insertUser(db, { id, firebaseUid: uid, email, name: `Test ${tag}`, roles: [{ role: 'customer' }] }));
+  withE2eDb((db) =>
+    insertUser(db, { id, firebaseUid: uid, email, name: `Test ${tag}`, roles: [{ role: 'customer' }] }),
+  );
   return { id, uid, email };
 }
 
 /** A rental of Ember (a van a user owns) at the Berlin Dovra: rated on vehicle, owner and Dovra. */
 function addRental(customerId: string, status: string): { id: string; code: string } {
   const code = `E2E-${randomUUID().slice(0, 6).toUpperCase()}`;
-  const id = withDb((db) => {
+  const id = withE2eDb((db) => {
     const bookingId = makeBooking(db, {
       code,
       status,
@@ -71,7 +58,7 @@ function addRental(customerId: string, status: string): { id: string; code: stri
 }
 
 function setStatus(bookingId: string, status: string): void {
-  withDb((db) => db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, bookingId));
+  withE2eDb((db) => db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, bookingId));
 }
 
 async function emulatorKnows(email: string): Promise<boolean> {
@@ -212,7 +199,7 @@ test.describe('reviews', () => {
     await page.getByRole('button', { name: text('app.review.back') }).click();
     await expect(page.getByRole('heading', { name: 'Ember VW California' })).toBeVisible();
     await expect(page.getByRole('heading', { name: text('app.review.promptTitle') })).toHaveCount(0);
-    const stored = withDb((db) =>
+    const stored = withE2eDb((db) =>
       db.prepare('SELECT target, rating, comment FROM reviews WHERE booking_id = ? ORDER BY target').all(rental.id),
     );
     expect(stored).toEqual([
@@ -274,9 +261,9 @@ test.describe('account deletion', () => {
     await page.getByRole('button', { name: text('app.login.submit') }).click();
     await expect(page.getByRole('alert')).toHaveText(text('errors.INVALID_CREDENTIALS'));
     expect(await emulatorKnows(account.email)).toBe(false);
-    const row = withDb((db) => db.prepare('SELECT status, email, name FROM users WHERE id = ?').get(account.id));
+    const row = withE2eDb((db) => db.prepare('SELECT status, email, name FROM users WHERE id = ?').get(account.id));
     expect(row).toEqual({ status: 'deleted', email: '', name: '' });
-    const kept = withDb((db) => db.prepare('SELECT customer_id FROM bookings WHERE id = ?').get(rental.id));
+    const kept = withE2eDb((db) => db.prepare('SELECT customer_id FROM bookings WHERE id = ?').get(rental.id));
     expect(kept).toEqual({ customer_id: account.id });
   });
 

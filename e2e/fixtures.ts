@@ -1,6 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
+import { E2E_DB_FILE } from '../playwright.config';
 import type { Locale } from '../src/core/wire';
 import deApp from '../src/i18n/catalogs/de/app.json';
 import deCommon from '../src/i18n/catalogs/de/common.json';
@@ -10,6 +12,18 @@ import thApp from '../src/i18n/catalogs/th/app.json';
 import thCommon from '../src/i18n/catalogs/th/common.json';
 
 export { expect };
+
+/** Opens the end-to-end backend's database for one piece of work; a write waits for the server's own. */
+export function withE2eDb<T>(work: (db: Database.Database) => T, { readonly = false } = {}): T {
+  const db = new Database(E2E_DB_FILE, readonly ? { readonly: true, fileMustExist: true } : undefined);
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
 export const test = base;
 
 export const DEMO_PASSWORD = 'harlune-demo';

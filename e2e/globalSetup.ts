@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { E2E_PORT } from '../playwright.config';
+import { E2E_DB_FILE, E2E_PORT } from '../playwright.config';
 import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
 
 /** Builds the web app and starts emulator + seeded backend; returns the teardown. */
@@ -10,7 +10,7 @@ export default async function globalSetup() {
   const stack = await startStack({
     port: E2E_PORT,
     webRoot,
-    dbFile: path.join(ROOT, '.data', 'e2e.sqlite'),
+    dbFile: E2E_DB_FILE,
     // Tests drive the vans tick by tick through the test-only endpoint.
     fleet: 'steps',
   });

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { gps as exifGps } from 'exifr';
 
-import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
 import { E2E_PORT } from '../playwright.config';
 import { emulatorAccount } from '../scripts/emulator';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
@@ -18,7 +18,6 @@ const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 const ROOT = path.join(__dirname, '..');
 // The database the end-to-end stack serves (see globalSetup).
-const DB_FILE = path.join(ROOT, '.data', 'e2e.sqlite');
 const API = `http://localhost:${E2E_PORT}/api/v1`;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -41,8 +40,10 @@ interface Rental {
  * booking that other suites read. The van has one demo lock.
  */
 function addRental(o: { status: 'confirmed' | 'active'; start: number; end: number }): Rental {
-  const db = new Database(DB_FILE);
-  db.pragma('busy_timeout = 5000');
+  return withE2eDb((db) => addRentalIn(db, o));
+}
+
+function addRentalIn(db: Database.Database, o: { status: 'confirmed' | 'active'; start: number; end: number }): Rental {
   const suffix = randomBytes(3).toString('hex').toUpperCase();
   const vehicleId = `veh_e2e_${suffix}`;
   const id = `bk_e2e_${suffix}`;
@@ -71,7 +72,6 @@ function addRental(o: { status: 'confirmed' | 'active'; start: number; end: numb
       iso(0),
     );
   })();
-  db.close();
   return rental;
 }
 

@@ -1,26 +1,9 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
 import { E2E_PORT } from '../playwright.config';
-import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, withE2eDb } from './fixtures';
 import { emulatorAccount } from '../scripts/emulator';
-import { ROOT } from '../scripts/stack';
 
 const API = `http://localhost:${E2E_PORT}/api/v1`;
-const DB_FILE = path.join(ROOT, '.data', 'e2e.sqlite');
 const PASSWORD = 'push-test-pw';
-
-/** The backend's database, read and prepared the way the platform's other services would. */
-function withDb<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(DB_FILE);
-  db.pragma('busy_timeout = 5000');
-  try {
-    return run(db);
-  } finally {
-    db.close();
-  }
-}
 
 async function call(idToken: string, method: string, url: string, body?: unknown): Promise<Response> {
   return fetch(`${API}${url}`, {
@@ -45,7 +28,7 @@ function addBooking(
   startInDays: number,
   endInDays: number,
 ): { id: string; code: string } {
-  return withDb((db) => {
+  return withE2eDb((db) => {
     const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
     const id = `bk_push_${Date.now()}`;
     const code = `HL-P${String(Date.now()).slice(-5)}`;
@@ -60,7 +43,7 @@ function addBooking(
 }
 
 const tokensOf = (email: string) =>
-  withDb((db) =>
+  withE2eDb((db) =>
     db
       .prepare('SELECT t.token FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?')
       .all(email)

@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
 import { E2E_PORT } from '../playwright.config';
 import { SEED_ORDERS, SEED_UNITS } from '../server/src/seed/quibbo';
 import type { Locale, Order, OrderStatus, QuibboUnitList } from '../src/core/wire';
@@ -12,7 +10,6 @@ import type { Locale, Order, OrderStatus, QuibboUnitList } from '../src/core/wir
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-const DB_FILE = path.join(__dirname, '..', '.data', 'e2e.sqlite');
 const API = `http://localhost:${E2E_PORT}/api/v1`;
 const BERLIN_DOVRA = { latitude: 52.5079, longitude: 13.4544 };
 const INTL = { en: 'en-GB', de: 'de-DE', th: 'th-TH' } as const satisfies Record<Locale, string>;
@@ -27,29 +24,23 @@ const money = (minor: number, currency: string, lang: Locale) =>
 
 /** Flips the module switch the app reads for the user's own view, straight in the backend's database. */
 function setQuibboModule(enabled: boolean): void {
-  const db = new Database(DB_FILE);
-  try {
-    db.prepare("UPDATE modules SET enabled = ? WHERE key = 'quibbo' AND scope_kind = '' AND scope_id = ''").run(
-      enabled ? 1 : 0,
-    );
-  } finally {
-    db.close();
-  }
+  withE2eDb((db) =>
+    db
+      .prepare("UPDATE modules SET enabled = ? WHERE key = 'quibbo' AND scope_kind = '' AND scope_id = ''")
+      .run(enabled ? 1 : 0),
+  );
 }
 
 /** Puts the seeded open order back at "paid", so a retried test starts where the seed left it. */
 function reopenSeededOrder(): void {
-  const db = new Database(DB_FILE);
-  try {
+  withE2eDb((db) =>
     db.transaction(() => {
       db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(SEED_ORDERS.open);
       db.prepare(
         "DELETE FROM order_status_history WHERE order_id = ? AND status NOT IN ('pending_payment', 'paid')",
       ).run(SEED_ORDERS.open);
-    })();
-  } finally {
-    db.close();
-  }
+    })(),
+  );
 }
 
 async function allUnitNames(page: Page): Promise<string[]> {

@@ -1,16 +1,13 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
 import { SEED_BOOKINGS } from '../server/src/seed/bookings';
 import type { Locale } from '../src/core/wire';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
-const DB_FILE = path.join(__dirname, '..', '.data', 'e2e.sqlite');
 
 interface LogRow {
   lock_id: string;
@@ -23,17 +20,16 @@ interface LogRow {
 
 /** The backend's record of the Bluetooth attempts of a booking since an instant, oldest first. */
 function bleLog(bookingId: string, since: string): LogRow[] {
-  const db = new Database(DB_FILE, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT lock_id, action, success, offline, battery, at FROM access_logs
+  return withE2eDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT lock_id, action, success, offline, battery, at FROM access_logs
           WHERE booking_id = ? AND method = 'ble' AND received_at >= ? ORDER BY id`,
-      )
-      .all(bookingId, since) as LogRow[];
-  } finally {
-    db.close();
-  }
+        )
+        .all(bookingId, since) as LogRow[],
+    { readonly: true },
+  );
 }
 
 /** The screen in front; the stack keeps the screens below it in the page. */
