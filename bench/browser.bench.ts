@@ -358,16 +358,19 @@ export async function run() {
   try {
     const blank = { url: blankServer.url, dist: blankDist };
     // A part that fails is reported as failed; the others still give their figures.
-    const part = async <T>(measure: () => Promise<T>): Promise<T | { failed: string }> => {
+    // BENCH_ONLY=startup,memory,live runs some parts; the others are reported as skipped.
+    const only = process.env.BENCH_ONLY?.split(',');
+    const part = async <T>(name: string, measure: () => Promise<T>): Promise<T | { failed: string }> => {
+      if (only && !only.includes(name)) return { failed: 'skipped (BENCH_ONLY)' };
       try {
         return await measure();
       } catch (failure) {
         return { failed: (failure instanceof Error ? failure.message : String(failure)).split('\n')[0]! };
       }
     };
-    const startup = await part(() => measureStartup(browser, stack, appDist, blank));
-    const memory = await part(() => measureMemory(browser, stack, blank));
-    const live = await part(() => measureLiveUpdates(browser, stack));
+    const startup = await part('startup', () => measureStartup(browser, stack, appDist, blank));
+    const memory = await part('memory', () => measureMemory(browser, stack, blank));
+    const live = await part('live', () => measureLiveUpdates(browser, stack));
     return { budgets: BUDGETS, startup, memory, live };
   } finally {
     await browser.close();
