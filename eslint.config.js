@@ -79,10 +79,11 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/**'],
     rules: {
-      // The kit has one door: its barrel (and the query views' own).
+      // The kit has one door: its barrel (and the query views' own). Its gallery
+      // screen is the exception, imported by path so it loads only when opened.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^@/ui/(?!query$)', message: "Import the UI kit from '@/ui'." }] },
+        { patterns: [{ regex: '^@/ui/(?!query$|KitGalleryScreen$)', message: "Import the UI kit from '@/ui'." }] },
       ],
     },
   },

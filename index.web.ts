@@ -11,6 +11,7 @@ import Head from 'expo-router/head';
 import { createElement } from 'react';
 
 import { registerBackgroundHandler } from '@/push/messaging';
+import { registerScreenPrefetch } from '@/shell/prefetch';
 
 try {
   registerBackgroundHandler();
@@ -26,12 +27,19 @@ const screens = (require as unknown as MetroRequire).context(
   /^(?:\.\/)(?!(?:(?:(?:.*\+api)|(?:\+middleware)|(?:\+(html|native-intent))))\.[tj]sx?$).*(?:\.android|\.ios|\.native)?\.[tj]sx?$/,
   'lazy',
 );
-const layouts = (require as unknown as MetroRequire).context('./src/routes', true, /_layout\.tsx$/, 'sync');
-const layoutKeys = new Set(layouts.keys());
+// The two first screens (sign-in, the rentals list) come with the start-up code
+// too: fetching them apart costs a round trip before anything can be used.
+const eager = (require as unknown as MetroRequire).context(
+  './src/routes',
+  true,
+  /(?:_layout|^\.\/login|^\.\/\(tabs\)\/index)\.tsx$/,
+  'sync',
+);
+const eagerKeys = new Set(eager.keys());
 
-const context = Object.assign((key: string) => (layoutKeys.has(key) ? layouts(key) : screens(key)), {
+const context = Object.assign((key: string) => (eagerKeys.has(key) ? eager(key) : screens(key)), {
   keys: () => screens.keys(),
-  resolve: (key: string) => (layoutKeys.has(key) ? layouts.resolve(key) : screens.resolve(key)),
+  resolve: (key: string) => (eagerKeys.has(key) ? eager.resolve(key) : screens.resolve(key)),
   id: screens.id,
 });
 
@@ -41,12 +49,10 @@ function App() {
 
 renderRootComponent(App);
 
-// Without signal, a screen whose code never arrived could not open: once the
-// first screen is up, fetch the rest in the background.
-function prefetchScreens() {
+// Without signal, a screen whose code never arrived could not open: once
+// the first screen is up, the rest is fetched in the background.
+registerScreenPrefetch(() => {
   for (const key of screens.keys()) {
-    if (!layoutKeys.has(key)) Promise.resolve(screens(key)).catch(() => {});
+    if (!eagerKeys.has(key)) Promise.resolve(screens(key)).catch(() => {});
   }
-}
-if (document.readyState === 'complete') setTimeout(prefetchScreens, 0);
-else window.addEventListener('load', () => setTimeout(prefetchScreens, 0), { once: true });
+});

@@ -43,6 +43,8 @@ module.exports = {
       ...node,
       displayName: 'integration',
       testMatch: ['<rootDir>/src/**/*.integration.test.ts'],
+      // The phone's versions of the platform seams, as under jest-expo.
+      moduleFileExtensions: ['native.ts', 'ts', 'tsx', 'js', 'jsx', 'json'],
     },
   ],
 };

@@ -15,6 +15,9 @@ config.transformer.minifierConfig = {
   output: { ...config.transformer.minifierConfig.output, ascii_only: false },
 };
 
+// The browser build's fonts are WOFF2 cuts (scripts/web-fonts.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 config.transformerPath = require.resolve('./metro.transformer.js');
 
 module.exports = config;

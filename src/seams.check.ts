@@ -30,6 +30,11 @@ interface Seams {
     native: typeof import('./ui/vector.native');
     web: typeof import('./ui/vector.web');
   };
+  'i18n/catalogSource': {
+    shape: typeof import('./i18n/catalogSource');
+    native: typeof import('./i18n/catalogSource.native');
+    web: typeof import('./i18n/catalogSource.web');
+  };
   'core/auth/persistence': {
     shape: typeof import('./core/auth/persistence');
     native: typeof import('./core/auth/persistence.native');
@@ -45,10 +50,25 @@ interface Seams {
     native: typeof import('./links/system.native');
     web: typeof import('./links/system.web');
   };
+  'shell/fonts': {
+    shape: typeof import('./shell/fonts');
+    native: typeof import('./shell/fonts.native');
+    web: typeof import('./shell/fonts.web');
+  };
+  'realtime/transport': {
+    shape: typeof import('./realtime/transport');
+    native: typeof import('./realtime/transport.native');
+    web: typeof import('./realtime/transport.web');
+  };
   'shell/splash': {
     shape: typeof import('./shell/splash');
     native: typeof import('./shell/splash.native');
     web: typeof import('./shell/splash.web');
+  };
+  'emergency/ReportScreen': {
+    shape: typeof import('./emergency/ReportScreen');
+    native: typeof import('./emergency/ReportScreen.native');
+    web: typeof import('./emergency/ReportScreen.web');
   };
   'emergency/location': {
     shape: typeof import('./emergency/location');

@@ -1,5 +1,3 @@
-export { LoginScreen } from './LoginScreen';
-export { ForgotPasswordScreen, type ForgotPasswordScreenProps } from './ForgotPasswordScreen';
 export { InstallBanner, registerServiceWorker } from './webEdition';
 export { checkEmail, passwordToSend, MAX_EMAIL_LENGTH, type EmailProblem } from './credentials';
 export { REGISTER_PATH } from './website';

@@ -1,4 +1,5 @@
-import { CATALOGS, lookup } from '@/i18n';
+import { lookup } from '@/i18n';
+import { ALL_CATALOGS } from '@/i18n/allCatalogs';
 
 import {
   ACCOUNT_DELETION_BLOCKERS,
@@ -137,7 +138,7 @@ describe('labels', () => {
   );
 
   it.each(cases)('every one of the %s has a label in %s', (_what, locale, keys) => {
-    const missing = keys.filter((key) => !lookup(CATALOGS[locale], key));
+    const missing = keys.filter((key) => !lookup(ALL_CATALOGS[locale], key));
     expect(missing).toEqual([]);
   });
 
@@ -151,7 +152,7 @@ describe('labels', () => {
     ['app.quibbo.orderStatus.out_for_delivery', 'On the way'],
     ['reviewTargets.dovra', 'Dovra'],
   ])('English %s is %j', (key, text) => {
-    expect(lookup(CATALOGS.en, key)).toBe(text);
+    expect(lookup(ALL_CATALOGS.en, key)).toBe(text);
   });
 });
 

@@ -1,18 +1,13 @@
 import type { ErrorCode } from '@/core/errors';
 
-import deApp from './catalogs/de/app.json';
-import deCommon from './catalogs/de/common.json';
-import enApp from './catalogs/en/app.json';
-import enCommon from './catalogs/en/common.json';
-import thApp from './catalogs/th/app.json';
-import thCommon from './catalogs/th/common.json';
+import type enApp from './catalogs/en/app.json';
+import type enCommon from './catalogs/en/common.json';
+import { BUNDLED, fetchCatalog } from './catalogSource';
 import { formatMessage, type MessageParams } from './format';
-import { DEFAULT_LOCALE, type Locale } from './locales';
+import type { Locale } from './locales';
+import { isTree, type CatalogTree, type SomeCatalogs } from './tree';
 
-/** A catalog tree: nested maps whose leaves are texts. */
-export interface CatalogTree {
-  readonly [name: string]: string | CatalogTree;
-}
+export { merge, type CatalogTree } from './tree';
 
 /** The dotted paths to every text of a catalog tree. */
 type LeafPaths<T> = {
@@ -21,21 +16,6 @@ type LeafPaths<T> = {
 
 /** Every message key; English carries the full set. */
 export type MessageKey = LeafPaths<typeof enCommon & typeof enApp>;
-
-function isTree(value: unknown): value is CatalogTree {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** `over` merged over `base`: maps merge name by name, anything else from `over` replaces. */
-export function merge(base: CatalogTree, over: CatalogTree): CatalogTree {
-  const result: Record<string, string | CatalogTree> = { ...base };
-  for (const name of Object.keys(over)) {
-    const existing = result[name];
-    const value = over[name]!;
-    result[name] = isTree(existing) && isTree(value) ? merge(existing, value) : value;
-  }
-  return result;
-}
 
 /** The text at a dotted key; a key naming a map, or leading through a text, is not found. */
 export function lookup(tree: CatalogTree, key: string): string | undefined {
@@ -51,19 +31,38 @@ export function lookup(tree: CatalogTree, key: string): string | undefined {
   }
 }
 
-export const CATALOGS: Readonly<Record<Locale, CatalogTree>> = {
-  en: merge(enCommon, enApp),
-  de: merge(deCommon, deApp),
-  th: merge(thCommon, thApp),
-};
+const loaded: Partial<Record<Locale, CatalogTree>> & { en: CatalogTree } = { ...BUNDLED };
+const loading = new Map<Locale, Promise<void>>();
+
+/** True when the language's texts are at hand, so a screen can be drawn in it. */
+export function catalogLoaded(locale: Locale): boolean {
+  return loaded[locale] !== undefined;
+}
+
+/** Makes the language's texts available; a failed fetch can be tried again. */
+export function loadCatalog(locale: Locale): Promise<void> {
+  if (catalogLoaded(locale)) return Promise.resolve();
+  let pending = loading.get(locale);
+  if (!pending) {
+    pending = fetchCatalog(locale).then(
+      (tree) => {
+        loaded[locale] = tree;
+        loading.delete(locale);
+      },
+      (failure: unknown) => {
+        loading.delete(locale);
+        throw failure;
+      },
+    );
+    loading.set(locale, pending);
+  }
+  return pending;
+}
 
 /** The unformatted text for a key in a locale, falling back to English, then to the key itself. */
-export function messageText(
-  locale: Locale,
-  key: string,
-  catalogs: Readonly<Record<Locale, CatalogTree>> = CATALOGS,
-): string {
-  return lookup(catalogs[locale], key) ?? lookup(catalogs[DEFAULT_LOCALE], key) ?? key;
+export function messageText(locale: Locale, key: string, catalogs: SomeCatalogs = loaded): string {
+  const own = catalogs[locale];
+  return (own && lookup(own, key)) ?? lookup(catalogs.en, key) ?? key;
 }
 
 export function translate(locale: Locale, key: MessageKey, params?: MessageParams): string {
@@ -77,7 +76,7 @@ export function translateAny(locale: Locale, key: string, params?: MessageParams
 
 /** True when the English catalog has a text under the key. */
 export function isMessageKey(key: string): key is MessageKey {
-  return lookup(CATALOGS[DEFAULT_LOCALE], key) !== undefined;
+  return lookup(loaded.en, key) !== undefined;
 }
 
 /** The message shown for a failure's code. Fails to compile if the catalog lacks a code. */

@@ -1,7 +1,8 @@
 export {
-  CATALOGS,
+  catalogLoaded,
   errorMessageKey,
   isMessageKey,
+  loadCatalog,
   lookup,
   merge,
   messageText,

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { setApiLocale } from '@/core/api';
 import { STORAGE_KEYS, storage } from '@/core/storage';
 
-import { translate, type MessageKey } from './catalogs';
+import { catalogLoaded, loadCatalog, translate, type MessageKey } from './catalogs';
 import type { MessageParams } from './format';
 import { DEFAULT_LOCALE, intlLocale as intlLocaleOf, isLocale, type Locale } from './locales';
 
@@ -56,17 +56,45 @@ export function I18nProvider({ children }: { children: ReactNode }) {
   // Once the user has chosen, a stored value that arrives late must not undo it.
   const chosen = useRef(false);
 
-  // Every change of locale goes to the API client in the same step.
-  const apply = useCallback((next: LocaleState) => {
-    setApiLocale(next.locale);
-    setState(next);
+  // The first screen waits for its language's texts (the browser fetches them
+  // apart); if they cannot arrive, English stands in rather than nothing.
+  const [startReady, setStartReady] = useState(() => catalogLoaded(state.locale));
+  const startLocale = useRef(state.locale);
+  useEffect(() => {
+    if (startReady) return;
+    let active = true;
+    loadCatalog(startLocale.current)
+      .catch(() => {})
+      .then(() => active && setStartReady(true));
+    return () => {
+      active = false;
+    };
+  }, [startReady]);
+
+  // Every change of locale goes to the API client in the same step, once its
+  // texts are there, so the screen never shows a mix. The latest change wins.
+  const changes = useRef(0);
+  const apply = useCallback((next: LocaleState): Promise<void> => {
+    const change = ++changes.current;
+    const commit = () => {
+      if (change !== changes.current) return;
+      setApiLocale(next.locale);
+      setState(next);
+    };
+    if (catalogLoaded(next.locale)) {
+      commit();
+      return Promise.resolve();
+    }
+    return loadCatalog(next.locale)
+      .catch(() => {})
+      .then(commit);
   }, []);
   useEffect(() => {
     let active = true;
     storage
       .get(STORAGE_KEYS.locale)
       .then((stored) => {
-        if (active && !chosen.current && isLocale(stored)) apply({ locale: stored, explicit: true });
+        if (active && !chosen.current && isLocale(stored)) void apply({ locale: stored, explicit: true });
       })
       .catch(() => {
         // unreadable store: keep following the phone
@@ -80,24 +108,26 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     async (locale: Locale) => {
       if (!isLocale(locale)) return;
       chosen.current = true;
-      apply({ locale, explicit: true });
+      const applied = apply({ locale, explicit: true });
       try {
         await storage.set(STORAGE_KEYS.locale, locale);
       } catch {
         // the choice still holds for this run
       }
+      await applied;
     },
     [apply],
   );
 
   const followDevice = useCallback(async () => {
     chosen.current = true;
-    apply({ locale: deviceLocale(), explicit: false });
+    const applied = apply({ locale: deviceLocale(), explicit: false });
     try {
       await storage.remove(STORAGE_KEYS.locale);
     } catch {
       // the next start goes by whatever the store still holds
     }
+    await applied;
   }, [apply]);
 
   const { locale, explicit } = state;
@@ -111,7 +141,7 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     [locale, t, setLocale, explicit, followDevice],
   );
 
-  return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
+  return <I18nContext.Provider value={value}>{startReady ? children : null}</I18nContext.Provider>;
 }
 
 export function useI18n(): I18nValue {

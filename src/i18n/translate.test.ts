@@ -1,7 +1,7 @@
 import { ERROR_CODES, type ErrorCode } from '@/core/errors';
 
+import { ALL_CATALOGS } from './allCatalogs';
 import {
-  CATALOGS,
   errorMessageKey,
   isMessageKey,
   lookup,
@@ -109,7 +109,7 @@ describe('translate with the app catalogs', () => {
   });
 
   it('keeps placeholders without parameters', () => {
-    expect(translate('en', 'app.rental.code')).toBe(lookup(CATALOGS.en, 'app.rental.code'));
+    expect(translate('en', 'app.rental.code')).toBe(lookup(ALL_CATALOGS.en, 'app.rental.code'));
     expect(translate('en', 'app.rental.code')).toContain('{code}');
   });
 
@@ -119,7 +119,7 @@ describe('translate with the app catalogs', () => {
       for (const code of codes) {
         const key = errorMessageKey(code);
         expect(key).toBe(`errors.${code}`);
-        expect(lookup(CATALOGS[locale], key)).toEqual(expect.any(String));
+        expect(lookup(ALL_CATALOGS[locale], key)).toEqual(expect.any(String));
       }
     }
   });
@@ -135,15 +135,16 @@ describe('translate with the app catalogs', () => {
 });
 
 describe('the six catalogs', () => {
-  const english = keysOf(CATALOGS.en).sort();
+  const english = keysOf(ALL_CATALOGS.en).sort();
 
   it.each(LOCALES.filter((l) => l !== 'en'))('%s carries exactly the English keys', (locale) => {
-    expect(keysOf(CATALOGS[locale]).sort()).toEqual(english);
+    expect(keysOf(ALL_CATALOGS[locale]).sort()).toEqual(english);
   });
 
   it.each(LOCALES.filter((l) => l !== 'en'))('%s uses the same placeholders and plural names as English', (locale) => {
     const differing = english.filter(
-      (key) => markersOf(lookup(CATALOGS[locale], key) ?? '').join() !== markersOf(lookup(CATALOGS.en, key)!).join(),
+      (key) =>
+        markersOf(lookup(ALL_CATALOGS[locale], key) ?? '').join() !== markersOf(lookup(ALL_CATALOGS.en, key)!).join(),
     );
     expect(differing).toEqual([]);
   });

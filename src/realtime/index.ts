@@ -10,6 +10,7 @@ export {
   useRealtime,
   useRealtimeRooms,
   useSocketConnected,
+  whenTransport,
   type AppSocket,
   type LeaveRule,
   type RoomAck,
@@ -17,3 +18,4 @@ export {
   type RoomHandlers,
   type RoomJoin,
 } from './socket';
+export { loadTransport } from './transport';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { getAuthToken } from '@/core/api';
 import { settings } from '@/core/config';
@@ -14,6 +14,8 @@ import type {
   ServerEventPayloads,
   ServerToClientEvents,
 } from '@/core/wire';
+
+import { loadTransport, loadedTransport } from './transport';
 
 /** First wait of the protocol client's own reconnection. */
 export const RECONNECT_DELAY_MS = 1000;
@@ -83,9 +85,14 @@ function retryAfterServerDrop(socket: AppSocket): void {
   }, serverDropRetryDelay());
 }
 
-/** The app's one realtime connection, created on first use; creating it does not connect. */
+/**
+ * The app's one realtime connection, created on first use; creating it does not
+ * connect. Needs the protocol client loaded (`whenTransport`).
+ */
 export function getSocket(): AppSocket {
   if (current) return current;
+  const io = loadedTransport();
+  if (!io) throw new Error('The realtime client is not loaded yet');
   const { origin, path } = deriveSocketAddress(apiUrlOverride ?? settings().API_URL);
   const socket: AppSocket = io(origin, {
     path,
@@ -125,14 +132,38 @@ export function disconnectSocket(): void {
   socket?.disconnect();
 }
 
-function followConnection(onChange: () => void): () => void {
-  const socket = connectSocket();
-  socket.on('connect', onChange);
-  socket.on('disconnect', onChange);
+/**
+ * Runs `attach` with the connection (connecting it) as soon as the protocol client
+ * is loaded: at once where it is, else when it arrives. The returned function
+ * undoes `attach`, or stops it from running. A client that cannot be loaded
+ * (offline, never fetched) leaves the screen without live updates.
+ */
+export function whenTransport(attach: (socket: AppSocket) => () => void): () => void {
+  if (loadedTransport()) return attach(connectSocket());
+  let undo: (() => void) | undefined;
+  let cancelled = false;
+  loadTransport().then(
+    () => {
+      if (!cancelled) undo = attach(connectSocket());
+    },
+    () => {},
+  );
   return () => {
-    socket.off('connect', onChange);
-    socket.off('disconnect', onChange);
+    cancelled = true;
+    undo?.();
   };
+}
+
+function followConnection(onChange: () => void): () => void {
+  return whenTransport((socket) => {
+    socket.on('connect', onChange);
+    socket.on('disconnect', onChange);
+    onChange();
+    return () => {
+      socket.off('connect', onChange);
+      socket.off('disconnect', onChange);
+    };
+  });
 }
 
 function isConnected(): boolean {
@@ -212,41 +243,42 @@ export function useRealtime<E extends ServerEvent>(
   useEffect(() => {
     if (joinEvent === undefined) return;
     const payload = parse(payloadJson);
-    const socket = connectSocket();
-    const named = byName(socket);
-    let live = true;
-    let room: string | undefined;
+    return whenTransport((socket) => {
+      const named = byName(socket);
+      let live = true;
+      let room: string | undefined;
 
-    const onEvent = (data: ServerEventPayloads[E]) => handlerRef.current(data);
-    const emitJoin = () => {
-      named.emit(joinEvent, payload, (ack: unknown) => {
-        if (!live) return;
-        room = ackRoom(ack);
-        setJoined(ackOk(ack));
-      });
-    };
-    // No events flow while disconnected, so the screen must not count on them.
-    const onDisconnect = () => setJoined(false);
+      const onEvent = (data: ServerEventPayloads[E]) => handlerRef.current(data);
+      const emitJoin = () => {
+        named.emit(joinEvent, payload, (ack: unknown) => {
+          if (!live) return;
+          room = ackRoom(ack);
+          setJoined(ackOk(ack));
+        });
+      };
+      // No events flow while disconnected, so the screen must not count on them.
+      const onDisconnect = () => setJoined(false);
 
-    named.on(event as string, onEvent);
-    socket.on('connect', emitJoin);
-    socket.on('disconnect', onDisconnect);
-    if (socket.connected) emitJoin();
+      named.on(event as string, onEvent);
+      socket.on('connect', emitJoin);
+      socket.on('disconnect', onDisconnect);
+      if (socket.connected) emitJoin();
 
-    return () => {
-      live = false;
-      named.off(event as string, onEvent);
-      socket.off('connect', emitJoin);
-      socket.off('disconnect', onDisconnect);
-      setJoined(false);
-      const rule = leaveRef.current;
-      if (!rule || !socket.connected) return;
-      if (rule.mode === 'room') {
-        if (room !== undefined) named.emit(rule.event, { room });
-      } else {
-        named.emit(rule.event, payload);
-      }
-    };
+      return () => {
+        live = false;
+        named.off(event as string, onEvent);
+        socket.off('connect', emitJoin);
+        socket.off('disconnect', onDisconnect);
+        setJoined(false);
+        const rule = leaveRef.current;
+        if (!rule || !socket.connected) return;
+        if (rule.mode === 'room') {
+          if (room !== undefined) named.emit(rule.event, { room });
+        } else {
+          named.emit(rule.event, payload);
+        }
+      };
+    });
   }, [joinEvent, payloadJson, event]);
 
   return joined;
@@ -276,42 +308,43 @@ export function useRealtimeRooms<J extends JoinEvent>(
     const list = JSON.parse(payloadsJson) as unknown[];
     if (list.length === 0) return;
     const events = JSON.parse(eventsJson) as ServerEvent[];
-    const socket = connectSocket();
-    const named = byName(socket);
-    let live = true;
-    const rooms: string[] = [];
+    return whenTransport((socket) => {
+      const named = byName(socket);
+      let live = true;
+      const rooms: string[] = [];
 
-    const listeners = events.map((name) => {
-      const listener = (data: ServerEventPayloads[ServerEvent]) =>
-        (handlersRef.current[name] as RoomHandler | undefined)?.(data);
-      named.on(name, listener);
-      return [name, listener] as const;
+      const listeners = events.map((name) => {
+        const listener = (data: ServerEventPayloads[ServerEvent]) =>
+          (handlersRef.current[name] as RoomHandler | undefined)?.(data);
+        named.on(name, listener);
+        return [name, listener] as const;
+      });
+      const joinAll = () => {
+        for (const payload of list) {
+          named.emit(joinEvent, payload, (ack: unknown) => {
+            if (!live || !ackOk(ack)) return;
+            const room = ackRoom(ack);
+            if (room !== undefined) rooms.push(room);
+            setJoined(true);
+          });
+        }
+      };
+      const onDisconnect = () => setJoined(false);
+
+      socket.on('connect', joinAll);
+      socket.on('disconnect', onDisconnect);
+      if (socket.connected) joinAll();
+
+      return () => {
+        live = false;
+        for (const [name, listener] of listeners) named.off(name, listener);
+        socket.off('connect', joinAll);
+        socket.off('disconnect', onDisconnect);
+        setJoined(false);
+        if (leaveEvent === undefined || !socket.connected) return;
+        for (const room of rooms) named.emit(leaveEvent, { room });
+      };
     });
-    const joinAll = () => {
-      for (const payload of list) {
-        named.emit(joinEvent, payload, (ack: unknown) => {
-          if (!live || !ackOk(ack)) return;
-          const room = ackRoom(ack);
-          if (room !== undefined) rooms.push(room);
-          setJoined(true);
-        });
-      }
-    };
-    const onDisconnect = () => setJoined(false);
-
-    socket.on('connect', joinAll);
-    socket.on('disconnect', onDisconnect);
-    if (socket.connected) joinAll();
-
-    return () => {
-      live = false;
-      for (const [name, listener] of listeners) named.off(name, listener);
-      socket.off('connect', joinAll);
-      socket.off('disconnect', onDisconnect);
-      setJoined(false);
-      if (leaveEvent === undefined || !socket.connected) return;
-      for (const room of rooms) named.emit(leaveEvent, { room });
-    };
   }, [joinEvent, payloadsJson, eventsJson, leaveEvent]);
 
   return joined;

@@ -13,7 +13,7 @@ import { I18nProvider, useI18n } from '@/i18n';
 import { unregisterPush } from '@/push';
 import { disconnectSocket } from '@/realtime';
 import { ConfigErrorScreen } from '@/shell/ConfigErrorScreen';
-import { APP_FONTS } from '@/shell/fonts';
+import { APP_FONTS, FONTS_BLOCK_FIRST_DRAW } from '@/shell/fonts';
 import { RootNavigator } from '@/shell/RootNavigator';
 import { hideSplash } from '@/shell/splash';
 import { DialogHost } from '@/ui';
@@ -55,7 +55,7 @@ export default function RootLayout() {
   }, [configError]);
 
   if (configError) return <ConfigErrorScreen message={configError} />;
-  if (!fontsLoaded && !fontError) return null;
+  if (FONTS_BLOCK_FIRST_DRAW && !fontsLoaded && !fontError) return null;
 
   return (
     <SafeAreaProvider>

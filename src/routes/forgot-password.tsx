@@ -1,4 +1,4 @@
-import { ForgotPasswordScreen } from '@/auth';
+import { ForgotPasswordScreen } from '@/auth/ForgotPasswordScreen';
 import { useRouteParams } from '@/links';
 
 export default function Route() {

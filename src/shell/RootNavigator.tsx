@@ -9,6 +9,7 @@ import { useI18n } from '@/i18n';
 import { registerPushToken, usePushHandlers, watchPushToken } from '@/push';
 import { fontFace, Glyph, MIN_TARGET, Pressable, colors } from '@/ui';
 
+import { schedulePrefetch } from './prefetch';
 import { hideSplash } from './splash';
 
 const STACK_SCREENS = [
@@ -69,9 +70,11 @@ export function RootNavigator() {
     registerServiceWorker();
   }, []);
 
+  const drawn = status !== 'loading';
   useEffect(() => {
-    if (status !== 'loading') hideSplash();
-  }, [status]);
+    if (drawn) hideSplash();
+  }, [drawn]);
+  useEffect(() => (drawn ? schedulePrefetch() : undefined), [drawn]);
 
   useSignedInDuties(signedIn);
   usePushHandlers(signedIn);

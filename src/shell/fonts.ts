@@ -1,16 +1,16 @@
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
+// The one shape of this seam, for the type checker only: Metro and jest load fonts.native.ts or fonts.web.ts.
+import type { FontSource } from 'expo-font';
 
-/** The six faces the theme refers to by these names. */
-export const APP_FONTS = {
-  Fraunces_600SemiBold,
-  Fraunces_700Bold,
-  PlusJakartaSans_400Regular,
-  PlusJakartaSans_500Medium,
-  PlusJakartaSans_600SemiBold,
-  PlusJakartaSans_700Bold,
-};
+/** The faces the theme refers to by these names. */
+export type AppFont =
+  | 'Fraunces_600SemiBold'
+  | 'Fraunces_700Bold'
+  | 'PlusJakartaSans_400Regular'
+  | 'PlusJakartaSans_500Medium'
+  | 'PlusJakartaSans_600SemiBold'
+  | 'PlusJakartaSans_700Bold';
+
+export declare const APP_FONTS: Record<AppFont, FontSource>;
+
+/** Whether the first screen waits for the faces, or is drawn in fallback fonts that the faces replace. */
+export declare const FONTS_BLOCK_FIRST_DRAW: boolean;

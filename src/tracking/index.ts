@@ -9,4 +9,3 @@ export {
 } from './model';
 export { PositionSummary, type PositionSummaryProps } from './PositionSummary';
 export { VehiclePositionCard } from './VehiclePositionCard';
-export { VehiclesScreen } from './VehiclesScreen';

@@ -41,4 +41,3 @@ export { confirm, notify } from './dialogs';
 export type { ConfirmOptions, NotifyOptions } from './dialogTypes';
 export { DialogHost } from './DialogHost';
 export { FloatingTabBar, isTabHidden, tabTitle } from './FloatingTabBar';
-export { KitGalleryScreen } from './KitGalleryScreen';

@@ -1,3 +1,3 @@
-import { VehiclesScreen } from '@/tracking';
+import { VehiclesScreen } from '@/tracking/VehiclesScreen';
 
 export default VehiclesScreen;

@@ -1,4 +1,4 @@
-import { EmergencyCaseScreen } from '@/emergency';
+import { EmergencyCaseScreen } from '@/emergency/EmergencyCaseScreen';
 import { useRouteParams } from '@/links';
 
 export default function Route() {

@@ -1,7 +1,7 @@
-import { NewEmergencyScreen } from '@/emergency';
+import { ReportScreen } from '@/emergency/ReportScreen';
 import { useRouteParams } from '@/links';
 
 export default function Route() {
   const { id } = useRouteParams('id');
-  return <NewEmergencyScreen bookingId={id} />;
+  return <ReportScreen bookingId={id} />;
 }

@@ -1,4 +1,4 @@
-import { HelpScreen } from '@/emergency';
+import { HelpScreen } from '@/emergency/HelpScreen';
 import { useRouteParams } from '@/links';
 
 export default function Route() {

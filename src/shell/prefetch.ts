@@ -1,0 +1,46 @@
+import { LOCALES, loadCatalog } from '@/i18n';
+import { loadTransport } from '@/realtime';
+
+/** How long the browser may stay busy with the first screen before the rest is fetched anyway. */
+export const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+
+let fetchScreens: (() => void) | undefined;
+let started = false;
+
+/** The browser entry hands over how to fetch the screens whose code has not arrived. */
+export function registerScreenPrefetch(fetch: () => void): void {
+  fetchScreens = fetch;
+}
+
+/**
+ * Fetches every screen's code, the realtime client and every language once per
+ * run, so that a rental or a language never opened before still opens without
+ * signal. A language that fails to arrive is tried again when it is chosen.
+ */
+export function prefetchRest(): void {
+  if (started) return;
+  started = true;
+  fetchScreens?.();
+  loadTransport().catch(() => {});
+  for (const locale of LOCALES) loadCatalog(locale).catch(() => {});
+}
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, opts: { timeout: number }) => number };
+
+/**
+ * Calls `prefetchRest` once the first screen is up and the browser has a quiet
+ * moment (the sign-in screen is usable first, the rentals list drawn first).
+ * Answers a function that cancels it while it has not started.
+ */
+export function schedulePrefetch(): () => void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) prefetchRest();
+  };
+  if (idle) idle(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+  else setTimeout(run, 0);
+  return () => {
+    cancelled = true;
+  };
+}
