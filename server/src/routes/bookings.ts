@@ -28,6 +28,8 @@ export const MAX_PAGE_SIZE = 100;
 export const PAGE_SIZE_LIMIT = 200;
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE = 100_000;
+/** List pages kept between writes, across users. */
+const MAX_KEPT_PAGES = 200;
 
 /** The permissions that make someone staff of a Dovra, for its bookings. */
 const STAFF_PERMISSIONS = ['bookings.manage', 'dovras.operations'] as const;
@@ -171,9 +173,23 @@ function toBody(row: BookingRow, locale: Locale): Booking {
   return body;
 }
 
-/** Reads bookings with their timelines; statements are prepared once per database. */
-export function bookingReader(db: Db) {
+/**
+ * Reads bookings with their timelines; statements are prepared once per database.
+ *
+ * List pages are kept until the database changes at all: SQLite's count of
+ * rows written by this connection and its data version (bumped by commits of
+ * any other connection) together name the state a page was read in, so no
+ * write, wherever it comes from, can leave a stale page behind. Nothing in a
+ * page depends on the time of the request. A read inside an open transaction
+ * is never kept, as the transaction may yet roll back.
+ */
+export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
   const one = db.prepare(`SELECT ${COLUMNS} FROM bookings b ${JOINS} WHERE b.id = ?`).raw(true);
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const rowsWritten = db.prepare('SELECT total_changes()').pluck();
+  const maxPages = opts.maxPages ?? MAX_KEPT_PAGES;
+  const pages = new Map<string, { items: Booking[]; total: number }>();
+  let pagesOf = '';
   const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
 
   function listStatements(as: BookingView, sort: BookingSort, order: SortOrder) {
@@ -205,9 +221,26 @@ export function bookingReader(db: Db) {
       const { page, count } = listStatements(q.as, q.sort, q.order);
       const [allDovras, dovraIds] = reachParams(reach);
       const params = q.as === 'customer' ? { userId } : { allDovras, dovraIds };
-      const total = count.get(params) as number;
-      const rows = page.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as BookingRow[];
-      return { items: rows.map((r) => toBody(r, locale)), total };
+      const read = () => {
+        const total = count.get(params) as number;
+        const rows = page.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as BookingRow[];
+        return { items: rows.map((r) => toBody(r, locale)), total };
+      };
+      if (db.inTransaction) return read();
+      const state = `${dataVersion.get() as number}:${rowsWritten.get() as number}`;
+      if (state !== pagesOf) {
+        pages.clear();
+        pagesOf = state;
+      }
+      const who = q.as === 'customer' ? userId : dovraIds;
+      const key = [q.as, allDovras, who, q.sort, q.order, q.page, q.pageSize, locale].join('\n');
+      let found = pages.get(key);
+      if (!found) {
+        found = read();
+        if (pages.size >= maxPages) pages.delete(pages.keys().next().value as string);
+        pages.set(key, found);
+      }
+      return found;
     },
     get(id: string, locale: Locale = DEFAULT_LOCALE): Booking | undefined {
       const row = one.get(id) as BookingRow | undefined;
