@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import {
   BOOKING_SORTS,
@@ -217,6 +217,7 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
   }
 
   return {
+    /** A kept page is answered as the same object until the database changes. */
     list(userId: string, reach: 'all' | string[] | undefined, q: ListQuery, locale: Locale = DEFAULT_LOCALE) {
       const { page, count } = listStatements(q.as, q.sort, q.order);
       const [allDovras, dovraIds] = reachParams(reach);
@@ -295,6 +296,8 @@ function dovraBody(row: DovraRow): Dovra {
 
 const routes: FastifyPluginAsync = async (app) => {
   const reader = bookingReader(app.db);
+  // Answers of the pages the reader keeps, by page; they go when their page does.
+  const texts = new WeakMap<object, ReturnType<FastifyReply['serialize']>>();
   const dovra = app.db.prepare(
     'SELECT id, name, cover_url, timezone, lat, lng, line1, line2, postal_code, city, country_code FROM dovras WHERE id = ?',
   );
@@ -316,7 +319,7 @@ const routes: FastifyPluginAsync = async (app) => {
         response: { 200: bookingListSchema },
       },
     },
-    async (req): Promise<BookingList> => {
+    async (req, reply) => {
       const user = currentUser(req);
       const q = { ...req.query, pageSize: Math.min(req.query.pageSize, MAX_PAGE_SIZE) };
       let reach: 'all' | string[] | undefined;
@@ -324,8 +327,15 @@ const routes: FastifyPluginAsync = async (app) => {
         reach = staffReach(user.roles);
         if (reach === undefined) throw forbidden('Only Dovra staff can list bookings as a Dovra');
       }
-      const { items, total } = reader.list(user.id, reach, q, requestLocale(req.headers['x-locale']));
-      return { items, total, page: q.page, pageSize: q.pageSize };
+      const found = reader.list(user.id, reach, q, requestLocale(req.headers['x-locale']));
+      // A kept page goes through the route's serializer once, not once per request.
+      let text = texts.get(found);
+      if (text === undefined) {
+        const body: BookingList = { items: found.items, total: found.total, page: q.page, pageSize: q.pageSize };
+        text = reply.serialize(body);
+        texts.set(found, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

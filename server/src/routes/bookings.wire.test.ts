@@ -69,12 +69,15 @@ const REQUESTS: [user: string, url: string, locale?: string][] = [
 it('answers the bookings routes byte for byte as before', async () => {
   const bodies: Record<string, string> = {};
   for (const [user, url, locale] of REQUESTS) {
-    const res = await h.app.inject({
-      url: `/api/v1${url}`,
-      headers: { ...as[user], ...(locale ? { 'x-locale': locale } : {}) },
-    });
+    const ask = { url: `/api/v1${url}`, headers: { ...as[user], ...(locale ? { 'x-locale': locale } : {}) } };
+    const res = await h.app.inject(ask);
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     bodies[`${user} ${locale ?? '-'} ${url}`] = res.body;
+    // Asked again, from what the server kept.
+    const again = await h.app.inject(ask);
+    expect(again.body).toBe(res.body);
+    expect(again.headers['content-type']).toBe(res.headers['content-type']);
   }
   expect(bodies).toMatchSnapshot();
 });
