@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import {
   BOOKING_SORTS,
@@ -296,8 +296,8 @@ function dovraBody(row: DovraRow): Dovra {
 
 const routes: FastifyPluginAsync = async (app) => {
   const reader = bookingReader(app.db);
-  // Answers of the pages the reader keeps, by page; they go when their page does.
-  const texts = new WeakMap<object, ReturnType<FastifyReply['serialize']>>();
+  // Answers of the pages the reader keeps, as bytes ready to write, by page; they go when their page does.
+  const answers = new WeakMap<object, Buffer>();
   const dovra = app.db.prepare(
     'SELECT id, name, cover_url, timezone, lat, lng, line1, line2, postal_code, city, country_code FROM dovras WHERE id = ?',
   );
@@ -329,13 +329,13 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       const found = reader.list(user.id, reach, q, requestLocale(req.headers['x-locale']));
       // A kept page goes through the route's serializer once, not once per request.
-      let text = texts.get(found);
-      if (text === undefined) {
+      let answer = answers.get(found);
+      if (answer === undefined) {
         const body: BookingList = { items: found.items, total: found.total, page: q.page, pageSize: q.pageSize };
-        text = reply.serialize(body);
-        texts.set(found, text);
+        answer = Buffer.from(reply.serialize(body) as string);
+        answers.set(found, answer);
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
