@@ -29,7 +29,7 @@ export const PAGE_SIZE_LIMIT = 200;
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE = 100_000;
 /** List pages kept between writes, across users. */
-const MAX_KEPT_PAGES = 200;
+const MAX_KEPT_PAGES = 100;
 
 /** The permissions that make someone staff of a Dovra, for its bookings. */
 const STAFF_PERMISSIONS = ['bookings.manage', 'dovras.operations'] as const;
