@@ -1,8 +1,11 @@
 /**
  * Backend throughput of the rentals list: GET /bookings (page size 100) for a
  * user with 500 bookings, against GET /modules measured in the same run as the
- * baseline. Both go through the full request path, bearer-token check included,
- * on the embedded server over loopback. Run: npx tsx bench/backend.bench.ts
+ * baseline. Both go through the full request path, bearer-token check (and its
+ * cache) included, on the embedded server over loopback. Nothing is written
+ * meanwhile, so the list is answered from the page the server keeps; a third
+ * figure, not the budget's, has a database write before every list request,
+ * which the kept page never outlives. Run: npx tsx bench/backend.bench.ts
  */
 import type { AddressInfo } from 'node:net';
 
@@ -48,6 +51,8 @@ export interface BackendBenchResult {
   connections: number;
   durationS: number;
   list: EndpointFigures;
+  /** The list with a write to the database before each request: nothing kept is usable. */
+  listAfterWrites: EndpointFigures;
   modules: EndpointFigures;
   /** Requests per second of the list ÷ those of the baseline. */
   throughputRatio: number;
@@ -83,6 +88,12 @@ export async function run(): Promise<BackendBenchResult> {
       "INSERT OR REPLACE INTO modules (key, scope_kind, scope_id, enabled) VALUES ('quibbo', '', '', 1)",
     ).run();
 
+    const touch = db.prepare("UPDATE users SET name = 'Bench Renter' WHERE id = ?");
+    let writeFirst = false;
+    app.addHook('onRequest', async () => {
+      if (writeFirst) touch.run(USER_ID);
+    });
+
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}/api/v1`;
@@ -103,11 +114,15 @@ export async function run(): Promise<BackendBenchResult> {
     await shoot(urls.list, WARMUP_S);
     const modules = figures(await shoot(urls.modules, DURATION_S));
     const list = figures(await shoot(urls.list, DURATION_S));
+    writeFirst = true;
+    const listAfterWrites = figures(await shoot(urls.list, DURATION_S));
+    writeFirst = false;
     return {
       bookings: BOOKINGS,
       connections: CONNECTIONS,
       durationS: DURATION_S,
       list,
+      listAfterWrites,
       modules,
       throughputRatio: Math.round((list.reqPerSec / modules.reqPerSec) * 1000) / 1000,
       p99Ratio: Math.round((list.p99Ms / Math.max(modules.p99Ms, 1)) * 100) / 100,
@@ -127,7 +142,11 @@ if (require.main === module) {
       console.log(`Backend, ${r.connections} connections, ${r.durationS} s each, ${r.bookings} bookings of one user`);
       console.log(line('GET /modules (baseline)', r.modules));
       console.log(line('GET /bookings?pageSize=100', r.list));
-      console.log(`  ratio list / baseline: throughput ${r.throughputRatio}×, p99 ${r.p99Ratio}×`);
+      console.log(line('  the same, a write before each', r.listAfterWrites));
+      console.log(`  ratio list / baseline: throughput ${r.throughputRatio}×, p99 ${r.p99Ratio}× (budget ≤ 2×)`);
+      console.log(
+        `  with a write before each: p99 ${Math.round((r.listAfterWrites.p99Ms / Math.max(r.modules.p99Ms, 1)) * 100) / 100}×`,
+      );
       process.exit(0);
     })
     .catch((failure: unknown) => {

@@ -15,7 +15,7 @@ import {
   type TokenVerifier,
   type VerifiedToken,
 } from './auth';
-import { userChanged } from './changes';
+import { onRightsChange, userChanged } from './changes';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
@@ -24,7 +24,8 @@ import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkE
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
 import devRoutes from './routes/dev';
-import { findAccount, findUserByUid, provisionUser, type AppUser } from './users';
+import { cachedVerifier } from './tokenCache';
+import { findAccount, findUserByUid, provisionUser, tombstoneUid, type AppUser } from './users';
 import { serveWebBuild } from './webBuild';
 
 const BODY_LIMIT_BYTES = 256 * 1024;
@@ -80,6 +81,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   db: Db;
+  /** Firebase's check behind a token cache unless given. */
   verifyToken?: TokenVerifier;
   deleteFirebaseAccount?: FirebaseAccountDeleter;
   /** Folder of the exported web build, served at "/". */
@@ -126,6 +128,15 @@ async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<
   if (user.status === 'suspended') throw new HttpError(403, 'ACCOUNT_SUSPENDED', 'This account is suspended');
   req.token = verified;
   return user;
+}
+
+/** Matches the verified tokens of a user of ours, a deleted one (kept by its uid's hash) included. */
+function accountOf(db: Db, userId: string): (verified: VerifiedToken) => boolean {
+  const row = db.prepare('SELECT firebase_uid FROM users WHERE id = ?').get(userId) as
+    { firebase_uid: string } | undefined;
+  if (!row) return () => false;
+  const uid = row.firebase_uid;
+  return uid.startsWith('deleted:') ? (v) => tombstoneUid(v.uid) === uid : (v) => v.uid === uid;
 }
 
 function subjectOf(token: string): string | undefined {
@@ -188,7 +199,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.decorate('db', opts.db);
-  app.decorate('verifyToken', opts.verifyToken ?? firebaseVerifier());
+  const verifyToken = opts.verifyToken ?? cachedVerifier(firebaseVerifier());
+  app.decorate('verifyToken', verifyToken);
+  const forget = verifyToken.forget;
+  if (forget) {
+    // A change made here is known at once: the account's next request is checked in full.
+    const stop = onRightsChange(opts.db, (change) => {
+      if (change.kind === 'user') forget(accountOf(opts.db, change.userId));
+    });
+    app.addHook('onClose', async () => stop());
+  }
   app.decorate('deleteFirebaseAccount', opts.deleteFirebaseAccount ?? firebaseDeleter());
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
   app.decorate('now', opts.now ?? (() => new Date()));

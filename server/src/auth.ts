@@ -14,7 +14,13 @@ export interface VerifiedToken {
   accountGone?: boolean;
 }
 
-export type TokenVerifier = (token: string) => Promise<VerifiedToken>;
+export interface TokenVerifier {
+  (token: string): Promise<VerifiedToken>;
+  /** Asks Firebase again, whatever a cache in front of it holds. */
+  fresh?: (token: string) => Promise<VerifiedToken>;
+  /** Drops the cached answers whose account matches. */
+  forget?: (match: (verified: VerifiedToken) => boolean) => void;
+}
 
 export const FIREBASE_PROJECT_ID = process.env.FIREBASE_PROJECT_ID ?? 'demo-harlune';
 

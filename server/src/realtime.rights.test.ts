@@ -9,6 +9,7 @@ import { revokeBookingAccess, setBookingStatus, setUserRoles, setUserStatus } fr
 import { firebaseVerifier } from './auth';
 import type { Db } from './db';
 import { publish, registerRoomAuthorizer, roomOf } from './realtime';
+import { cachedVerifier, RECHECK_MS } from './tokenCache';
 import { setAccountDisabled } from '../../scripts/emulator';
 import { needsAuthEmulator } from '../test/emulator';
 import { barrier, collect, join, nextEvent, rawClient, startLiveServer, type LiveServer } from '../test/realServer';
@@ -47,8 +48,13 @@ describe('a connection ends with its token', () => {
 
 describe('a connection ends with the account', () => {
   let server: LiveServer;
+  // The token cache's clock, moved by hand past its re-check.
+  let clock = Date.now();
   beforeAll(async () => {
-    server = await startLiveServer({ now: () => NOW });
+    server = await startLiveServer({
+      now: () => NOW,
+      verifyToken: cachedVerifier(firebaseVerifier(), { now: () => clock }),
+    });
   });
   afterAll(() => server.close());
 
@@ -65,11 +71,13 @@ describe('a connection ends with the account', () => {
       'ACCOUNT_SUSPENDED',
     ],
     [
-      'disabled in Firebase, as a request of the account finds',
+      'disabled in Firebase, as a request of the account finds within a minute',
       async (_db, u) => {
         await setAccountDisabled(u.uid, true);
-        const res = await fetch(`${server.apiUrl}/me`, { headers: u.auth });
-        expect(res.status).toBe(403);
+        // The handshake's answer is cached: Firebase is asked again once it is a minute old.
+        expect((await fetch(`${server.apiUrl}/me`, { headers: u.auth })).status).toBe(200);
+        clock += RECHECK_MS;
+        expect((await fetch(`${server.apiUrl}/me`, { headers: u.auth })).status).toBe(403);
       },
       'ACCOUNT_SUSPENDED',
     ],

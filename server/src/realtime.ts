@@ -244,13 +244,14 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
 
   const socketsOf = (userId: string) => [...io.sockets.sockets.values()].filter((s) => s.data.userId === userId);
 
-  /** One Firebase check per token, however many connections share it. */
+  /** One Firebase check per token, however many connections share it, past any cached answer. */
   function tokenChecks() {
     const checks = new Map<string, Promise<boolean>>();
+    const verify = app.verifyToken.fresh ?? app.verifyToken;
     return (token: string) => {
       let check = checks.get(token);
       if (!check) {
-        check = app.verifyToken(token).then(
+        check = verify(token).then(
           () => true,
           () => false,
         );

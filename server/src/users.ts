@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import type { MeBody } from '@/core/wire';
 
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { effectivePermissions, type RoleAssignment } from './permissions';
 
 export interface UserRow {
@@ -26,7 +26,9 @@ export interface AppUser {
 }
 
 function rolesOf(db: Db, userId: string): RoleAssignment[] {
-  const rows = db.prepare('SELECT role, dovra_ids FROM role_assignments WHERE user_id = ? ORDER BY id').all(userId) as {
+  const rows = prepared(db, 'SELECT role, dovra_ids FROM role_assignments WHERE user_id = ? ORDER BY id').all(
+    userId,
+  ) as {
     role: string;
     dovra_ids: string | null;
   }[];
@@ -51,7 +53,7 @@ function toUser(db: Db, row: UserRow): AppUser {
 }
 
 export function findUserByUid(db: Db, uid: string): AppUser | undefined {
-  const row = db.prepare('SELECT * FROM users WHERE firebase_uid = ?').get(uid) as UserRow | undefined;
+  const row = prepared(db, 'SELECT * FROM users WHERE firebase_uid = ?').get(uid) as UserRow | undefined;
   return row && toUser(db, row);
 }
 
@@ -69,7 +71,7 @@ export function findAccount(db: Db, uid: string): AppUser | undefined {
 }
 
 export function findUserById(db: Db, id: string): AppUser | undefined {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const row = prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   return row && toUser(db, row);
 }
 

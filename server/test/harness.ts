@@ -27,8 +27,8 @@ export interface Harness {
 
 export async function makeHarness(opts: Partial<AppOptions> = {}): Promise<Harness> {
   await ensureAuthEmulator();
-  const db = openDb(':memory:');
-  const app = await buildApp({ db, logStream: quiet, ...opts });
+  const db = opts.db ?? openDb(':memory:');
+  const app = await buildApp({ logStream: quiet, ...opts, db });
   await app.ready();
   return {
     app,

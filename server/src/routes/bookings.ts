@@ -28,6 +28,8 @@ export const MAX_PAGE_SIZE = 100;
 export const PAGE_SIZE_LIMIT = 200;
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE = 100_000;
+/** List pages kept between writes, across users. */
+const MAX_KEPT_PAGES = 100;
 
 /** The permissions that make someone staff of a Dovra, for its bookings. */
 const STAFF_PERMISSIONS = ['bookings.manage', 'dovras.operations'] as const;
@@ -54,43 +56,43 @@ interface ListQuery {
   order: SortOrder;
 }
 
-interface BookingRow {
-  id: string;
-  code: string;
+/**
+ * One booking with its vehicle, renter and timeline, as the reads return it:
+ * positional (raw) rows, one per booking, the timeline folded into a JSON
+ * array of [status, at, note, note_key] by SQLite, so a page is one statement
+ * and no JavaScript object per column or per history row.
+ */
+type BookingRow = [
+  id: string,
+  code: string,
   /** The table's CHECK holds it to the booking statuses. */
-  status: BookingStatus;
-  payment_status: string | null;
-  start_at: string;
-  end_at: string;
-  timezone: string;
-  updated_at: string;
-  dovra_id: string | null;
-  owner_kind: string;
-  reviewed: number;
-  check_in_at: string | null;
-  return_at: string | null;
-  vehicle_id: string;
-  vehicle_name: string;
-  vehicle_cover_url: string | null;
-  customer_id: string;
-  customer_name: string;
-}
+  status: BookingStatus,
+  paymentStatus: string | null,
+  start: string,
+  end: string,
+  timezone: string,
+  updatedAt: string,
+  dovraId: string | null,
+  ownerKind: string,
+  reviewed: number,
+  checkInAt: string | null,
+  returnAt: string | null,
+  vehicleId: string,
+  vehicleName: string,
+  vehicleCoverUrl: string | null,
+  customerId: string,
+  customerName: string,
+  history: string,
+];
 
-interface HistoryRow {
-  booking_id: string;
-  status: BookingStatus;
-  at: string;
-  note: string | null;
-  note_key: string | null;
-}
+type HistoryEntry = [status: BookingStatus, at: string, note: string | null, noteKey: string | null];
 
-const SELECT = `
-  SELECT b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.timezone, b.updated_at,
+const COLUMNS = `b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.timezone, b.updated_at,
          b.dovra_id, b.owner_kind, b.reviewed, b.check_in_at, b.return_at,
-         v.id AS vehicle_id, v.name AS vehicle_name, v.cover_url AS vehicle_cover_url,
-         u.id AS customer_id, u.name AS customer_name
-  FROM bookings b
-  JOIN vehicles v ON v.id = b.vehicle_id
+         v.id, v.name, v.cover_url, u.id, u.name,
+         (SELECT json_group_array(json_array(h.status, h.at, h.note, h.note_key) ORDER BY h.id)
+          FROM booking_status_history h WHERE h.booking_id = b.id)`;
+const JOINS = `JOIN vehicles v ON v.id = b.vehicle_id
   JOIN users u ON u.id = b.customer_id`;
 
 // Which bookings a view lists: the renter's own, or those of the Dovras the
@@ -118,47 +120,76 @@ function reachParams(reach: 'all' | string[] | undefined): [number, string] {
   return [0, JSON.stringify(reach ?? [])];
 }
 
-function noteOf(h: HistoryRow, locale: Locale): string | null {
-  return isStatusNoteKey(h.note_key) ? statusNote(h.note_key, locale) : h.note;
-}
-
-function toBody(row: BookingRow, history: HistoryRow[], locale: Locale): Booking {
-  const statusHistory: BookingStatusEntry[] = history.map((h) => {
-    const note = noteOf(h, locale);
-    return note ? { status: h.status, at: h.at, note } : { status: h.status, at: h.at };
-  });
+function toBody(row: BookingRow, locale: Locale): Booking {
+  const [
+    id,
+    code,
+    status,
+    paymentStatus,
+    start,
+    end,
+    timezone,
+    updatedAt,
+    dovraId,
+    ownerKind,
+    reviewed,
+    checkInAt,
+    returnAt,
+    vehicleId,
+    vehicleName,
+    vehicleCoverUrl,
+    customerId,
+    customerName,
+    history,
+  ] = row;
+  const statusHistory: BookingStatusEntry[] = (JSON.parse(history) as HistoryEntry[]).map(
+    ([entryStatus, at, text, noteKey]) => {
+      const note = isStatusNoteKey(noteKey) ? statusNote(noteKey, locale) : text;
+      return note ? { status: entryStatus, at, note } : { status: entryStatus, at };
+    },
+  );
   // The timeline's last entry is the current state, whatever the history table holds.
   const last = statusHistory[statusHistory.length - 1];
-  if (last && last.status !== row.status) statusHistory.push({ status: row.status, at: row.updated_at });
+  if (last && last.status !== status) statusHistory.push({ status, at: updatedAt });
   const body: Booking = {
-    id: row.id,
-    code: row.code,
-    status: row.status,
-    start: row.start_at,
-    end: row.end_at,
-    timezone: row.timezone,
-    updatedAt: row.updated_at,
+    id,
+    code,
+    status,
+    start,
+    end,
+    timezone,
+    updatedAt,
     statusHistory,
-    vehicle: { id: row.vehicle_id, name: row.vehicle_name },
-    customer: { id: row.customer_id, name: row.customer_name },
-    owner: { kind: row.owner_kind },
-    reviewed: row.reviewed === 1,
+    vehicle: { id: vehicleId, name: vehicleName },
+    customer: { id: customerId, name: customerName },
+    owner: { kind: ownerKind },
+    reviewed: reviewed === 1,
   };
-  if (row.payment_status) body.paymentStatus = row.payment_status;
-  if (row.vehicle_cover_url) body.vehicle.coverUrl = row.vehicle_cover_url;
-  if (row.dovra_id) body.dovraId = row.dovra_id;
-  if (row.check_in_at) body.checkIn = { at: row.check_in_at };
-  if (row.return_at) body.return = { at: row.return_at };
+  if (paymentStatus) body.paymentStatus = paymentStatus;
+  if (vehicleCoverUrl) body.vehicle.coverUrl = vehicleCoverUrl;
+  if (dovraId) body.dovraId = dovraId;
+  if (checkInAt) body.checkIn = { at: checkInAt };
+  if (returnAt) body.return = { at: returnAt };
   return body;
 }
 
-/** Reads bookings with their timelines; statements are prepared once per database. */
-export function bookingReader(db: Db) {
-  const history = db.prepare(
-    `SELECT booking_id, status, at, note, note_key FROM booking_status_history
-     WHERE booking_id IN (SELECT value FROM json_each(?)) ORDER BY booking_id, id`,
-  );
-  const one = db.prepare(`${SELECT} WHERE b.id = ?`);
+/**
+ * Reads bookings with their timelines; statements are prepared once per database.
+ *
+ * List pages are kept until the database changes at all: SQLite's count of
+ * rows written by this connection and its data version (bumped by commits of
+ * any other connection) together name the state a page was read in, so no
+ * write, wherever it comes from, can leave a stale page behind. Nothing in a
+ * page depends on the time of the request. A read inside an open transaction
+ * is never kept, as the transaction may yet roll back.
+ */
+export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
+  const one = db.prepare(`SELECT ${COLUMNS} FROM bookings b ${JOINS} WHERE b.id = ?`).raw(true);
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const rowsWritten = db.prepare('SELECT total_changes()').pluck();
+  const maxPages = opts.maxPages ?? MAX_KEPT_PAGES;
+  const pages = new Map<string, { items: Booking[]; total: number }>();
+  let pagesOf = '';
   const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
 
   function listStatements(as: BookingView, sort: BookingSort, order: SortOrder) {
@@ -167,40 +198,54 @@ export function bookingReader(db: Db) {
     if (!found) {
       const where = VISIBLE_AS[as];
       const dir = ORDERS[order];
+      // The page is cut from the bookings alone (an index walk for the default order); only its rows are joined.
       found = {
-        page: db.prepare(
-          `${SELECT} WHERE ${where} ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset`,
-        ),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM bookings b WHERE ${where}`),
+        page: db
+          .prepare(
+            `SELECT ${COLUMNS}
+             FROM (SELECT * FROM bookings b WHERE ${where}
+                   ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset) b
+             ${JOINS}
+             ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir}`,
+          )
+          .raw(true),
+        count: db.prepare(`SELECT COUNT(*) FROM bookings b WHERE ${where}`).pluck(),
       };
       lists.set(name, found);
     }
     return found;
   }
 
-  function withHistory(rows: BookingRow[], locale: Locale): Booking[] {
-    if (rows.length === 0) return [];
-    const byBooking = new Map<string, HistoryRow[]>();
-    for (const h of history.all(JSON.stringify(rows.map((r) => r.id))) as HistoryRow[]) {
-      const list = byBooking.get(h.booking_id);
-      if (list) list.push(h);
-      else byBooking.set(h.booking_id, [h]);
-    }
-    return rows.map((r) => toBody(r, byBooking.get(r.id) ?? [], locale));
-  }
-
   return {
+    /** A kept page is answered as the same object until the database changes. */
     list(userId: string, reach: 'all' | string[] | undefined, q: ListQuery, locale: Locale = DEFAULT_LOCALE) {
       const { page, count } = listStatements(q.as, q.sort, q.order);
       const [allDovras, dovraIds] = reachParams(reach);
       const params = q.as === 'customer' ? { userId } : { allDovras, dovraIds };
-      const total = (count.get(params) as { n: number }).n;
-      const rows = page.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as BookingRow[];
-      return { items: withHistory(rows, locale), total };
+      const read = () => {
+        const total = count.get(params) as number;
+        const rows = page.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as BookingRow[];
+        return { items: rows.map((r) => toBody(r, locale)), total };
+      };
+      if (db.inTransaction) return read();
+      const state = `${dataVersion.get() as number}:${rowsWritten.get() as number}`;
+      if (state !== pagesOf) {
+        pages.clear();
+        pagesOf = state;
+      }
+      const who = q.as === 'customer' ? userId : dovraIds;
+      const key = [q.as, allDovras, who, q.sort, q.order, q.page, q.pageSize, locale].join('\n');
+      let found = pages.get(key);
+      if (!found) {
+        found = read();
+        if (pages.size >= maxPages) pages.delete(pages.keys().next().value as string);
+        pages.set(key, found);
+      }
+      return found;
     },
     get(id: string, locale: Locale = DEFAULT_LOCALE): Booking | undefined {
       const row = one.get(id) as BookingRow | undefined;
-      return row ? withHistory([row], locale)[0] : undefined;
+      return row ? toBody(row, locale) : undefined;
     },
   };
 }
@@ -251,6 +296,8 @@ function dovraBody(row: DovraRow): Dovra {
 
 const routes: FastifyPluginAsync = async (app) => {
   const reader = bookingReader(app.db);
+  // Answers of the pages the reader keeps, as bytes ready to write, by page; they go when their page does.
+  const answers = new WeakMap<object, Buffer>();
   const dovra = app.db.prepare(
     'SELECT id, name, cover_url, timezone, lat, lng, line1, line2, postal_code, city, country_code FROM dovras WHERE id = ?',
   );
@@ -272,7 +319,7 @@ const routes: FastifyPluginAsync = async (app) => {
         response: { 200: bookingListSchema },
       },
     },
-    async (req): Promise<BookingList> => {
+    async (req, reply) => {
       const user = currentUser(req);
       const q = { ...req.query, pageSize: Math.min(req.query.pageSize, MAX_PAGE_SIZE) };
       let reach: 'all' | string[] | undefined;
@@ -280,8 +327,15 @@ const routes: FastifyPluginAsync = async (app) => {
         reach = staffReach(user.roles);
         if (reach === undefined) throw forbidden('Only Dovra staff can list bookings as a Dovra');
       }
-      const { items, total } = reader.list(user.id, reach, q, requestLocale(req.headers['x-locale']));
-      return { items, total, page: q.page, pageSize: q.pageSize };
+      const found = reader.list(user.id, reach, q, requestLocale(req.headers['x-locale']));
+      // A kept page goes through the route's serializer once, not once per request.
+      let answer = answers.get(found);
+      if (answer === undefined) {
+        const body: BookingList = { items: found.items, total: found.total, page: q.page, pageSize: q.pageSize };
+        answer = Buffer.from(reply.serialize(body) as string);
+        answers.set(found, answer);
+      }
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 

@@ -12,6 +12,7 @@ const SCOPES = [
 ] as const satisfies readonly (readonly [keyof ModuleScope, string])[];
 
 const modules: FastifyPluginAsync = async (app) => {
+  const get = app.db.prepare('SELECT enabled FROM modules WHERE key = ? AND scope_kind = ? AND scope_id = ?');
   app.get<{ Querystring: ModuleScope; Reply: ModuleSwitch[] }>(
     '/modules',
     {
@@ -24,7 +25,6 @@ const modules: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const get = app.db.prepare('SELECT enabled FROM modules WHERE key = ? AND scope_kind = ? AND scope_id = ?');
       // The most specific scope that sets a module wins; the platform default is the fallback.
       const chain: [string, string][] = [];
       for (const [param, kind] of SCOPES) {
