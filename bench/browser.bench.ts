@@ -350,10 +350,13 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
       { latest: ids.map((_, i) => shown(fixOf(i, n, ''))) },
     );
   const firstCard = (n: number) => page.getByText(shown(fixOf(0, n, '')), { exact: true }).first();
-  // A task the observer must report, or a count of none would prove nothing.
+  // A task the observer must report, or a count of none would prove nothing. A page task: what the
+  // DevTools protocol runs itself is never reported.
   await page.evaluate(() => {
-    const end = performance.now() + 120;
-    while (performance.now() < end);
+    setTimeout(() => {
+      const end = performance.now() + 120;
+      while (performance.now() < end);
+    }, 0);
   });
   await page.waitForFunction(
     () => (window as unknown as { __longTasks: number[] }).__longTasks.some((d) => d >= 100),
@@ -391,6 +394,16 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   await firstCard(last).waitFor({ state: 'visible', timeout: 5000 });
   const shownAfter = await onScreen(last);
+  // A second minute of the same, outside the budget: the first one includes the engine compiling the
+  // update path, which ends; growth that goes on here is the app's.
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+  const heapAgainStart = await heapAfterGc(page);
+  for (let n = last + 1; n <= last + LIVE_SECONDS; n++) {
+    tick(n);
+    await page.waitForTimeout(1000);
+  }
+  const heapAgainEnd = await heapAfterGc(page);
+  const longTasksAgain = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   await context.close();
   if (shownAfter.current === 0)
     throw new Error('no card shows the latest positions: the events do not reach the screen');
@@ -410,6 +423,13 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
     heapStartBytes: heapStart,
     heapEndBytes: heapEnd,
     heapChange: heapEnd / heapStart - 1,
+    secondMinute: {
+      longestTaskMs: Math.max(0, ...longTasksAgain),
+      longTasksOver50: longTasksAgain.filter((d) => d > BUDGETS.longTaskMs).length,
+      heapStartBytes: heapAgainStart,
+      heapEndBytes: heapAgainEnd,
+      heapChange: heapAgainEnd / heapAgainStart - 1,
+    },
   };
 }
 

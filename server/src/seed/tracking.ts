@@ -119,7 +119,7 @@ const FLEET_STEP = 0.002;
  * A Dovra of its own with `count` vans carrying online trackers, parked on a
  * grid round the Dovra with a fix a minute old: a fleet as large as a load
  * figure needs, which that Dovra's staff see whole and follow in one room.
- * Names are zero-padded so the fleet lists them in the order of the answer's
+ * Names are zero-padded so the fleet lists the vans in the order of the returned
  * ids. Running it again changes nothing.
  */
 export function seedTrackedFleet(db: Db, opts: TrackedFleetOptions): string[] {
