@@ -20,9 +20,11 @@ import { publish } from '../server/src/realtime';
 import { positionRooms } from '../server/src/realtime/rooms';
 import { DEMO_PASSWORD } from '../server/src/seed';
 import { seedManyBookings } from '../server/src/seed/bookings';
+import { seedTrackedFleet } from '../server/src/seed/tracking';
+import { recordPosition } from '../server/src/tracking';
 import { insertUser } from '../server/src/users';
 import { serveWebBuild } from '../server/src/webBuild';
-import type { Position } from '../src/core/wire';
+import type { FleetPage, Position } from '../src/core/wire';
 
 const BASE_PORT = Number(process.env.PORT ?? 8095);
 const APP_PORT = BASE_PORT + 1;
@@ -276,29 +278,30 @@ export async function measureMemory(browser: Browser, stack: Stack, blank: { url
   };
 }
 
+/** The five-decimal coordinates a card shows for a fix. */
+const shown = (p: Pick<Position, 'lat' | 'lng'>) => `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
+
 export async function measureLiveUpdates(browser: Browser, stack: Stack) {
-  const owner = await emulatorAccount('owner@harlune.test', DEMO_PASSWORD);
+  // Dovra staff follow their whole Dovra in one room; an owner would join the first 50 vans only.
+  const db = stack.app.db;
+  const dovraId = 'dv_bench_fleet';
+  const email = `bench-fleet-${Date.now()}@harlune.test`;
+  const acct = await emulatorAccount(email, DEMO_PASSWORD);
+  insertUser(db, {
+    id: `usr_bench_fleet_${Date.now()}`,
+    firebaseUid: acct.uid,
+    email,
+    name: 'Bench Dovra Manager',
+    roles: [{ role: 'customer' }, { role: 'dovra_manager', scope: { dovraIds: [dovraId] } }],
+  });
+  const ids = seedTrackedFleet(db, { dovraId, dovraName: 'Harlune Bench Fleet', count: VANS });
   const fleet = await fetch(`${stack.url}/api/v1/tracking/fleet`, {
-    headers: { authorization: `Bearer ${owner.idToken}` },
+    headers: { authorization: `Bearer ${acct.idToken}` },
   });
   if (fleet.status === 404) return { skipped: 'vehicles tab not built (GET /tracking/fleet is missing)' };
-
-  const db = stack.app.db;
-  const ownerId = (db.prepare("SELECT id FROM users WHERE email = 'owner@harlune.test'").get() as { id: string }).id;
-  const insert = db.prepare('INSERT OR IGNORE INTO vehicles (id, name, owner_user_id) VALUES (?, ?, ?)');
-  const ids: string[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < VANS; i++) {
-      const id = `vh_bench_${i}`;
-      insert.run(id, `Bench Van ${i}`, ownerId);
-      ids.push(id);
-    }
-  })();
-  const listed = (await (
-    await fetch(`${stack.url}/api/v1/tracking/fleet`, { headers: { authorization: `Bearer ${owner.idToken}` } })
-  ).json()) as { items?: unknown[] } | unknown[];
-  const count = Array.isArray(listed) ? listed.length : (listed.items?.length ?? 0);
-  if (count < VANS) return { skipped: `the fleet lists ${count} vans; the bench needs ${VANS}` };
+  const listed = (await fleet.json()) as FleetPage;
+  if (listed.items.length < VANS)
+    return { skipped: `the fleet lists ${listed.items.length} vans; the bench needs ${VANS}` };
 
   const { context, page } = await freshPage(browser);
   await page.addInitScript(() => {
@@ -308,43 +311,125 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
       for (const e of list.getEntries()) w.__longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  await signIn(page, stack.url, 'owner@harlune.test');
+  await signIn(page, stack.url, email);
   await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
   await page.waitForLoadState('networkidle');
+  const fixOf = (i: number, n: number, at: string): Position => ({
+    vehicleId: ids[i]!,
+    lat: 52.4 + i * 0.001 + n * 0.0001,
+    lng: 13.3 + i * 0.001,
+    speedKmh: 40 + (n % 20),
+    at,
+  });
+  // Stored as a tracker's fix is, then sent: the tab's own refetch of the fleet sees the same positions.
   const tick = (n: number) => {
-    const at = new Date().toISOString();
+    const now = new Date();
+    const at = now.toISOString();
     ids.forEach((vehicleId, i) => {
-      const position: Position = {
-        vehicleId,
-        lat: 52.4 + i * 0.001 + n * 0.0001,
-        lng: 13.3 + i * 0.001,
-        speedKmh: 40 + (n % 20),
-        at,
-      };
-      publish(stack.app, positionRooms(db, vehicleId, new Date()), 'tracking.position', position);
+      const stored = recordPosition(db, fixOf(i, n, at), now);
+      if (!stored.ok) throw new Error(`the backend refused a fix of ${vehicleId}: ${stored.problem}`);
+      publish(stack.app, positionRooms(db, vehicleId, now), 'tracking.position', stored.position);
     });
   };
-  for (let n = 0; n < 5; n++) {
+  /** Cards in the page, and those of them showing tick `n`'s fix: proof the events reach the screen. */
+  const onScreen = (n: number) =>
+    page.evaluate(
+      ({ latest }) => {
+        const want = new Set(latest);
+        let cards = 0;
+        let current = 0;
+        for (const el of document.querySelectorAll('div, span')) {
+          if (el.childElementCount > 0) continue;
+          const t = el.textContent ?? '';
+          if (!/^-?\d+\.\d{5}, -?\d+\.\d{5}$/.test(t)) continue;
+          cards += 1;
+          if (want.has(t)) current += 1;
+        }
+        return { cards, current };
+      },
+      { latest: ids.map((_, i) => shown(fixOf(i, n, ''))) },
+    );
+  const firstCard = (n: number) => page.getByText(shown(fixOf(0, n, '')), { exact: true }).first();
+  // A task the observer must report, or a count of none would prove nothing. A page task: what the
+  // DevTools protocol runs itself is never reported.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const end = performance.now() + 120;
+      while (performance.now() < end);
+    }, 0);
+  });
+  await page.waitForFunction(
+    () => (window as unknown as { __longTasks: number[] }).__longTasks.some((d) => d >= 100),
+    null,
+    {
+      timeout: 5000,
+    },
+  );
+  const WARM_UP = 5;
+  for (let n = 0; n < WARM_UP; n++) {
     tick(n);
     await page.waitForTimeout(1000);
   }
+  await firstCard(WARM_UP - 1).waitFor({ state: 'visible', timeout: 5000 });
+  const shownBefore = await onScreen(WARM_UP - 1);
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
   const heapStart = await heapAfterGc(page);
-  for (let n = 0; n < LIVE_SECONDS; n++) {
-    tick(n + 5);
+  // Main-thread time over the run, for comparison between runs (no budget).
+  const perf = await page.context().newCDPSession(page);
+  await perf.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await perf.send('Performance.getMetrics');
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: of('TaskDuration'), script: of('ScriptDuration') };
+  };
+  const busyStart = await busy();
+  const last = WARM_UP + LIVE_SECONDS - 1;
+  for (let n = WARM_UP; n <= last; n++) {
+    tick(n);
     await page.waitForTimeout(1000);
   }
+  const busyEnd = await busy();
+  await perf.detach();
   const heapEnd = await heapAfterGc(page);
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  await firstCard(last).waitFor({ state: 'visible', timeout: 5000 });
+  const shownAfter = await onScreen(last);
+  // A second minute of the same, outside the budget: the first one includes the engine compiling the
+  // update path, which ends; growth that goes on here is the app's.
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+  const heapAgainStart = await heapAfterGc(page);
+  for (let n = last + 1; n <= last + LIVE_SECONDS; n++) {
+    tick(n);
+    await page.waitForTimeout(1000);
+  }
+  const heapAgainEnd = await heapAfterGc(page);
+  const longTasksAgain = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   await context.close();
+  if (shownAfter.current === 0)
+    throw new Error('no card shows the latest positions: the events do not reach the screen');
   return {
     vans: VANS,
     seconds: LIVE_SECONDS,
+    positionsSent: VANS * LIVE_SECONDS,
+    /** Cards drawn (the list is virtualised) and those showing the last second's fix, before and after. */
+    cardsBefore: shownBefore.cards,
+    cardsCurrentBefore: shownBefore.current,
+    cardsAfter: shownAfter.cards,
+    cardsCurrentAfter: shownAfter.current,
+    mainThreadMsPerSecond: ((busyEnd.task - busyStart.task) * 1000) / LIVE_SECONDS,
+    scriptMsPerSecond: ((busyEnd.script - busyStart.script) * 1000) / LIVE_SECONDS,
     longestTaskMs: Math.max(0, ...longTasks),
     longTasksOver50: longTasks.filter((d) => d > BUDGETS.longTaskMs).length,
     heapStartBytes: heapStart,
     heapEndBytes: heapEnd,
     heapChange: heapEnd / heapStart - 1,
+    secondMinute: {
+      longestTaskMs: Math.max(0, ...longTasksAgain),
+      longTasksOver50: longTasksAgain.filter((d) => d > BUDGETS.longTaskMs).length,
+      heapStartBytes: heapAgainStart,
+      heapEndBytes: heapAgainEnd,
+      heapChange: heapAgainEnd / heapAgainStart - 1,
+    },
   };
 }
 

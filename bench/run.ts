@@ -75,10 +75,14 @@ const benches: Bench[] = [
       const l = r.live;
       if ('failed' in l) console.log(`  vehicles tab live updates failed: ${l.failed}`);
       else if ('skipped' in l) console.log(`  vehicles tab live updates: skipped: ${l.skipped}`);
-      else
+      else {
         console.log(
           `  vehicles tab, ${l.vans} vans at 1 Hz for ${l.seconds} s: longest task ${fmt(l.longestTaskMs, 0)} ms, ${l.longTasksOver50} over ${b.longTaskMs} ms (budget 0); heap ${fmt(l.heapChange * 100, 1)} % (budget within ±5 %)`,
         );
+        console.log(
+          `    ${l.cardsCurrentAfter} of ${l.cardsAfter} cards drawn show the last fix; main thread ${fmt(l.mainThreadMsPerSecond, 1)} ms/s; a second minute: longest task ${fmt(l.secondMinute.longestTaskMs, 0)} ms, heap ${fmt(l.secondMinute.heapChange * 100, 1)} %`,
+        );
+      }
     },
   },
   {

@@ -102,3 +102,60 @@ export function seedTracking(db: Db, now: Date): void {
   const addAlert = db.prepare('INSERT OR IGNORE INTO tracking_alerts (id, vehicle_id, type, at) VALUES (?, ?, ?, ?)');
   for (const a of SEED_ALERTS) addAlert.run(a.id, a.vehicleId, a.type, new Date(t0 - a.ageMs).toISOString());
 }
+
+export interface TrackedFleetOptions {
+  /** The Dovra the vans belong to; created when missing. */
+  dovraId: string;
+  dovraName?: string;
+  count: number;
+  now?: Date;
+}
+
+const FLEET_HOME = { lat: 52.5079, lng: 13.4544 };
+const FLEET_GRID = 20;
+const FLEET_STEP = 0.002;
+
+/**
+ * A Dovra of its own with `count` vans carrying online trackers, parked on a
+ * grid round the Dovra with a fix a minute old: a fleet as large as a load
+ * figure needs, which that Dovra's staff see whole and follow in one room.
+ * Names are zero-padded so the fleet lists the vans in the order of the returned
+ * ids. Running it again changes nothing.
+ */
+export function seedTrackedFleet(db: Db, opts: TrackedFleetOptions): string[] {
+  const { dovraId, count } = opts;
+  const fixAt = new Date((opts.now ?? new Date()).getTime() - MINUTE).toISOString();
+  const digits = String(count).length;
+  const addDovra = db.prepare(
+    `INSERT OR IGNORE INTO dovras (id, name, timezone, lat, lng, city, country_code) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addVehicle = db.prepare(
+    `INSERT OR IGNORE INTO vehicles (id, name, dovra_id, plate, status) VALUES (?, ?, ?, ?, 'active')`,
+  );
+  const addTracker = db.prepare(
+    `INSERT OR IGNORE INTO vehicle_trackers (vehicle_id, online, battery, lat, lng, speed_kmh, fix_at)
+     VALUES (?, 1, ?, ?, ?, 0, ?)`,
+  );
+  const ids: string[] = [];
+  db.transaction(() => {
+    addDovra.run(
+      dovraId,
+      opts.dovraName ?? `Fleet ${dovraId}`,
+      'Europe/Berlin',
+      FLEET_HOME.lat,
+      FLEET_HOME.lng,
+      'Berlin',
+      'DE',
+    );
+    for (let i = 0; i < count; i += 1) {
+      const n = String(i + 1).padStart(digits, '0');
+      const id = `veh_${dovraId}_${n}`;
+      addVehicle.run(id, `Fleet Van ${n}`, dovraId, `FL ${n}`);
+      const lat = FLEET_HOME.lat + (Math.floor(i / FLEET_GRID) - FLEET_GRID / 2) * FLEET_STEP;
+      const lng = FLEET_HOME.lng + ((i % FLEET_GRID) - FLEET_GRID / 2) * FLEET_STEP;
+      addTracker.run(id, 50 + (i % 50), lat, lng, fixAt);
+      ids.push(id);
+    }
+  })();
+  return ids;
+}
