@@ -33,6 +33,7 @@ type Cannon = (opts: {
   connections: number;
   duration: number;
   headers: Record<string, string>;
+  workers?: number;
 }) => Promise<CannonResult>;
 
 // autocannon ships no types of its own; this is the part of its API used here.
@@ -109,7 +110,10 @@ export async function run(): Promise<BackendBenchResult> {
       throw new Error(`GET /bookings answered ${check.status} with ${page.items?.length} of ${page.total} bookings`);
     }
 
-    const shoot = (url: string, duration: number) => autocannon({ url, connections: CONNECTIONS, duration, headers });
+    // The load comes from a worker thread: on the server's own event loop, reading
+    // the answers would count towards the latency it measures.
+    const shoot = (url: string, duration: number) =>
+      autocannon({ url, connections: CONNECTIONS, duration, headers, workers: 1 });
     await shoot(urls.modules, WARMUP_S);
     await shoot(urls.list, WARMUP_S);
     const modules = figures(await shoot(urls.modules, DURATION_S));
