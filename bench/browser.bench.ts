@@ -104,7 +104,7 @@ async function load(
   return { jsGzipBytes: unique.reduce((n, s) => n + gzipSize(dist, s), 0), scripts: unique, wireBytes, ms };
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+export async function heapAfterGc(page: Page): Promise<number> {
   const s = await page.context().newCDPSession(page);
   for (let i = 0; i < 3; i++) await s.send('HeapProfiler.collectGarbage');
   const { usedSize } = await s.send('Runtime.getHeapUsage');
@@ -117,11 +117,11 @@ const signInReady = (page: Page) => async () => {
   await email.waitFor({ state: 'visible', timeout: 120_000 });
   while (!(await email.isEditable())) await page.waitForTimeout(20);
 };
-const rentalsReady = (page: Page) => () =>
+export const rentalsReady = (page: Page) => () =>
   page.getByRole('heading', { name: text('app.rentals.title') }).waitFor({ state: 'visible', timeout: 120_000 });
 const blankReady = (page: Page) => () => page.getByText('Hello').waitFor({ state: 'visible', timeout: 120_000 });
 
-async function signIn(page: Page, url: string, email: string) {
+export async function signIn(page: Page, url: string, email: string) {
   // The one-time notification offer would cover the list; the e2e sign-in keeps it away the same way.
   await page.addInitScript(() => window.localStorage.setItem('ruvo.pushAsked', '1'));
   await page.goto(url);
@@ -132,7 +132,7 @@ async function signIn(page: Page, url: string, email: string) {
 }
 
 /** Scrolls every scrollable area of the page to its end until nothing more arrives. */
-async function scrollToEnd(page: Page) {
+export async function scrollToEnd(page: Page) {
   let still = 0;
   let last = -1;
   for (let i = 0; i < 400 && still < 5; i++) {
@@ -152,7 +152,7 @@ async function scrollToEnd(page: Page) {
   }
 }
 
-async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   return { context, page: await context.newPage() };
 }

@@ -3,12 +3,12 @@
  * disabled in Firebase, suspended or deleted here, a role taken away, a
  * booking's access revoked or the booking cancelled.
  */
-import type { Socket as ClientSocket } from 'socket.io-client';
+import { io as connectIo, type Socket as ClientSocket } from 'socket.io-client';
 
 import { revokeBookingAccess, setBookingStatus, setUserRoles, setUserStatus } from './admin';
 import { firebaseVerifier } from './auth';
 import type { Db } from './db';
-import { publish, registerRoomAuthorizer, roomOf } from './realtime';
+import { publish, registerRoomAuthorizer, roomOf, SOCKET_PATH } from './realtime';
 import { cachedVerifier, RECHECK_MS } from './tokenCache';
 import { setAccountDisabled } from '../../scripts/emulator';
 import { needsAuthEmulator } from '../test/emulator';
@@ -43,6 +43,55 @@ describe('a connection ends with its token', () => {
     const again = await rawClient(server, { token: await user.freshToken() });
     expect(again.connected).toBe(true);
     again.close();
+  });
+});
+
+describe('a handshake the client gives up on', () => {
+  let server: LiveServer;
+  let release: () => void = () => {};
+  let verifying: () => void = () => {};
+  const verify = firebaseVerifier();
+  beforeAll(async () => {
+    // Real tokens with an hour left, checked only once the test lets the check finish.
+    server = await startLiveServer({
+      verifyToken: async (token) => {
+        const verified = await verify(token);
+        verifying();
+        await new Promise<void>((resolve) => (release = resolve));
+        return { ...verified, expiresAt: Date.now() + 3_600_000 };
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('leaves no expiry timer behind once its token is verified', async () => {
+    const user = await makeUser(server.db);
+    const started = new Promise<void>((resolve) => (verifying = resolve));
+    const set = jest.spyOn(global, 'setTimeout');
+    const cleared = jest.spyOn(global, 'clearTimeout');
+    try {
+      const socket = connectIo(server.origin, {
+        path: SOCKET_PATH,
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        auth: { token: user.token },
+      });
+      await started;
+      socket.close();
+      // The client is gone before the server has finished with its token.
+      while (server.hub.io.engine.clientsCount > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      release();
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      // An hour-long timer nobody clears would hold the dead socket until the token expires.
+      const pending = set.mock.calls
+        .map(([, ms], i) => ({ ms: Number(ms), timer: set.mock.results[i]!.value as unknown }))
+        .filter(({ ms, timer }) => ms > 30 * 60_000 && !cleared.mock.calls.some(([t]) => t === timer));
+      expect(pending.map(({ ms }) => ms)).toEqual([]);
+    } finally {
+      set.mockRestore();
+      cleared.mockRestore();
+    }
   });
 });
 

@@ -55,6 +55,8 @@ interface SocketData {
   token: string;
   /** Rooms joined through join events, with what they concern, for re-checks. */
   joined: Map<string, RoomTarget>;
+  /** When the handshake's token expires (ms since the epoch). */
+  expiresAt?: number;
   expiry?: NodeJS.Timeout;
 }
 
@@ -222,11 +224,7 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
         socket.data.userId = user.id;
         socket.data.token = token;
         socket.data.joined = new Map();
-        // The connection's rights end with its token; the client reconnects with a fresh one.
-        if (expiresAt !== undefined) {
-          const left = Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS);
-          socket.data.expiry = setTimeout(() => socket.disconnect(true), left);
-        }
+        socket.data.expiresAt = expiresAt;
         void socket.join(roomOf.user(user.id));
         next();
       },
@@ -239,6 +237,14 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
       onJoin(app, socket, event, (s) => recheck(s));
     }
     onLeaves(socket);
+    // The connection's rights end with its token; the client reconnects with a fresh one. Started
+    // here rather than at the handshake: a client gone before it connected gets no "disconnect",
+    // and its timer would hold the dead socket for up to an hour.
+    const { expiresAt } = socket.data;
+    if (expiresAt !== undefined) {
+      const left = Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS);
+      socket.data.expiry = setTimeout(() => socket.disconnect(true), left);
+    }
     socket.on('disconnect', () => clearTimeout(socket.data.expiry));
   });
 

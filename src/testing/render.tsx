@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { Session } from '@/core/auth';
@@ -34,6 +34,8 @@ export function TestProviders({
   metrics = makeMetrics(),
 }: ProviderOptions & { children: ReactNode }) {
   const [cache] = useState(() => client ?? createQueryClient());
+  // A cache of its own goes with the tree: its queries' removal timers would outlive the test by minutes.
+  useEffect(() => (client ? undefined : () => cache.clear()), [cache, client]);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={cache}>
