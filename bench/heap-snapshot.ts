@@ -62,6 +62,9 @@ function index(snap: Snapshot) {
   const name = (i: number) => snap.strings[snap.nodes[i * nf + 1]!]!;
   const id = (i: number) => snap.nodes[i * nf + 2]!;
   const selfSize = (i: number) => snap.nodes[i * nf + 3]!;
+  // 2 = a DOM node no longer in a document (older snapshots have no such field).
+  const detachedAt = meta.node_fields.indexOf('detachedness');
+  const detached = (i: number) => detachedAt >= 0 && snap.nodes[i * nf + detachedAt] === 2;
   const retainers: number[][] = Array.from({ length: count }, () => []);
   const edgeName = (e: number) => {
     const t = edgeTypes[snap.edges[e]!]!;
@@ -83,7 +86,7 @@ function index(snap: Snapshot) {
       .slice(0, 60)
       .replace(/\s+/g, ' ')
       .replace(/ @\d+$/, '')}`;
-  return { count, type, name, id, selfSize, retainers, retainerEdge, edgeName, label };
+  return { count, type, name, id, selfSize, detached, retainers, retainerEdge, edgeName, label };
 }
 
 type Index = ReturnType<typeof index>;
@@ -214,8 +217,7 @@ async function main() {
     const requests = new Map<string, number>();
     const onRequest = (r: { url: () => string; method: () => string }) => {
       const u = new URL(r.url());
-      if (!u.pathname.startsWith('/api/')) return;
-      const key = `${r.method()} ${u.pathname.replace(/\/(bk|dv|vh)_[^/]+/g, '/:id')}`;
+      const key = `${r.method()} ${u.origin === new URL(stack.url).origin ? '' : u.origin}${u.pathname.replace(/\/(bk|dv|vh)_[^/]+/g, '/:id')}`;
       requests.set(key, (requests.get(key) ?? 0) + 1);
     };
     page.on('request', onRequest);
@@ -241,6 +243,12 @@ async function main() {
       for (let i = 0; i < ix.count; i++) byKind.set(ix.type(i), (byKind.get(ix.type(i)) ?? 0) + sign * ix.selfSize(i));
     }
     console.log(`change by node type (bytes): ${JSON.stringify(Object.fromEntries(byKind))}`);
+    const detachedNodes = (ix: Index) => {
+      let n = 0;
+      for (let i = 0; i < ix.count; i++) if (ix.detached(i)) n++;
+      return n;
+    };
+    console.log(`detached DOM nodes: ${detachedNodes(a)} → ${detachedNodes(b)}`);
     console.log(`\nGrowth over ${visited} visits (count, bytes), largest first:`);
     for (const r of [
       ...rows.filter((x) => x.key.startsWith('code:')).slice(0, 25),
