@@ -36,6 +36,7 @@ export const BUDGETS = { startupJs: 1.5, startupTime: 1.3, heap: 2.5, heapGrowth
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44e6 / 8) * 0.9, uploadThroughput: 675e3 / 8 };
 const TIMING_RUNS = 3;
 const VISITS = 50;
+const WARM_UP_VISITS = 100;
 const VANS = 200;
 const LIVE_SECONDS = 60;
 
@@ -212,6 +213,24 @@ async function measureStartup(browser: Browser, stack: Stack, appDist: string, b
   };
 }
 
+/** Page code that opens the rental page from the list and goes back, `n` times, as a user would click. */
+export function inPageVisits(backLabel: string, n: number): string {
+  return `(async () => {
+    const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+    const until = async (f) => { const end = Date.now() + 15000; for (;;) { const e = f(); if (e) return e; if (Date.now() > end) throw new Error('the rental page visit stalled'); await sleep(10); } };
+    const shown = (e) => e.getClientRects().length > 0;
+    const card = () => [...document.querySelectorAll('[role=link]')].find((e) => /, HL-M/.test(e.getAttribute('aria-label') || '') && shown(e));
+    const back = () => [...document.querySelectorAll('[aria-label=${JSON.stringify(backLabel)}]')].find(shown);
+    for (let i = 0; i < ${n}; i++) {
+      (await until(card)).click();
+      await sleep(50);
+      (await until(back)).click();
+      await until(() => (back() ? null : card()));
+      await sleep(50);
+    }
+  })()`;
+}
+
 export async function measureMemory(browser: Browser, stack: Stack, blank: { url: string }) {
   const { context: bc, page: bp } = await freshPage(browser);
   await bp.goto(blank.url);
@@ -241,26 +260,20 @@ export async function measureMemory(browser: Browser, stack: Stack, blank: { url
   const appHeap = await heapAfterGc(page);
   const listed = await page.getByRole('link', { name: /, HL-M/ }).count();
 
-  // The rental page, opened from the list and closed again.
-  const card = page
-    .getByRole('link', { name: /, HL-M/ })
-    .filter({ visible: true })
-    .first();
-  const back = page.getByRole('button', { name: text('common.back'), exact: true });
-  const visit = async () => {
-    await card.click();
-    await back.waitFor({ state: 'visible' });
-    await back.click();
-    await rentalsReady(page)();
-    await card.waitFor({ state: 'visible' });
-  };
-  for (let i = 0; i < 5; i++) await visit();
+  // The rental page, opened from the list and closed again by the page itself:
+  // the test driver's own script would add its allocations to the heap measured.
+  const visits = (n: number) => page.evaluate(inPageVisits(text('common.back'), n));
+  // V8 goes on compiling the code these visits run for about the first hundred
+  // of them (heap snapshots show machine code, with the data flat; with its
+  // compilers off the same visits grow the heap by 0.2 %). Growth after that is the app's.
+  const heapBeforeWarmUp = await heapAfterGc(page);
+  await visits(WARM_UP_VISITS);
   const before = await heapAfterGc(page);
   // Every tenth visit too, to tell a one-off cache from growth per visit.
   const series: number[] = [];
-  for (let i = 1; i <= VISITS; i++) {
-    await visit();
-    if (i % 10 === 0) series.push(await heapAfterGc(page));
+  for (let i = 0; i < VISITS / 10; i++) {
+    await visits(10);
+    series.push(await heapAfterGc(page));
   }
   const after = series.at(-1)!;
   await context.close();
@@ -271,6 +284,8 @@ export async function measureMemory(browser: Browser, stack: Stack, blank: { url
     /** Cards the list kept in the page after scrolling (it is virtualised). */
     cardsInPage: listed,
     visits: VISITS,
+    warmUpVisits: WARM_UP_VISITS,
+    heapBeforeWarmUpBytes: heapBeforeWarmUp,
     heapBeforeVisitsBytes: before,
     heapAfterVisitsBytes: after,
     heapGrowth: after / before - 1,

@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import { chromium, type CDPSession } from 'playwright-core';
 
-import { freshPage, rentalsReady, scrollToEnd, signIn } from './browser.bench';
+import { freshPage, inPageVisits, rentalsReady, scrollToEnd, signIn } from './browser.bench';
 import { text } from '../e2e/fixtures';
 import { emulatorAccount } from '../scripts/emulator';
 import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
@@ -136,24 +136,6 @@ function retainingPath(ix: Index, tree: Int32Array, target: number): string {
     n = p;
   }
   return steps.join('\n    ');
-}
-
-/** Page code that opens the rental page from the list and goes back, `n` times, as a user would click. */
-function inPageVisits(backLabel: string, n: number): string {
-  return `(async () => {
-    const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-    const until = async (f) => { for (;;) { const e = f(); if (e) return e; await sleep(10); } };
-    const shown = (e) => e.getClientRects().length > 0;
-    const card = () => [...document.querySelectorAll('[role=link]')].find((e) => /, HL-M/.test(e.getAttribute('aria-label') || '') && shown(e));
-    const back = () => [...document.querySelectorAll('[aria-label=${JSON.stringify(backLabel)}]')].find(shown);
-    for (let i = 0; i < ${n}; i++) {
-      (await until(card)).click();
-      await sleep(50);
-      (await until(back)).click();
-      await until(() => (back() ? null : card()));
-      await sleep(50);
-    }
-  })()`;
 }
 
 async function main() {

@@ -37,7 +37,7 @@ function printMemory(m: Figures<BrowserResult['memory']>, b: BrowserResult['budg
     `  heap after GC, 500 rentals scrolled (${m.cardsInPage} cards in the page) ${kB(m.appHeapBytes)} vs blank ${kB(m.blankHeapBytes)}: ${fmt(m.heapRatio)}× (budget ≤ ${b.heap}×)`,
   );
   console.log(
-    `  ${m.visits} rental page visits: heap ${kB(m.heapBeforeVisitsBytes)} → ${kB(m.heapAfterVisitsBytes)}, ${fmt(m.heapGrowth * 100, 1)} % (budget < ${b.heapGrowth * 100} %); every tenth visit ${m.heapEveryTenVisitsBytes.map(kB).join(', ')}`,
+    `  ${m.visits} rental page visits after ${m.warmUpVisits} to warm up (${kB(m.heapBeforeWarmUpBytes)} → ${kB(m.heapBeforeVisitsBytes)}): heap ${kB(m.heapBeforeVisitsBytes)} → ${kB(m.heapAfterVisitsBytes)}, ${fmt(m.heapGrowth * 100, 1)} % (budget < ${b.heapGrowth * 100} %); every tenth visit ${m.heapEveryTenVisitsBytes.map(kB).join(', ')}`,
   );
 }
 

@@ -35,6 +35,11 @@ interface Seams {
     native: typeof import('./i18n/catalogSource.native');
     web: typeof import('./i18n/catalogSource.web');
   };
+  'core/auth/loader': {
+    shape: typeof import('./core/auth/loader');
+    native: typeof import('./core/auth/loader.native');
+    web: typeof import('./core/auth/loader.web');
+  };
   'core/auth/persistence': {
     shape: typeof import('./core/auth/persistence');
     native: typeof import('./core/auth/persistence.native');

@@ -1,13 +1,18 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
+import {
+  EmailAuthProvider,
+  connectAuthEmulator,
+  initializeAuth,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 
 import { settings } from '../config';
 import { authPersistence } from './persistence';
-
-export function firebaseConfigured(): boolean {
-  const c = settings().FIREBASE_CONFIG;
-  return Boolean(c.apiKey && c.projectId && c.appId);
-}
 
 export function getFirebaseApp(): FirebaseApp {
   return getApps().length ? getApp() : initializeApp(settings().FIREBASE_CONFIG);
@@ -24,3 +29,14 @@ export function getFirebaseAuth(): Auth {
   if (emulator) connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
   return auth;
 }
+
+/** What the session uses of Firebase Auth, in one piece that can be loaded apart. */
+export const AUTH_KIT = {
+  getAuth: getFirebaseAuth,
+  EmailAuthProvider,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+};

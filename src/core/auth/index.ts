@@ -1,3 +1,3 @@
 export { AuthProvider, useAuth, type AuthProviderProps } from './session';
-export { firebaseConfigured, getFirebaseApp, getFirebaseAuth } from './firebase';
+export { firebaseConfigured } from './configured';
 export * from './types';

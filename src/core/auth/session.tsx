@@ -1,22 +1,26 @@
 import { useQueryClient } from '@tanstack/react-query';
-import {
-  EmailAuthProvider,
-  onAuthStateChanged,
-  reauthenticateWithCredential,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api, errorCode, setTokenProvider, type ApiLocale } from '../api';
 import { settings } from '../config';
-import { firebaseConfigured, getFirebaseAuth } from './firebase';
+import { firebaseConfigured } from './configured';
+import { loadAuthKit, loadedAuthKit, storedSignIn, type AuthKit } from './loader';
 import type { CurrentUser, LogoutOptions, Session, SessionDuties, SessionStatus } from './types';
 
 const SIGN_OUT_CODES = new Set(['ACCOUNT_SUSPENDED', 'ACCOUNT_DELETED', 'UNAUTHENTICATED']);
+
+type IdleGlobal = { requestIdleCallback?: (run: () => void, opts: { timeout: number }) => number };
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as IdleGlobal).requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
+function notConfigured(): Error {
+  return Object.assign(new Error('Firebase is not configured'), { code: 'auth/operation-not-allowed' });
+}
 
 const noDuties: SessionDuties = {
   unregisterPush: async () => {},
@@ -53,11 +57,23 @@ export interface AuthProviderProps {
   auth?: Auth;
 }
 
+interface Firebase {
+  kit: AuthKit;
+  auth: Auth;
+}
+
 export function AuthProvider({ children, locale, duties, auth: givenAuth }: AuthProviderProps) {
   const configured = givenAuth !== undefined || firebaseConfigured();
-  const auth = useMemo(() => (configured ? (givenAuth ?? getFirebaseAuth()) : undefined), [configured, givenAuth]);
+  const [kit, setKit] = useState<AuthKit | undefined>(() => (configured ? loadedAuthKit() : undefined));
+  const firebase = useMemo<Firebase | undefined>(
+    () => (kit ? { kit, auth: givenAuth ?? kit.getAuth() } : undefined),
+    [kit, givenAuth],
+  );
+  const auth = firebase?.auth;
   const queryClient = useQueryClient();
   const [status, setStatus] = useState<SessionStatus>(configured ? 'loading' : 'anonymous');
+  // Without a kept sign-in, the sign-in screen is shown while Firebase loads.
+  const [waitsForKit] = useState(() => configured && !(!loadedAuthKit() && !givenAuth && storedSignIn() === false));
   const [user, setUser] = useState<CurrentUser | undefined>();
   const [accountEmail, setAccountEmail] = useState<string | undefined>();
   const remembered = useRef<RememberedLoad | undefined>(undefined);
@@ -81,16 +97,61 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   }, []);
 
   useEffect(() => {
+    if (!configured || kit) return;
+    let live = true;
+    const load = () =>
+      loadAuthKit().then(
+        (loaded) => live && setKit(loaded),
+        // Not loadable (no signal, never fetched): the sign-in screen, whose
+        // submit tries again.
+        () => live && setStatus((current) => (current === 'loading' ? 'anonymous' : current)),
+      );
+    // A kept sign-in waits for it; the sign-in screen first becomes usable. It
+    // is shown after the first pass, as a settled session would be, so that the
+    // navigator moves to it from whatever address the page was opened at.
+    if (waitsForKit) void load();
+    else {
+      void Promise.resolve().then(
+        () => live && setStatus((current) => (current === 'loading' ? 'anonymous' : current)),
+      );
+      whenIdle(load);
+    }
+    return () => {
+      live = false;
+    };
+  }, [configured, kit, waitsForKit]);
+
+  /** Firebase Auth, waiting for it where it has not arrived yet. */
+  const firebaseRef = useRef(firebase);
+  useEffect(() => {
+    firebaseRef.current = firebase;
+  });
+  const ready = useCallback(async (): Promise<Firebase | undefined> => {
+    if (firebaseRef.current) return firebaseRef.current;
+    if (!configured) return undefined;
+    const loaded = await loadAuthKit();
+    // Handed over at once: the token provider serves the requests that follow, before any re-render.
+    firebaseRef.current ??= { kit: loaded, auth: givenAuth ?? loaded.getAuth() };
+    setKit(loaded);
+    return firebaseRef.current;
+  }, [configured, givenAuth]);
+
+  useEffect(() => {
     if (auth) setMailLanguage(auth, locale);
   }, [auth, locale]);
 
   useEffect(() => {
-    if (!auth) return;
+    if (!configured) return;
     setTokenProvider(async (force) => {
-      const current = auth.currentUser;
+      const current = firebaseRef.current?.auth.currentUser;
       return current ? current.getIdToken(force) : undefined;
     });
-    return onAuthStateChanged(auth, (fbUser) => {
+  }, [configured]);
+
+  useEffect(() => {
+    if (!firebase) return;
+    const { kit: fb, auth } = firebase;
+    return fb.onAuthStateChanged(auth, (fbUser) => {
       setAccountEmail(fbUser?.email ?? undefined);
       if (!fbUser) {
         dutiesRef.current.wipeAllCredentials();
@@ -107,29 +168,30 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
           setStatus('authenticated');
         },
         (failure: unknown) => {
-          if (SIGN_OUT_CODES.has(errorCode(failure))) signOut(auth).catch(() => {});
+          if (SIGN_OUT_CODES.has(errorCode(failure))) fb.signOut(auth).catch(() => {});
           setUser(undefined);
           setStatus('anonymous');
         },
       );
     });
-  }, [auth, loadMe]);
+  }, [firebase, loadMe]);
 
   const login = useCallback(
     async (email: string, password: string): Promise<CurrentUser> => {
-      if (!auth) throw Object.assign(new Error('Firebase is not configured'), { code: 'auth/operation-not-allowed' });
-      const cred = await signInWithEmailAndPassword(auth, email.trim(), password);
+      const fb = await ready();
+      if (!fb) throw notConfigured();
+      const cred = await fb.kit.signInWithEmailAndPassword(fb.auth, email.trim(), password);
       try {
         const me = await loadMe(cred.user);
         setUser(me);
         setStatus('authenticated');
         return me;
       } catch (failure) {
-        await signOut(auth).catch(() => {});
+        await fb.kit.signOut(fb.auth).catch(() => {});
         throw failure;
       }
     },
-    [auth, loadMe],
+    [ready, loadMe],
   );
 
   const logout = useCallback(
@@ -138,7 +200,8 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       const deleted = options.accountDeleted === true;
       if (!deleted) await d.unregisterPush().catch(() => {});
       await d.clearOfflineAccess({ flush: !deleted }).catch(() => {});
-      if (auth) await signOut(auth);
+      const fb = await ready();
+      if (fb) await fb.kit.signOut(fb.auth);
       remembered.current = undefined;
       try {
         d.disconnectSocket();
@@ -147,17 +210,18 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       }
       queryClient.clear();
     },
-    [auth, queryClient],
+    [ready, queryClient],
   );
 
   const sendReset = useCallback(
     async (email: string) => {
-      if (!auth) throw Object.assign(new Error('Firebase is not configured'), { code: 'auth/operation-not-allowed' });
+      const fb = await ready();
+      if (!fb) throw notConfigured();
       const lang = localeRef.current;
-      setMailLanguage(auth, lang);
-      await sendPasswordResetEmail(auth, email.trim(), { url: `${settings().WEB_URL}/${lang}/login` });
+      setMailLanguage(fb.auth, lang);
+      await fb.kit.sendPasswordResetEmail(fb.auth, email.trim(), { url: `${settings().WEB_URL}/${lang}/login` });
     },
-    [auth],
+    [ready],
   );
 
   const refreshMe = useCallback(async () => {
@@ -173,7 +237,8 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       if (!current?.email) {
         throw Object.assign(new Error('No password sign-in'), { code: 'auth/operation-not-allowed' });
       }
-      await reauthenticateWithCredential(current, EmailAuthProvider.credential(current.email, password));
+      const fb = firebaseRef.current!;
+      await fb.kit.reauthenticateWithCredential(current, fb.kit.EmailAuthProvider.credential(current.email, password));
       await current.getIdToken(true);
     },
     [auth],

@@ -1,0 +1,128 @@
+import { randomUUID } from 'node:crypto';
+
+import { QueryClient } from '@tanstack/react-query';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
+
+import { fakeBackend, ok, TestProviders } from '@/testing';
+
+import type { AuthKit } from './loader';
+import { AuthProvider, useAuth } from './session';
+import type { Session } from './types';
+import { emulatorAccount, EMULATOR_ADDR, PROJECT_ID } from '../../../scripts/emulator';
+import { needsAuthEmulator } from '../../../server/test/emulator';
+
+needsAuthEmulator();
+
+// The browser's case: Firebase Auth arrives some time after the first screen.
+const mockFirebase = {
+  loaded: undefined as AuthKit | undefined,
+  stored: false as boolean | undefined,
+  asked: [] as { resolve: () => void; reject: (e: Error) => void }[],
+  kit: undefined as AuthKit | undefined,
+};
+jest.mock('./loader', () => ({
+  loadedAuthKit: () => mockFirebase.loaded,
+  loadAuthKit: () =>
+    new Promise((resolve, reject) =>
+      mockFirebase.asked.push({
+        resolve: () => resolve((mockFirebase.loaded = mockFirebase.kit)),
+        reject,
+      }),
+    ),
+  storedSignIn: () => mockFirebase.stored,
+}));
+jest.mock('./configured', () => ({ firebaseConfigured: () => true }));
+
+let app: FirebaseApp;
+let auth: Auth;
+let tokens: (string | undefined)[];
+beforeEach(() => {
+  app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, appId: 'test' }, `t-${randomUUID()}`);
+  auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${EMULATOR_ADDR}`, { disableWarnings: true });
+  const { AUTH_KIT } = jest.requireActual('./firebase');
+  mockFirebase.kit = { ...AUTH_KIT, getAuth: () => auth };
+  mockFirebase.loaded = undefined;
+  mockFirebase.asked = [];
+  tokens = [];
+  fakeBackend({
+    '/me': (req) => {
+      tokens.push(req.authorization);
+      return ok({ id: 'usr_1', email: 'a@b', permissions: {}, roles: [] });
+    },
+  });
+});
+afterEach(() => deleteApp(app));
+
+let latest: Session;
+function Probe() {
+  latest = useAuth();
+  return null;
+}
+const mount = () =>
+  render(
+    <TestProviders client={new QueryClient()}>
+      <AuthProvider locale="en">
+        <Probe />
+      </AuthProvider>
+    </TestProviders>,
+  );
+
+async function newAccount() {
+  const email = `l-${randomUUID().slice(0, 8)}@harlune.test`;
+  await emulatorAccount(email, 'pw-123456');
+  return email;
+}
+
+describe('a session whose Firebase Auth arrives late', () => {
+  it('shows the sign-in at once without a kept sign-in; a sign-in sent meanwhile waits for Firebase', async () => {
+    mockFirebase.stored = false;
+    const email = await newAccount();
+    mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    expect(mockFirebase.loaded).toBeUndefined();
+
+    let signedIn!: Promise<unknown>;
+    act(() => {
+      signedIn = latest.login(email, 'pw-123456');
+    });
+    await waitFor(() => expect(mockFirebase.asked.length).toBeGreaterThan(0));
+    expect(tokens).toEqual([]);
+    await act(async () => {
+      for (const a of mockFirebase.asked) a.resolve();
+      await signedIn;
+    });
+    expect(latest.status).toBe('authenticated');
+    // The first request after the sign-in already carries its token.
+    expect(tokens[0]).toMatch(/^Bearer .+/);
+  });
+
+  it('waits for Firebase when a sign-in is kept, then follows it', async () => {
+    mockFirebase.stored = true;
+    mount();
+    expect(latest.status).toBe('loading');
+    await act(async () => mockFirebase.asked[0]!.resolve());
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+  });
+
+  it('falls back to the sign-in screen when Firebase cannot load, and loads it on the next sign-in', async () => {
+    mockFirebase.stored = true;
+    const email = await newAccount();
+    mount();
+    await act(async () => mockFirebase.asked[0]!.reject(new Error('offline')));
+    expect(latest.status).toBe('anonymous');
+
+    let signedIn!: Promise<unknown>;
+    act(() => {
+      signedIn = latest.login(email, 'pw-123456');
+    });
+    await waitFor(() => expect(mockFirebase.asked.length).toBe(2));
+    await act(async () => {
+      mockFirebase.asked[1]!.resolve();
+      await signedIn;
+    });
+    expect(latest.status).toBe('authenticated');
+  });
+});
