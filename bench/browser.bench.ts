@@ -231,13 +231,8 @@ export function inPageVisits(backLabel: string, n: number): string {
   })()`;
 }
 
-export async function measureMemory(browser: Browser, stack: Stack, blank: { url: string }) {
-  const { context: bc, page: bp } = await freshPage(browser);
-  await bp.goto(blank.url);
-  await blankReady(bp)();
-  const blankHeap = await heapAfterGc(bp);
-  await bc.close();
-
+/** A new renter with 500 rentals, signed in, every tab of the list scrolled to its end. */
+export async function signedInWith500Rentals(browser: Browser, stack: Stack) {
   const email = `bench-500-${Date.now()}@harlune.test`;
   const acct = await emulatorAccount(email, DEMO_PASSWORD);
   const userId = `usr_bench_${Date.now()}`;
@@ -250,13 +245,25 @@ export async function measureMemory(browser: Browser, stack: Stack, blank: { url
   });
   seedManyBookings(stack.app.db, userId, 500);
 
-  const { context, page } = await freshPage(browser);
+  const opened = await freshPage(browser);
+  const { page } = opened;
   await signIn(page, stack.url, email);
   // Upcoming last: the first page of this account's list is all upcoming, and the visits start there.
   for (const key of ['active', 'past', 'upcoming'] as const) {
     await page.getByRole('tab', { name: new RegExp(`^${text(`app.rentals.tabs.${key}`)}( · \\d+)?$`) }).click();
     await scrollToEnd(page);
   }
+  return opened;
+}
+
+export async function measureMemory(browser: Browser, stack: Stack, blank: { url: string }) {
+  const { context: bc, page: bp } = await freshPage(browser);
+  await bp.goto(blank.url);
+  await blankReady(bp)();
+  const blankHeap = await heapAfterGc(bp);
+  await bc.close();
+
+  const { context, page } = await signedInWith500Rentals(browser, stack);
   const appHeap = await heapAfterGc(page);
   const listed = await page.getByRole('link', { name: /, HL-M/ }).count();
 

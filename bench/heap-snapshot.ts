@@ -15,13 +15,9 @@ import path from 'node:path';
 
 import { chromium, type CDPSession } from 'playwright-core';
 
-import { freshPage, inPageVisits, rentalsReady, scrollToEnd, signIn } from './browser.bench';
+import { inPageVisits, rentalsReady, signedInWith500Rentals } from './browser.bench';
 import { text } from '../e2e/fixtures';
-import { emulatorAccount } from '../scripts/emulator';
 import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
-import { DEMO_PASSWORD } from '../server/src/seed';
-import { seedManyBookings } from '../server/src/seed/bookings';
-import { insertUser } from '../server/src/users';
 
 const APP_PORT = Number(process.env.PORT ?? 8095) + 1;
 const OUT = path.join(ROOT, 'bench', '.out');
@@ -152,23 +148,7 @@ async function main() {
     args: jsFlags ? [`--js-flags=${jsFlags}`] : [],
   });
   try {
-    const email = `heap-500-${Date.now()}@harlune.test`;
-    const acct = await emulatorAccount(email, DEMO_PASSWORD);
-    const userId = `usr_heap_${Date.now()}`;
-    insertUser(stack.app.db, {
-      id: userId,
-      firebaseUid: acct.uid,
-      email,
-      name: 'Heap Renter',
-      roles: [{ role: 'customer' }],
-    });
-    seedManyBookings(stack.app.db, userId, 500);
-    const { page } = await freshPage(browser);
-    await signIn(page, stack.url, email);
-    for (const key of ['active', 'past', 'upcoming'] as const) {
-      await page.getByRole('tab', { name: new RegExp(`^${text(`app.rentals.tabs.${key}`)}( · \\d+)?$`) }).click();
-      await scrollToEnd(page);
-    }
+    const { page } = await signedInWith500Rentals(browser, stack);
     const card = page
       .getByRole('link', { name: /, HL-M/ })
       .filter({ visible: true })

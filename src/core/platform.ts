@@ -25,3 +25,12 @@ function readVariant(): string {
 
 /** The build variant ("development", "preview", "production"). */
 export const buildVariant: string = readVariant();
+
+type IdleGlobal = { requestIdleCallback?: (run: () => void, opts: { timeout: number }) => number };
+
+/** Runs `run` at the platform's next quiet moment, at the latest after `timeoutMs`; soon where it cannot tell. */
+export function whenIdle(run: () => void, timeoutMs: number): void {
+  const idle = (globalThis as IdleGlobal).requestIdleCallback;
+  if (idle) idle(run, { timeout: timeoutMs });
+  else setTimeout(run, 0);
+}

@@ -1,3 +1,4 @@
+import { whenIdle } from '@/core/platform';
 import { LOCALES, loadCatalog } from '@/i18n';
 import { loadTransport } from '@/realtime';
 
@@ -25,21 +26,16 @@ export function prefetchRest(): void {
   for (const locale of LOCALES) loadCatalog(locale).catch(() => {});
 }
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, opts: { timeout: number }) => number };
-
 /**
  * Calls `prefetchRest` once the first screen is up and the browser has a quiet
  * moment (the sign-in screen is usable first, the rentals list drawn first).
  * Answers a function that cancels it while it has not started.
  */
 export function schedulePrefetch(): () => void {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
   let cancelled = false;
-  const run = () => {
+  whenIdle(() => {
     if (!cancelled) prefetchRest();
-  };
-  if (idle) idle(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
+  }, PREFETCH_IDLE_TIMEOUT_MS);
   return () => {
     cancelled = true;
   };

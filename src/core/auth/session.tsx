@@ -4,19 +4,15 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { api, errorCode, setTokenProvider, type ApiLocale } from '../api';
 import { settings } from '../config';
+import { whenIdle } from '../platform';
 import { firebaseConfigured } from './configured';
 import { loadAuthKit, loadedAuthKit, storedSignIn, type AuthKit } from './loader';
 import type { CurrentUser, LogoutOptions, Session, SessionDuties, SessionStatus } from './types';
 
+/** How long the sign-in screen may keep the browser busy before Firebase Auth is fetched anyway. */
+const KIT_IDLE_TIMEOUT_MS = 2000;
+
 const SIGN_OUT_CODES = new Set(['ACCOUNT_SUSPENDED', 'ACCOUNT_DELETED', 'UNAUTHENTICATED']);
-
-type IdleGlobal = { requestIdleCallback?: (run: () => void, opts: { timeout: number }) => number };
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as IdleGlobal).requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
 
 function notConfigured(): Error {
   return Object.assign(new Error('Firebase is not configured'), { code: 'auth/operation-not-allowed' });
@@ -114,7 +110,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       void Promise.resolve().then(
         () => live && setStatus((current) => (current === 'loading' ? 'anonymous' : current)),
       );
-      whenIdle(load);
+      whenIdle(load, KIT_IDLE_TIMEOUT_MS);
     }
     return () => {
       live = false;
