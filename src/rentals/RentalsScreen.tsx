@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, View, type ListRenderItem } from 'react-native';
 
 import { errorCode } from '@/core/api';
 import { isDovraStaff, useAuth } from '@/core/auth';
@@ -10,7 +10,7 @@ import { groupBookings, RENTAL_TABS } from '@/rentals/groups';
 import { RentalCard } from '@/rentals/RentalCard';
 import { formatDateHour, type RentalTab } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
-import { Button, EmptyState, Segmented, Text, size, Screen } from '@/ui';
+import { Button, EmptyState, ListSeparator, Segmented, Text, listFrame, Screen } from '@/ui';
 import { useQueryView } from '@/ui/query';
 
 export type BookingsView = 'customer' | 'dovra';
@@ -58,8 +58,8 @@ export function RentalsScreen() {
   );
 
   const header = (
-    <View style={styles.header}>
-      <View style={styles.titles}>
+    <View style={listFrame.header}>
+      <View style={listFrame.titles}>
         <Text variant="eyebrow">{t('app.brand')}</Text>
         <Text variant="h3" role="heading" aria-level={1}>
           {t(as === 'dovra' ? 'app.rentals.dovraTitle' : 'app.rentals.title')}
@@ -100,15 +100,15 @@ export function RentalsScreen() {
   }
 
   return (
-    <Screen scroll={false} contentStyle={styles.frame}>
+    <Screen scroll={false} contentStyle={listFrame.frame}>
       <FlatList
         data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListEmptyComponent={body}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.content}
+        ItemSeparatorComponent={ListSeparator}
+        contentContainerStyle={listFrame.content}
         initialNumToRender={INITIAL_CARDS}
         maxToRenderPerBatch={INITIAL_CARDS}
         windowSize={7}
@@ -117,15 +117,3 @@ export function RentalsScreen() {
     </Screen>
   );
 }
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-const styles = StyleSheet.create({
-  frame: { padding: 0, paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 },
-  content: { paddingHorizontal: size.gutter, paddingTop: size.gutter, paddingBottom: 40 },
-  header: { gap: 16, marginBottom: 16 },
-  titles: { gap: 4 },
-  separator: { height: 12 },
-});

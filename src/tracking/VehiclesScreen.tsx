@@ -19,7 +19,21 @@ import type { Position } from '@/core/wire';
 import { errorMessageKey, isMessageKey, useI18n } from '@/i18n';
 import { useRealtimeRooms, type RoomHandlers } from '@/realtime';
 import { relativeTime } from '@/rentals/timing';
-import { Banner, Button, Card, EmptyState, Glyph, Loading, Row, Screen, StatusPill, Text, colors, size } from '@/ui';
+import {
+  Banner,
+  Button,
+  Card,
+  EmptyState,
+  Glyph,
+  ListSeparator,
+  Loading,
+  Row,
+  Screen,
+  StatusPill,
+  Text,
+  colors,
+  listFrame,
+} from '@/ui';
 import { QueryError } from '@/ui/query';
 
 import {
@@ -283,8 +297,8 @@ export function VehiclesScreen() {
 
   const failed = fleet.isError || owned.isError;
   const header = (
-    <View style={styles.header}>
-      <View style={styles.titles}>
+    <View style={listFrame.header}>
+      <View style={listFrame.titles}>
         <Text variant="eyebrow">{t('app.brand')}</Text>
         <Text variant="h3" role="heading" aria-level={1}>
           {t('app.tracking.fleetTitle')}
@@ -302,15 +316,15 @@ export function VehiclesScreen() {
   const empty = !loading && !failed ? <EmptyState title={t('app.tracking.fleetEmpty')} /> : null;
 
   return (
-    <Screen scroll={false} contentStyle={styles.frame}>
+    <Screen scroll={false} contentStyle={listFrame.frame}>
       <FlatList
         data={entries}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.content}
+        ItemSeparatorComponent={ListSeparator}
+        contentContainerStyle={listFrame.content}
         initialNumToRender={INITIAL_CARDS}
         maxToRenderPerBatch={INITIAL_CARDS}
         windowSize={7}
@@ -327,16 +341,7 @@ export function VehiclesScreen() {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
-  frame: { padding: 0, paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 },
-  content: { paddingHorizontal: size.gutter, paddingTop: size.gutter, paddingBottom: 40 },
-  header: { gap: 16, marginBottom: 16 },
-  titles: { gap: 4 },
-  separator: { height: 12 },
   vanTitle: { flexShrink: 1 },
   shrink: { flexShrink: 1 },
   spread: { justifyContent: 'space-between' },

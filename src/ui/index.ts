@@ -15,6 +15,7 @@ export { fontFace } from './fontFace';
 export { shadowStyle } from './shadowStyle';
 export { Text, TEXT_VARIANTS, useFontFace, type TextProps, type TextVariant } from './Text';
 export { Screen, type Edge, type ScreenProps } from './Screen';
+export { ListSeparator, listFrame } from './listFrame';
 export { Card, type CardProps } from './Card';
 export { Row, type RowProps } from './Row';
 export { keyActivates, MIN_TARGET, Pressable, type KeyPress, type PressableProps } from './Pressable';
