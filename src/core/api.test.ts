@@ -1,4 +1,4 @@
-import { ApiError, api, appendFile, buildUrl, errorCode, setApiLocale, setTokenProvider } from './api';
+import { ApiError, api, appendFile, buildUrl, call, errorCode, setApiLocale, setTokenProvider } from './api';
 
 type Reply = { status: number; body?: string; headers?: Record<string, string> };
 
@@ -222,5 +222,59 @@ describe('errorCode and appendFile', () => {
       'photo',
       { uri: 'file:///p', name: wantName, type: wantType },
     ]);
+  });
+});
+
+describe('call', () => {
+  const sent = () => {
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    return { url, method: init.method, headers: init.headers as Record<string, string>, body: init.body };
+  };
+
+  it.each<[string, () => Promise<unknown>, { url: string; method: string; auth: boolean; body?: string }]>([
+    [
+      'fills and encodes path parameters',
+      () => call('GET /bookings/:id/inspections/:kind/photos', { params: { id: 'b/1 x', kind: 'check_in' } }),
+      { url: 'http://x/api/v1/bookings/b%2F1%20x/inspections/check_in/photos', method: 'GET', auth: true },
+    ],
+    [
+      'sends the query and no token to a public endpoint',
+      () => call('GET /quibbo/units', { query: { pageSize: 50, lat: 13.75 } }),
+      { url: 'http://x/api/v1/quibbo/units?pageSize=50&lat=13.75', method: 'GET', auth: false },
+    ],
+    [
+      'sends an empty object for a write without a body',
+      () => call('POST /tracking/alerts/:id/acknowledge', { params: { id: 'al_1' } }),
+      { url: 'http://x/api/v1/tracking/alerts/al_1/acknowledge', method: 'POST', auth: true, body: '{}' },
+    ],
+    [
+      'takes the method from the name',
+      () => call('DELETE /me/push-tokens', { body: { token: 't' } }),
+      { url: 'http://x/api/v1/me/push-tokens', method: 'DELETE', auth: true, body: '{"token":"t"}' },
+    ],
+  ])('%s', async (_, send, want) => {
+    fetchMock.mockResolvedValue(reply({ status: 200, body: '{}' }));
+    await send();
+    const got = sent();
+    expect(got).toMatchObject({ url: want.url, method: want.method, body: want.body });
+    expect('Authorization' in got.headers).toBe(want.auth);
+  });
+
+  it('refuses a missing path parameter before sending; the type checker refuses it earlier', async () => {
+    fetchMock.mockResolvedValue(reply({ status: 200, body: '{}' }));
+    await expect(call('GET /bookings/:id', { params: { id: '' } })).rejects.toThrow('Missing path parameter "id"');
+    // @ts-expect-error a path parameter is required
+    await expect(call('GET /bookings/:id')).rejects.toThrow('Missing path parameter "id"');
+    // @ts-expect-error the parameters are named by the path
+    await expect(call('GET /orders/:id', { params: { orderId: 'o' } })).rejects.toThrow('Missing path parameter');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('answers what the table says', async () => {
+    fetchMock.mockResolvedValue(reply({ status: 200, body: json({ id: 'o1', status: 'preparing' }) }));
+    const order: { id: string; status: string } = await call('GET /orders/:id', { params: { id: 'o1' } });
+    expect(order).toEqual({ id: 'o1', status: 'preparing' });
+    // @ts-expect-error an order has no `code`
+    expect(order.code).toBeUndefined();
   });
 });

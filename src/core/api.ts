@@ -1,6 +1,18 @@
 import { settings } from './config';
 import { ApiError, errorCode, isServerErrorCode, type ErrorCode } from './errors';
-import { DEFAULT_LOCALE, type Locale } from './wire';
+import {
+  DEFAULT_LOCALE,
+  endpointParts,
+  fillPath,
+  PUBLIC_ENDPOINTS,
+  type AnswerOf,
+  type BodyOf,
+  type EndpointName,
+  type Locale,
+  type Multipart,
+  type ParamsOf,
+  type QueryOf,
+} from './wire';
 
 export * from './errors';
 
@@ -151,4 +163,47 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   const text = await response.text();
   if (!text) return undefined as T;
   return JSON.parse(text) as T;
+}
+
+type WireBody<B> = B extends Multipart ? FormData : B;
+
+type ParamsOption<K extends EndpointName> = keyof ParamsOf<K> extends never
+  ? { params?: undefined }
+  : { params: ParamsOf<K> };
+type QueryOption<K extends EndpointName> =
+  QueryOf<K> extends undefined ? { query?: undefined } : { query?: QueryOf<K> };
+type BodyOption<K extends EndpointName> =
+  BodyOf<K> extends undefined
+    ? { body?: undefined }
+    : undefined extends BodyOf<K>
+      ? { body?: WireBody<Exclude<BodyOf<K>, undefined>> }
+      : { body: WireBody<BodyOf<K>> };
+
+/** What one endpoint of the table takes besides its name. */
+export type CallOptions<K extends EndpointName> = ParamsOption<K> &
+  QueryOption<K> &
+  BodyOption<K> & { signal?: AbortSignal };
+
+type CallArgs<K extends EndpointName> =
+  Record<never, never> extends CallOptions<K> ? [options?: CallOptions<K>] : [options: CallOptions<K>];
+
+const PUBLIC = new Set<EndpointName>(PUBLIC_ENDPOINTS);
+
+/** Calls one endpoint of the wire table; the answer is typed by the table. */
+export async function call<K extends EndpointName>(name: K, ...[options]: CallArgs<K>): Promise<AnswerOf<K>> {
+  const { method, path } = endpointParts(name);
+  const { params, query, body, signal } = (options ?? {}) as {
+    params?: Record<string, string>;
+    query?: Query;
+    body?: unknown;
+    signal?: AbortSignal;
+  };
+  return api<AnswerOf<K>>(fillPath(path, params), {
+    method,
+    query,
+    // A write with nothing to say still sends an empty object, as the backend's body schemas expect.
+    body: body === undefined && method !== 'GET' && method !== 'DELETE' ? {} : body,
+    auth: !PUBLIC.has(name),
+    signal,
+  });
 }

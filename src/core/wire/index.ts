@@ -9,6 +9,7 @@ export * from './account';
 export * from './bookings';
 export * from './dovras';
 export * from './emergency';
+export * from './endpoints';
 export * from './errors';
 export * from './inspections';
 export * from './locales';
