@@ -16,6 +16,20 @@ const UPPER_LAYERS = [
   'routes',
 ];
 
+// The kit has one door: its barrel (and the query views' own). Its gallery
+// screen is the exception, imported by path so it loads only when opened.
+const KIT_DOOR = [{ regex: '^@/ui/(?!query$|KitGalleryScreen$)', message: "Import the UI kit from '@/ui'." }];
+
+// The kit's elements carry the theme's faces and, in the browser, act on Enter
+// and Space; react-native's own do neither.
+const KIT_ONLY = [
+  {
+    name: 'react-native',
+    importNames: ['Pressable', 'TouchableOpacity', 'Text'],
+    message: "Use the kit's Pressable and Text from '@/ui'.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -79,12 +93,24 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/**'],
     rules: {
-      // The kit has one door: its barrel (and the query views' own). Its gallery
-      // screen is the exception, imported by path so it loads only when opened.
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^@/ui/(?!query$|KitGalleryScreen$)', message: "Import the UI kit from '@/ui'." }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: KIT_DOOR }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests draw probes, not screens. The settings-error screen is shown when
+    // the build settings are broken, before the providers the kit's text reads.
+    ignores: ['src/ui/**', 'src/**/*.test.{ts,tsx}', 'src/shell/ConfigErrorScreen.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: KIT_DOOR, paths: KIT_ONLY }],
+    },
+  },
+  {
+    // Still on react-native's elements until their state moves out of the
+    // component; drop this block when they draw with the kit.
+    files: ['src/access/UnlockScreen.tsx', 'src/emergency/NewEmergencyScreen.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: KIT_DOOR }],
     },
   },
   {

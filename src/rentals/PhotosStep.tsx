@@ -1,11 +1,11 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { errorCode } from '@/core/api';
 import { REQUIRED_SLOTS } from '@/core/inspection';
 import type { Booking, InspectionPhoto } from '@/core/wire';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
-import { Banner, Button, Card, Row, Text, colors, size } from '@/ui';
+import { Banner, Button, Card, Row, Text, colors, size, Pressable } from '@/ui';
 
 import { deletePhotoQuietly, listPhotos, uploadPhoto } from './inspectionApi';
 import {
