@@ -1,20 +1,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const UPPER_LAYERS = [
-  'ui',
-  'i18n',
-  'links',
-  'rentals',
-  'access',
-  'emergency',
-  'realtime',
-  'push',
-  'food',
-  'shell',
-  'auth',
-  'routes',
-];
+// The folders of src/ by layer (layers.json, which dependency-cruiser and the layout test read too).
+// Every folder but core's own sits above it, the test kit included.
+const { core: _core, ...above } = require('./layers.json');
+const UPPER_LAYERS = Object.values(above).flat();
 
 // The kit has one door: its barrel (and the query views' own). Its gallery
 // screen is the exception, imported by path so it loads only when opened.
