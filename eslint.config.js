@@ -104,7 +104,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'jest.setup.js'],
+    files: ['**/*.test.{ts,tsx}', 'jest.setup.js', 'jest.rejections.js'],
     languageOptions: {
       globals: {
         jest: 'readonly',
@@ -129,6 +129,7 @@ module.exports = defineConfig([
       'bench/**/*.ts',
       'e2e/**/*.ts',
       '*.config.{js,ts}',
+      'jest.rejections.js',
       'metro.transformer.js',
       'plugins/**/*.js',
     ],
