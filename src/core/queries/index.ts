@@ -23,3 +23,4 @@ export * from './reviews';
 export * from './tracking';
 export * from './vehicles';
 export * from './online';
+export { invalidating, markStale } from './mutations';
