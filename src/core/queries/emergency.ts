@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { api } from '../api';
-import type { EmergencyCase, EmergencyContact } from '../wire';
+import { call } from '../api';
+import type { AnswerOf, EmergencyContact } from '../wire';
 import { keys } from './keys';
-import { hasId, segment, type Page } from './shared';
+import { hasId } from './shared';
 
 /** Contacts are configured per Dovra and rarely change. */
 export const EMERGENCY_CONTACT_STALE_MS = 600_000;
@@ -20,10 +20,10 @@ export type {
   EmergencyTimelineKind,
 } from '../wire';
 
-export type EmergencyCaseList = Page<EmergencyCase>;
+export type EmergencyCaseList = AnswerOf<'GET /emergency/cases/mine'>;
 
 export function fetchEmergencyContact(bookingId: string | undefined, signal?: AbortSignal): Promise<EmergencyContact> {
-  return api<EmergencyContact>('/emergency/contacts', { query: { bookingId: bookingId || undefined }, signal });
+  return call('GET /emergency/contacts', { query: { bookingId: bookingId || undefined }, signal });
 }
 
 /** The contact for a booking, or the general one without a booking. */
@@ -40,8 +40,7 @@ export function useEmergencyContact(bookingId?: string | null, enabled = true) {
 export function useMyEmergencyCases() {
   return useQuery({
     queryKey: keys.emergencyMine,
-    queryFn: ({ signal }) =>
-      api<EmergencyCaseList>('/emergency/cases/mine', { query: { pageSize: MY_CASES_PAGE_SIZE }, signal }),
+    queryFn: ({ signal }) => call('GET /emergency/cases/mine', { query: { pageSize: MY_CASES_PAGE_SIZE }, signal }),
   });
 }
 
@@ -49,7 +48,7 @@ export function useMyEmergencyCases() {
 export function useEmergencyCase(id: string, live = false) {
   return useQuery({
     queryKey: keys.emergencyCase(id),
-    queryFn: ({ signal }) => api<EmergencyCase>(`/emergency/cases/${segment(id)}`, { signal }),
+    queryFn: ({ signal }) => call('GET /emergency/cases/:id', { params: { id }, signal }),
     enabled: hasId(id),
     refetchInterval: live ? CASE_POLL_LIVE_MS : CASE_POLL_MS,
   });
