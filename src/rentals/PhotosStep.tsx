@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 
 import { errorCode } from '@/core/api';
 import { REQUIRED_SLOTS } from '@/core/inspection';
-import type { Booking, InspectionPhoto } from '@/core/wire';
+import type { Booking } from '@/core/wire';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
 import { Banner, Button, Card, Row, Text, colors, size } from '@/ui';
 
@@ -161,11 +161,11 @@ export function PhotosStep({ booking, kind, slots, setSlots, setDamages, onNext 
     let open = true;
     listPhotos(booking.id, kind)
       .then((answer) => {
+        // An answer that is not a list restores nothing.
         if (!open || !Array.isArray(answer)) return;
-        const stored = answer as InspectionPhoto[];
         // Both updates read the latest state: a picture taken meanwhile is kept.
-        setSlots((current) => restorePhotos(current, [], stored).slots);
-        setDamages((current) => restorePhotos({}, current, stored).damages);
+        setSlots((current) => restorePhotos(current, [], answer).slots);
+        setDamages((current) => restorePhotos({}, current, answer).damages);
       })
       .catch(() => {
         // Nothing to restore: the slots start empty.

@@ -1,7 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { call } from '../api';
-import type { AnswerOf, DeletionBlockerBody } from '../wire';
+import { ACCOUNT_DELETION_CONFIRMATION, type AnswerOf, type DeletionBlockerBody } from '../wire';
 import { keys } from './keys';
 
 export type DeletionBlocker = DeletionBlockerBody;
@@ -13,5 +13,15 @@ export function useAccountDeletionPreview() {
     queryKey: keys.accountDeletionKey,
     queryFn: ({ signal }) => call('GET /me/deletion', { signal }),
     staleTime: 0,
+  });
+}
+
+/**
+ * Deletes the signed-in account, once the screen has checked the typed word.
+ * Nothing is left to refresh: the session signs out and empties the cache.
+ */
+export function useDeleteAccount() {
+  return useMutation({
+    mutationFn: () => call('POST /me/deletion', { body: { confirm: ACCOUNT_DELETION_CONFIRMATION } }),
   });
 }

@@ -1,7 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { call } from '../api';
-import type { AnswerOf, EmergencyContact } from '../wire';
+import type { AnswerOf, EmergencyCase, EmergencyContact } from '../wire';
 import { keys } from './keys';
 import { hasId } from './shared';
 
@@ -51,5 +51,48 @@ export function useEmergencyCase(id: string, live = false) {
     queryFn: ({ signal }) => call('GET /emergency/cases/:id', { params: { id }, signal }),
     enabled: hasId(id),
     refetchInterval: live ? CASE_POLL_LIVE_MS : CASE_POLL_MS,
+  });
+}
+
+/**
+ * A case as the backend now has it, from an action's answer or a live event:
+ * it replaces the cached case at once, and the list of the user's cases is
+ * fetched again (its summary of this case has changed).
+ */
+export function writeEmergencyCase(client: QueryClient, next: EmergencyCase): void {
+  client.setQueryData(keys.emergencyCase(next.id), next);
+  void client.invalidateQueries({ queryKey: keys.emergencyMine });
+}
+
+function storeAnswer(
+  next: EmergencyCase,
+  _sent: unknown,
+  _onMutateResult: unknown,
+  { client }: { client: QueryClient },
+) {
+  writeEmergencyCase(client, next);
+}
+
+/** Adds the reporter's note (trimmed by the caller) to a case. */
+export function useAddCaseNote(caseId: string) {
+  return useMutation({
+    mutationFn: (note: string) => call('POST /emergency/cases/:id/notes', { params: { id: caseId }, body: { note } }),
+    onSuccess: storeAnswer,
+  });
+}
+
+/** Adds one photo, a multipart form with its "file" part, to a case. */
+export function useAddCasePhoto(caseId: string) {
+  return useMutation({
+    mutationFn: (form: FormData) => call('POST /emergency/cases/:id/photos', { params: { id: caseId }, body: form }),
+    onSuccess: storeAnswer,
+  });
+}
+
+/** Cancels a case the reporter opened. */
+export function useCancelCase(caseId: string) {
+  return useMutation({
+    mutationFn: () => call('POST /emergency/cases/:id/cancel', { params: { id: caseId } }),
+    onSuccess: storeAnswer,
   });
 }

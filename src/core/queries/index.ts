@@ -23,4 +23,5 @@ export * from './reviews';
 export * from './tracking';
 export * from './vehicles';
 export * from './online';
-export { invalidating, markStale } from './mutations';
+export { invalidating, markRootsStale, markStale } from './mutations';
+export * from './inspections';

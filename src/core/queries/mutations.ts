@@ -25,3 +25,10 @@ export function invalidating<TVariables>(
 ) => Promise<void> {
   return (_answer, variables, _onMutateResult, { client }) => markStale(client, staleKeys(variables));
 }
+
+/** Marks stale every key whose first element is one of the roots, without waiting. */
+export function markRootsStale(client: QueryClient, roots: Iterable<string>): void {
+  const named = new Set(roots);
+  if (named.size === 0) return;
+  void client.invalidateQueries({ predicate: (query) => named.has(String(query.queryKey[0])) });
+}

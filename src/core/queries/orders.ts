@@ -1,6 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { call } from '../api';
+import type { Order } from '../wire';
 import { keys } from './keys';
 import { hasId } from './shared';
 
@@ -26,4 +27,14 @@ export function useOrder(id: string, live = false) {
     enabled: hasId(id),
     refetchInterval: live ? ORDER_POLL_LIVE_MS : ORDER_POLL_MS,
   });
+}
+
+/**
+ * A live status change of an order: the cached order is rewritten at once, and
+ * it and the user's list are fetched again for the backend's whole copy.
+ */
+export function writeOrderUpdate(client: QueryClient, id: string, update: (order: Order) => Order): void {
+  client.setQueryData<Order>(keys.order(id), (cached) => (cached ? update(cached) : cached));
+  void client.invalidateQueries({ queryKey: keys.order(id) });
+  void client.invalidateQueries({ queryKey: keys.myOrders });
 }

@@ -1,7 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { call } from '../api';
-import type { AnswerOf } from '../wire';
+import type { AnswerOf, BookingPosition } from '../wire';
 import { keys } from './keys';
 import { hasId } from './shared';
 
@@ -49,4 +49,13 @@ export function useOpenAlerts(enabled: boolean) {
     enabled,
     refetchInterval: ALERTS_POLL_MS,
   });
+}
+
+/** A live fix of a booking's vehicle, written over the polled answer. */
+export function writeBookingPosition(
+  client: QueryClient,
+  bookingId: string,
+  update: (held: BookingPosition | undefined) => BookingPosition,
+): void {
+  client.setQueryData<BookingPosition>(keys.bookingPosition(bookingId), update);
 }
