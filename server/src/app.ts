@@ -15,6 +15,7 @@ import {
   type TokenVerifier,
   type VerifiedToken,
 } from './auth';
+import bookings from './bookings';
 import { onRightsChange, userChanged } from './changes';
 import type { Db } from './db';
 import { HttpError } from './errors';
@@ -271,6 +272,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 10 } });
+  await app.register(bookings);
 
   await app.register(
     async (api) => {

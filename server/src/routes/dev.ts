@@ -112,8 +112,7 @@ const dev: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const user = currentUser(req);
-      const own = app.db.prepare('SELECT 1 FROM bookings WHERE id = ? AND customer_id = ?').get(req.params.id, user.id);
-      if (!own) throw new HttpError(404, 'NOT_FOUND', 'No such booking');
+      app.bookings.reach(user, req.params.id, 'rent');
       await changeBookingStatus(app, req.params.id, req.body.status, req.body.note);
       return reply.status(204).send();
     },

@@ -20,6 +20,7 @@ import {
   type Page,
 } from '@/core/wire';
 
+import { bookingsOf, reportable } from '../bookings';
 import type { Db } from '../db';
 import {
   addTimeline,
@@ -45,7 +46,6 @@ import {
 } from '../emergency/cases';
 import { HttpError, forbidden, invalid, notFound } from '../errors';
 import { currentUser } from '../http';
-import { dovraReach } from '../permissions';
 import { registerRoomAuthorizer } from '../realtime';
 import { findUserById, type AppUser } from '../users';
 
@@ -107,34 +107,6 @@ const createSchema = {
   },
 } as const;
 
-interface TargetBooking {
-  id: string;
-  status: string;
-  customer_id: string;
-  vehicle_id: string;
-  dovra_id: string | null;
-  owner_user_id: string | null;
-}
-
-/** Bookings an emergency can be reported for: from confirmation until the return. */
-const REPORTABLE = new Set(['confirmed', 'active']);
-
-function bookingOf(db: Db, id: string): TargetBooking | undefined {
-  return db
-    .prepare(
-      `SELECT b.id, b.status, b.customer_id, b.vehicle_id, b.dovra_id, v.owner_user_id
-         FROM bookings b JOIN vehicles v ON v.id = b.vehicle_id WHERE b.id = ?`,
-    )
-    .get(id) as TargetBooking | undefined;
-}
-
-/** Contacts are read by those who may see the booking: renter, owner, its Dovra's staff. */
-function maySeeBooking(user: AppUser, b: TargetBooking): boolean {
-  if (b.customer_id === user.id || b.owner_user_id === user.id) return true;
-  const reach = dovraReach(user.roles, 'bookings.manage');
-  return reach === 'all' || (b.dovra_id !== null && reach.includes(b.dovra_id));
-}
-
 interface Target {
   bookingId: string | null;
   vehicleId: string;
@@ -147,12 +119,11 @@ function targetOf(db: Db, user: AppUser, body: NewEmergencyCase): Target {
     throw invalid('Give either bookingId or vehicleId', { bookingId: 'one of bookingId and vehicleId is required' });
   }
   if (body.bookingId) {
-    const b = bookingOf(db, body.bookingId);
-    if (!b || b.customer_id !== user.id) throw notFound('No such booking');
-    if (!REPORTABLE.has(b.status)) {
+    const { booking: b } = bookingsOf(db).reach(user, body.bookingId, 'rent');
+    if (!reportable(b)) {
       throw new HttpError(400, 'INVALID_STATE', 'Emergencies are reported for confirmed or running rentals');
     }
-    return { bookingId: b.id, vehicleId: b.vehicle_id, dovraId: b.dovra_id };
+    return { bookingId: b.id, vehicleId: b.vehicleId, dovraId: b.dovraId };
   }
   const v = db.prepare('SELECT id, owner_user_id, dovra_id FROM vehicles WHERE id = ?').get(body.vehicleId) as
     { id: string; owner_user_id: string | null; dovra_id: string | null } | undefined;
@@ -294,9 +265,8 @@ const emergency: FastifyPluginAsync = async (app) => {
     async (req): Promise<EmergencyContact> => {
       const user = currentUser(req);
       if (!req.query.bookingId) return contactFor(app.db, null);
-      const b = bookingOf(app.db, req.query.bookingId);
-      if (!b || !maySeeBooking(user, b)) throw notFound('No such booking');
-      return contactFor(app.db, b.dovra_id);
+      const { booking } = app.bookings.reach(user, req.query.bookingId, 'view');
+      return contactFor(app.db, booking.dovraId);
     },
   );
 

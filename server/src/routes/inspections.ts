@@ -22,21 +22,15 @@ import {
   type QrCheckRequest,
 } from '@/core/wire';
 
+import { inspectionOpen, standingOf, vehicleRefusal, type BookingRecord } from '../bookings';
 import type { Db } from '../db';
 import { HttpError, invalid, notFound } from '../errors';
 import { API_PREFIX, currentUser } from '../http';
 import { PhotoSigner, PhotoStore, processPhoto, type PhotoMime, type PhotoVariant } from '../photos';
 import type { AppUser } from '../users';
-import { staffReach } from './bookings';
-
-/** Check-in opens this long before the rental's start. */
-const CHECK_IN_OPENS_BEFORE_MS = 60 * 60_000;
 /** Six slots, twenty damages of ten pictures, and room for retakes; beyond that an inspection is being abused. */
 const MAX_PHOTOS_PER_INSPECTION = 260;
 const MAX_ODOMETER_KM = 10_000_000;
-
-const PAID = new Set(['', 'paid', 'partially_refunded']);
-const ENDED = new Set(['returned', 'completed', 'no_show', 'expired']);
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const kindParams = {
@@ -44,17 +38,6 @@ const kindParams = {
   required: ['id', 'kind'],
   properties: { id: idSchema, kind: { type: 'string', enum: INSPECTION_KINDS } },
 } as const;
-
-interface BookingRow {
-  id: string;
-  status: string;
-  payment_status: string | null;
-  start_at: string;
-  end_at: string;
-  vehicle_id: string;
-  customer_id: string;
-  dovra_id: string | null;
-}
 
 interface PhotoRow {
   seq: number;
@@ -75,40 +58,6 @@ interface InspectionRow {
   submitted_at: string;
 }
 
-function loadBooking(db: Db, id: string): BookingRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, status, payment_status, start_at, end_at, vehicle_id, customer_id, dovra_id FROM bookings WHERE id = ?',
-    )
-    .get(id) as BookingRow | undefined;
-}
-
-/** The renter, or staff of the Dovra that handles the rental. Owners do not inspect. */
-function mayInspect(user: AppUser, b: BookingRow): boolean {
-  if (b.customer_id === user.id) return true;
-  const reach = staffReach(user.roles);
-  return reach === 'all' || (reach !== undefined && b.dovra_id !== null && reach.includes(b.dovra_id));
-}
-
-/** Someone else's booking is answered exactly like a missing one. */
-function bookingFor(db: Db, user: AppUser, id: string): BookingRow {
-  const b = loadBooking(db, id);
-  if (!b || !mayInspect(user, b)) throw notFound('No such booking');
-  return b;
-}
-
-const isPaid = (b: BookingRow) => PAID.has(b.payment_status ?? '');
-
-function checkInOpen(b: BookingRow, now: Date): boolean {
-  const t = now.getTime();
-  return (
-    b.status === 'confirmed' &&
-    isPaid(b) &&
-    t >= Date.parse(b.start_at) - CHECK_IN_OPENS_BEFORE_MS &&
-    t <= Date.parse(b.end_at)
-  );
-}
-
 function findInspection(db: Db, bookingId: string, kind: InspectionKind): InspectionRow | undefined {
   return db
     .prepare('SELECT id, booking_id, kind, body, submitted_at FROM inspections WHERE booking_id = ? AND kind = ?')
@@ -118,10 +67,9 @@ function findInspection(db: Db, bookingId: string, kind: InspectionKind): Inspec
 const wrongState = (message: string) => new HttpError(409, 'INVALID_STATE', message);
 
 /** Photos may change only while their inspection is open and not yet submitted. */
-function assertOpenForPhotos(db: Db, b: BookingRow, kind: InspectionKind, now: Date): void {
+function assertOpenForPhotos(db: Db, b: BookingRecord, kind: InspectionKind, now: Date): void {
   if (findInspection(db, b.id, kind)) throw wrongState('This inspection has been submitted');
-  const open = kind === 'check_in' ? checkInOpen(b, now) : b.status === 'active';
-  if (!open) throw wrongState(`The booking is ${b.status}; its ${kind} is not open`);
+  if (!inspectionOpen(b, kind, now)) throw wrongState(`The booking is ${b.status}; its ${kind} is not open`);
 }
 
 /** The sticker's content or its printed code, as stored: upper case, no blanks. */
@@ -130,14 +78,10 @@ export function normaliseStickerCode(code: string): string {
 }
 
 /** Why a QR check for this booking and vehicle fails, or nothing when it passes. */
-function qrDenial(user: AppUser, b: BookingRow, vehicleId: string, now: Date): string | undefined {
-  if (b.vehicle_id !== vehicleId) return 'wrong_vehicle';
-  if (!mayInspect(user, b)) return 'not_customer';
-  if (b.status === 'cancelled') return 'cancelled';
-  if (b.status === 'hold' || b.status === 'pending_payment' || !isPaid(b)) return 'not_paid';
-  if (ENDED.has(b.status)) return 'revoked';
-  if (b.status === 'active') return undefined;
-  return checkInOpen(b, now) ? undefined : 'outside_window';
+function qrDenial(user: AppUser, b: BookingRecord, vehicleId: string, now: Date): string | undefined {
+  if (b.vehicleId !== vehicleId) return 'wrong_vehicle';
+  if (!standingOf(user, b, 'view')) return 'not_customer';
+  return vehicleRefusal(b, now, 'check_in');
 }
 
 interface NormalisedSubmission {
@@ -274,18 +218,12 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       if (!sticker) throw notFound('No vehicle has this sticker');
       const vehicleId = sticker.vehicle_id;
       const now = app.now();
-      const named = req.body.bookingId ? loadBooking(db, req.body.bookingId) : undefined;
+      const named = req.body.bookingId ? app.bookings.find(req.body.bookingId) : undefined;
       const booking =
-        named && mayInspect(user, named)
+        named && standingOf(user, named, 'view')
           ? named
           : // Without a booking of their own named, the caller's current rental of this van, if any.
-            (db
-              .prepare(
-                `SELECT id, status, payment_status, start_at, end_at, vehicle_id, customer_id, dovra_id FROM bookings
-                  WHERE vehicle_id = ? AND customer_id = ? AND status IN ('confirmed', 'active')
-                  ORDER BY start_at LIMIT 1`,
-              )
-              .get(vehicleId, user.id) as BookingRow | undefined);
+            app.bookings.currentRental(user.id, vehicleId);
       if (!booking) return { vehicleId, check: { allowed: false, reason: 'no_booking' } };
       const reason = qrDenial(user, booking, vehicleId, now);
       return { vehicleId, bookingId: booking.id, check: reason ? { allowed: false, reason } : { allowed: true } };
@@ -296,7 +234,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
     '/bookings/:id/inspections/:kind/photos',
     { schema: { params: kindParams } },
     async (req): Promise<InspectionPhoto[]> => {
-      const b = bookingFor(db, currentUser(req), req.params.id);
+      const { booking: b } = app.bookings.reach(currentUser(req), req.params.id, 'view');
       // The latest picture of a slot is the one the renter meant; close-ups keep the order they were taken in.
       const rows = db
         .prepare(
@@ -314,7 +252,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
     async (req, reply) => {
       const user = currentUser(req);
       const { kind } = req.params;
-      const b = bookingFor(db, user, req.params.id);
+      const { booking: b } = app.bookings.reach(user, req.params.id, 'view');
       assertOpenForPhotos(db, b, kind, app.now());
       const parts = await readUpload(req);
       if (!isSlot(parts.slot)) {
@@ -374,7 +312,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
     async (req, reply) => {
       const { kind, photoId } = req.params;
-      const b = bookingFor(db, currentUser(req), req.params.id);
+      const { booking: b } = app.bookings.reach(currentUser(req), req.params.id, 'view');
       const row = db
         .prepare('SELECT * FROM inspection_photos WHERE id = ? AND booking_id = ? AND kind = ?')
         .get(photoId, b.id, kind) as PhotoRow | undefined;
@@ -426,11 +364,11 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
   const submit = (kind: InspectionKind) =>
     async function (req: FastifyRequest<{ Params: { id: string }; Body: InspectionSubmission }>, reply: FastifyReply) {
       const user = currentUser(req);
-      const b = bookingFor(db, user, req.params.id);
+      const { booking: b } = app.bookings.reach(user, req.params.id, 'view');
       const body = normalise(req.body);
       const text = JSON.stringify(body);
       const outcome = db.transaction((): { status: 200 | 201; result: InspectionResult } => {
-        const fresh = loadBooking(db, b.id)!;
+        const fresh = app.bookings.find(b.id)!;
         const done = findInspection(db, b.id, kind);
         const next = kind === 'check_in' ? 'active' : 'returned';
         if (done) {
@@ -444,8 +382,8 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
           throw wrongState(`This booking's ${kind} has already been submitted`);
         }
         const now = app.now();
-        const open = kind === 'check_in' ? checkInOpen(fresh, now) : fresh.status === 'active';
-        if (!open) throw wrongState(`The booking is ${fresh.status}; its ${kind} is not open`);
+        if (!inspectionOpen(fresh, kind, now))
+          throw wrongState(`The booking is ${fresh.status}; its ${kind} is not open`);
 
         const photos = db
           .prepare('SELECT id, slot FROM inspection_photos WHERE booking_id = ? AND kind = ?')
@@ -497,10 +435,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
             if (d.description) noteOn.run(d.description, photoId);
           });
         });
-        db.prepare(
-          `UPDATE bookings SET status = ?, updated_at = ?, ${kind === 'check_in' ? 'check_in_at' : 'return_at'} = ? WHERE id = ?`,
-        ).run(next, at, at, b.id);
-        db.prepare('INSERT INTO booking_status_history (booking_id, status, at) VALUES (?, ?, ?)').run(b.id, next, at);
+        app.bookings.moveTo(b.id, next, now, { inspected: kind });
         return { status: 201, result: { id, bookingId: b.id, kind, status: next, submittedAt: at } };
       })();
       return reply.status(outcome.status).send(outcome.result);

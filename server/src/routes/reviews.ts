@@ -10,10 +10,10 @@ import {
   type ReviewSubmission,
 } from '@/core/wire';
 
-import { HttpError, invalid, notFound } from '../errors';
+import { reviewable, type BookingRecord } from '../bookings';
+import { HttpError, invalid } from '../errors';
 import { currentUser } from '../http';
 
-const REVIEWABLE = new Set(['returned', 'completed']);
 // Generous against the text limit so that one over-long text is refused by name, not as a bad body.
 const RAW_TEXT_MAX = 100_000;
 
@@ -42,17 +42,10 @@ const submissionSchema = {
   },
 } as const;
 
-interface ReviewedBooking {
-  customer_id: string;
-  status: string;
-  owner_kind: string;
-  dovra_id: string | null;
-}
-
 /** The targets a booking can be rated on. */
-function targetsOf(b: ReviewedBooking): RentalReviewTarget[] {
+function targetsOf(b: BookingRecord): RentalReviewTarget[] {
   return RENTAL_REVIEW_TARGETS.filter(
-    (t) => t === 'vehicle' || (t === 'owner' && b.owner_kind === 'user') || (t === 'dovra' && b.dovra_id !== null),
+    (t) => t === 'vehicle' || (t === 'owner' && b.ownerKind === 'user') || (t === 'dovra' && b.dovraId !== null),
   );
 }
 
@@ -88,12 +81,8 @@ const reviews: FastifyPluginAsync = async (app) => {
       if (Object.keys(fields).length > 0) throw invalid('Some reviews are invalid', fields);
 
       const created = app.db.transaction((): Review[] => {
-        const booking = app.db
-          .prepare('SELECT customer_id, status, owner_kind, dovra_id FROM bookings WHERE id = ?')
-          .get(bookingId) as ReviewedBooking | undefined;
-        // Someone else's booking looks exactly like a missing one.
-        if (!booking || booking.customer_id !== user.id) throw notFound('No such booking');
-        if (!REVIEWABLE.has(booking.status)) {
+        const { booking } = app.bookings.reach(user, bookingId, 'rent');
+        if (!reviewable(booking)) {
           throw new HttpError(409, 'INVALID_STATE', 'The rental can be rated once it has been returned');
         }
         const open = targetsOf(booking);
@@ -113,7 +102,8 @@ const reviews: FastifyPluginAsync = async (app) => {
         if (repeated.length > 0) {
           throw new HttpError(409, 'CONFLICT', 'Part of this rental is rated already', { targets: repeated });
         }
-        const at = app.now().toISOString();
+        const now = app.now();
+        const at = now.toISOString();
         const add = app.db.prepare(
           'INSERT INTO reviews (id, booking_id, author_id, target, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         );
@@ -124,7 +114,7 @@ const reviews: FastifyPluginAsync = async (app) => {
         });
         // The rental counts as reviewed once nothing is left to rate.
         if (open.every((t) => done.has(t) || input.some((r) => r.target === t))) {
-          app.db.prepare('UPDATE bookings SET reviewed = 1, updated_at = ? WHERE id = ?').run(at, bookingId);
+          app.bookings.markReviewed(bookingId, now);
         }
         return rows;
       })();

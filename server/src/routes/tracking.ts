@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { AcknowledgedAlert, AlertPage, BookingPosition, FleetPage, OwnedVehicle } from '@/core/wire';
 
+import { vehicleRefusal } from '../bookings';
 import { forbidden, notFound } from '../errors';
 import { currentUser } from '../http';
 import { resolvePermission } from '../permissions';
-import { publish, trackingWindowOpen, vehicleRooms } from '../realtime';
-import { acknowledgeAlert, listAlerts, listFleet, mayTrackVehicle, trackingReach } from '../tracking';
+import { publish, vehicleRooms } from '../realtime';
+import { acknowledgeAlert, lastFix, listAlerts, listFleet, trackingReach } from '../tracking';
 
 const FLEET_PAGE_LIMIT = 200;
 const ALERTS_PAGE_LIMIT = 100;
@@ -20,24 +21,6 @@ const idParams = {
   properties: { id: idSchema },
 } as const;
 const pageSize = (max: number) => ({ type: 'integer', minimum: 1, maximum: max, default: max }) as const;
-
-interface BookingRow {
-  id: string;
-  status: string;
-  start_at: string;
-  end_at: string;
-  customer_id: string;
-  dovra_id: string | null;
-  vehicle_id: string;
-  owner_user_id: string | null;
-}
-
-interface TrackerRow {
-  lat: number | null;
-  lng: number | null;
-  speed_kmh: number | null;
-  fix_at: string | null;
-}
 
 const tracking: FastifyPluginAsync = async (app) => {
   const reachOf = (user: ReturnType<typeof currentUser>) => {
@@ -104,40 +87,15 @@ const tracking: FastifyPluginAsync = async (app) => {
     '/tracking/bookings/:id/position',
     { schema: { params: idParams } },
     async (req): Promise<BookingPosition> => {
-      const user = currentUser(req);
-      const b = app.db
-        .prepare(
-          `SELECT b.id, b.status, b.start_at, b.end_at, b.customer_id, b.dovra_id, b.vehicle_id, v.owner_user_id
-           FROM bookings b JOIN vehicles v ON v.id = b.vehicle_id WHERE b.id = ?`,
-        )
-        .get(req.params.id) as BookingRow | undefined;
-      if (!b) throw notFound('No such booking');
-      const reach = trackingReach(user);
-      const staff = reach !== undefined && reach.kind !== 'own' && mayTrackVehicle(reach, b);
-      if (!staff) {
-        if (b.customer_id !== user.id) throw notFound('No such booking');
-        // The renter follows the van during the rental only.
-        if (!trackingWindowOpen(b, app.now())) throw forbidden('The tracking window of this rental is closed');
+      const { booking: b, as } = app.bookings.reach(currentUser(req), req.params.id, 'track');
+      if (as === 'renter') {
+        // Outside the window, and once the access has been ended, the renter no longer follows the van.
+        if (vehicleRefusal(b, app.now(), 'track')) throw forbidden('The tracking window of this rental is closed');
       }
-      const t = app.db
-        .prepare('SELECT lat, lng, speed_kmh, fix_at FROM vehicle_trackers WHERE vehicle_id = ?')
-        .get(b.vehicle_id) as TrackerRow | undefined;
+      const fix = lastFix(app.db, b.vehicleId);
       // A renter sees no fix from before their rental began (the previous renter's trip).
-      const fresh =
-        t && t.lat !== null && t.lng !== null && t.fix_at !== null && (staff || t.fix_at >= b.start_at) ? t : undefined;
-      return {
-        bookingId: b.id,
-        vehicleId: b.vehicle_id,
-        position: fresh
-          ? {
-              vehicleId: b.vehicle_id,
-              lat: fresh.lat!,
-              lng: fresh.lng!,
-              speedKmh: fresh.speed_kmh ?? 0,
-              at: fresh.fix_at!,
-            }
-          : null,
-      };
+      const shown = fix && (as === 'staff' || fix.at >= b.start) ? fix : null;
+      return { bookingId: b.id, vehicleId: b.vehicleId, position: shown };
     },
   );
 
