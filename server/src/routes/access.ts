@@ -7,14 +7,9 @@ import {
   type AccessCheck,
   type AccessDenyReason,
   type AccessGrant,
-  type AccessLogAnswer,
   type AccessLogBody,
-  type AccessState,
-  type CredentialAnswer,
   type LockKind,
   type PowerState,
-  type UnlockAnswer,
-  type UnlockRequest,
 } from '@/core/wire';
 
 import { vehicleRefusal, type BookingRecord, type Standing } from '../bookings';
@@ -22,6 +17,8 @@ import type { Db } from '../db';
 import { invalid } from '../errors';
 import { currentUser } from '../http';
 import { noticeLockBattery } from '../push/notices';
+import { route } from '../route';
+import { answers, idParams } from '../schemas';
 import type { AppUser } from '../users';
 
 const PIN_DIGITS = 6;
@@ -43,9 +40,7 @@ export const TWIN_AFTER_MS = CLOCK_SKEW_MS + 2 * MINUTE;
 /** Bookings whose locks the renter may have worked: checked in at some point. */
 const UNLOCKABLE_STATUSES = new Set(['active', 'returned', 'completed']);
 
-const idParam = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
-const lockId = { type: 'string', minLength: 1, maxLength: 64 };
-const params = { type: 'object', required: ['id'], properties: { id: idParam } };
+const lockId = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 interface LockRow {
   id: string;
@@ -237,9 +232,10 @@ function insertLog(db: Db, b: BookingRecord, user: AppUser, entry: LogEntry, now
 }
 
 const access: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { id: string }; Reply: AccessState }>(
-    '/bookings/:id/access',
-    { schema: { params } },
+  route(
+    app,
+    'GET /bookings/:id/access',
+    { schema: { params: idParams, response: { 200: answers.accessState } } },
     async (req, reply) => {
       const { booking: b, as } = app.bookings.reach(currentUser(req), req.params.id, 'view');
       const now = app.now();
@@ -254,9 +250,10 @@ const access: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Reply: CredentialAnswer }>(
-    '/bookings/:id/access/credential',
-    { schema: { params } },
+  route(
+    app,
+    'POST /bookings/:id/access/credential',
+    { schema: { params: idParams, response: { 200: answers.credentialAnswer } } },
     async (req, reply) => {
       const { booking: b, as } = app.bookings.reach(currentUser(req), req.params.id, 'view');
       const check = checkAccess(b, as, app.now());
@@ -280,11 +277,13 @@ const access: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: AccessLogBody }>(
-    '/bookings/:id/access/log',
+  route(
+    app,
+    'POST /bookings/:id/access/log',
     {
       schema: {
-        params,
+        params: idParams,
+        response: { 200: answers.accessLogAnswer, 201: answers.accessLogAnswer },
         body: {
           type: 'object',
           required: ['method', 'action', 'success'],
@@ -315,15 +314,18 @@ const access: FastifyPluginAsync = async (app) => {
       if (Object.keys(fields).length > 0) throw invalid('The attempt cannot have happened', fields);
       const recorded = insertLog(app.db, b, user, entry, now);
       if (recorded && req.body.success) await noticeLockBattery(app, b, req.body.lock, req.body.battery);
-      return reply.status(recorded ? 201 : 200).send({ recorded, duplicate: !recorded } satisfies AccessLogAnswer);
+      void reply.status(recorded ? 201 : 200);
+      return { recorded, duplicate: !recorded };
     },
   );
 
-  app.post<{ Params: { id: string }; Body: UnlockRequest }>(
-    '/bookings/:id/access/unlock',
+  route(
+    app,
+    'POST /bookings/:id/access/unlock',
     {
       schema: {
-        params,
+        params: idParams,
+        response: { 200: answers.unlockAnswer },
         body: {
           type: 'object',
           required: ['method', 'action'],
@@ -335,7 +337,7 @@ const access: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req, reply): Promise<UnlockAnswer> => {
+    async (req, reply) => {
       const user = currentUser(req);
       const { booking: b, as } = app.bookings.reach(user, req.params.id, 'view');
       const { method, action, lock } = req.body;

@@ -2,22 +2,16 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  RENTAL_REVIEW_TARGETS,
-  REVIEW_TEXT_MAX,
-  type RentalReviewTarget,
-  type Review,
-  type ReviewSubmission,
-} from '@/core/wire';
+import { RENTAL_REVIEW_TARGETS, REVIEW_TEXT_MAX, type RentalReviewTarget, type Review } from '@/core/wire';
 
 import { reviewable, type BookingRecord } from '../bookings';
 import { HttpError, invalid } from '../errors';
 import { currentUser } from '../http';
+import { route } from '../route';
+import { answers, id, idParams } from '../schemas';
 
 // Generous against the text limit so that one over-long text is refused by name, not as a bad body.
 const RAW_TEXT_MAX = 100_000;
-
-const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 const submissionSchema = {
   type: 'object',
@@ -60,14 +54,10 @@ interface ReviewRow {
 }
 
 const reviews: FastifyPluginAsync = async (app) => {
-  app.post<{ Params: { id: string }; Body: ReviewSubmission }>(
-    '/bookings/:id/reviews',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: idSchema } },
-        body: submissionSchema,
-      },
-    },
+  route(
+    app,
+    'POST /bookings/:id/reviews',
+    { schema: { params: idParams, body: submissionSchema, response: { 201: answers.reviewList } } },
     async (req, reply) => {
       const user = currentUser(req);
       const bookingId = req.params.id;
@@ -118,22 +108,21 @@ const reviews: FastifyPluginAsync = async (app) => {
         }
         return rows;
       })();
-      return reply.status(201).send(created);
+      void reply.status(201);
+      return created;
     },
   );
 
-  app.get<{ Querystring: { bookingId?: string } }>(
-    '/reviews/mine',
+  route(
+    app,
+    'GET /reviews/mine',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { bookingId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } },
-        },
+        querystring: { type: 'object', additionalProperties: false, properties: { bookingId: id } },
+        response: { 200: answers.reviewList },
       },
     },
-    async (req): Promise<Review[]> => {
+    async (req) => {
       const user = currentUser(req);
       // Only the caller's own reviews: another renter's booking id simply matches nothing.
       const rows = (
