@@ -9,9 +9,11 @@
  *     return app.bookings.body(booking, requestLocale(req.headers['x-locale']));
  *   });
  *
+ * The options fail the type check, naming the part, where a request schema
+ * refuses what the table says the app sends, or an answer schema leaves out or
+ * mistypes what the app reads (the serializer writes only what it names).
  * An endpoint answers without a bearer token exactly when the table lists it in
- * PUBLIC_ENDPOINTS. Every answer of the schema's statuses goes through the
- * compiled serializer; failures answer the error body.
+ * PUBLIC_ENDPOINTS. Failures answer the error body.
  */
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type {

@@ -151,6 +151,9 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
 const OF_VEHICLE = `SELECT ${RECORD_COLUMNS} FROM bookings b ${RECORD_JOINS}
   WHERE b.vehicle_id = ? AND b.status IN ('confirmed', 'active') ORDER BY b.start_at, b.id`;
 
+/** The column an inspection stamps with its moment. */
+const INSPECTED_AT = { check_in: 'check_in_at', return: 'return_at' } as const;
+
 /** The bookings of one database: the one place that reads and writes their rows. */
 export function bookingStore(db: Db) {
   const reader = bookingReader(db);
@@ -178,8 +181,9 @@ export function bookingStore(db: Db) {
     /** Whether the caller may follow the vehicle of a booking now: its renter while the rules let them, staff always. */
     mayFollow(user: AppUser, id: string, now: Date): boolean {
       const booking = reader.find(id);
-      const as = booking && standingOf(user, booking, 'track');
-      return as === 'staff' || (as === 'renter' && vehicleRefusal(booking!, now, 'track') === undefined);
+      if (!booking) return false;
+      const as = standingOf(user, booking, 'track');
+      return as === 'staff' || (as === 'renter' && vehicleRefusal(booking, now, 'track') === undefined);
     },
 
     /** The page of bookings the caller sees as renter, or as staff of their Dovras. */
@@ -215,13 +219,8 @@ export function bookingStore(db: Db) {
       opts: { note?: string; inspected?: 'check_in' | 'return' } = {},
     ) {
       const iso = at.toISOString();
+      const stamp = opts.inspected ? `, ${INSPECTED_AT[opts.inspected]} = @at` : '';
       db.transaction(() => {
-        const stamp =
-          opts.inspected === 'check_in'
-            ? ', check_in_at = @at'
-            : opts.inspected === 'return'
-              ? ', return_at = @at'
-              : '';
         db.prepare(`UPDATE bookings SET status = @status, updated_at = @at${stamp} WHERE id = @id`).run({
           id,
           status,

@@ -430,25 +430,15 @@ const emergency: FastifyPluginAsync = async (app) => {
 
   // The Dovra's side of a case.
 
-  route(
-    app,
-    'POST /emergency/cases/:id/acknowledge',
-    { schema: { params: idParams, response: { 200: answers.emergencyCase } } },
-    async (req) => {
+  for (const [name, status] of [
+    ['POST /emergency/cases/:id/acknowledge', 'acknowledged'],
+    ['POST /emergency/cases/:id/en-route', 'en_route'],
+  ] as const) {
+    route(app, name, { schema: { params: idParams, response: { 200: answers.emergencyCase } } }, async (req) => {
       const user = currentUser(req);
-      return moveCase(app, operated(app, user, req.params.id).id, 'acknowledged', actorOf(user));
-    },
-  );
-
-  route(
-    app,
-    'POST /emergency/cases/:id/en-route',
-    { schema: { params: idParams, response: { 200: answers.emergencyCase } } },
-    async (req) => {
-      const user = currentUser(req);
-      return moveCase(app, operated(app, user, req.params.id).id, 'en_route', actorOf(user));
-    },
-  );
+      return moveCase(app, operated(app, user, req.params.id).id, status, actorOf(user));
+    });
+  }
 
   route(
     app,
