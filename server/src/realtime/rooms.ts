@@ -24,10 +24,7 @@ import type { AppUser } from '../users';
  *
  *   registerRoomAuthorizer('order', (user, orderId, { db }) => canReadOrder(db, user, orderId));
  *
- * Until they do, the defaults below read the tables those modules are expected
- * to create ("emergency_cases" with `id`, `reporter_id`, `dovra_id`; "orders"
- * with `id`, `customer_id`) and answer "not found" while a table is missing or
- * has other columns, so a join is refused rather than guessed.
+ * A room kind without a rule refuses every join.
  */
 
 export type RoomKind = 'emergency' | 'order' | 'booking' | 'vehicle' | 'dovra' | 'fleet';
@@ -106,37 +103,6 @@ export const JOIN_EVENTS: Record<JoinEvent, (payload: unknown) => RoomTarget | u
 // ---------------------------------------------------------------------------
 // Lookups
 
-function tableExists(db: Db, table: string): boolean {
-  return Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table));
-}
-
-/** One row of a table that may not exist yet (or may lack the columns); undefined then. */
-function lookup<T>(db: Db, table: string, sql: string, id: string): T | undefined {
-  if (!tableExists(db, table)) return undefined;
-  try {
-    return db.prepare(sql).get(id) as T | undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export interface CaseAccessRow {
-  reporter_id: string | null;
-  dovra_id: string | null;
-}
-
-export function lookupEmergencyCase(db: Db, caseId: string): CaseAccessRow | undefined {
-  return lookup(db, 'emergency_cases', 'SELECT reporter_id, dovra_id FROM emergency_cases WHERE id = ?', caseId);
-}
-
-export interface OrderAccessRow {
-  customer_id: string | null;
-}
-
-export function lookupOrder(db: Db, orderId: string): OrderAccessRow | undefined {
-  return lookup(db, 'orders', 'SELECT customer_id FROM orders WHERE id = ?', orderId);
-}
-
 interface VehicleRow {
   id: string;
   owner_user_id: string | null;
@@ -154,18 +120,9 @@ function reaches(reach: 'all' | string[], dovraId: string | null): boolean {
 // ---------------------------------------------------------------------------
 // Default rules
 
-const DEFAULT_AUTHORIZERS: Record<RoomKind, RoomAuthorizer> = {
-  // The reporter, and staff running the case's Dovra.
-  emergency: (user, caseId, { db }) => {
-    const c = lookupEmergencyCase(db, caseId);
-    if (!c) return false;
-    return c.reporter_id === user.id || reaches(dovraReach(user.roles, 'dovras.operations'), c.dovra_id);
-  },
-  // Orders are read by the customer who placed them.
-  order: (user, orderId, { db }) => {
-    const o = lookupOrder(db, orderId);
-    return Boolean(o && o.customer_id === user.id);
-  },
+// Emergency cases and food orders bring their rule with their routes; until one is
+// registered, a join of that room is refused.
+const DEFAULT_AUTHORIZERS: Partial<Record<RoomKind, RoomAuthorizer>> = {
   // Whoever may read the van's position of the booking now: the rule is the bookings'.
   booking: (user, bookingId, { db, now }) => bookingsOf(db).mayFollow(user, bookingId, now),
   // Tracking staff of the vehicle's Dovra, and its owner when they may track at all.
@@ -191,7 +148,9 @@ export function registerRoomAuthorizer(kind: RoomKind, fn: RoomAuthorizer): () =
   const previous = authorizers.get(kind) ?? DEFAULT_AUTHORIZERS[kind];
   authorizers.set(kind, fn);
   return () => {
-    if (authorizers.get(kind) === fn) authorizers.set(kind, previous);
+    if (authorizers.get(kind) !== fn) return;
+    if (previous) authorizers.set(kind, previous);
+    else authorizers.delete(kind);
   };
 }
 
