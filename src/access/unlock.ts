@@ -4,6 +4,7 @@ import { errorMessageKey, isMessageKey, type Translator } from '@/i18n';
 
 import { enqueueAccessLog, LOG_REASON_MAX, reportAccessLog } from './accessLog';
 import { getCredentials } from './credentials';
+import { withTimeout } from './drivers';
 import { LockError } from './lockError';
 import { credentialProvider, credentialsFor, lockParam } from './model';
 import type { AccessGrant, AccessLogBody, BleKey, LockAction, LockKind, LockProvider, ScreenLock } from './types';
@@ -167,27 +168,6 @@ class RequestTimeout extends Error {
   override name = 'RequestTimeout';
 }
 
-/** A call to the backend that gives up after `ms`, the token fetch inside it included. */
-export function withRequestLimit<T>(call: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new RequestTimeout());
-    }, ms);
-    call(controller.signal).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (failure: unknown) => {
-        clearTimeout(timer);
-        reject(failure);
-      },
-    );
-  });
-}
-
 const noConnection = (failure: unknown) =>
   failure instanceof RequestTimeout || (failure instanceof ApiError && failure.status === 0);
 
@@ -246,7 +226,7 @@ export function offlinePlan(target: RunTarget, ctx: PlanContext): KeyPlan {
 export async function keysFor(action: LockAction, target: RunTarget, ctx: PlanContext): Promise<KeyPlan> {
   let answer: UnlockAnswer | undefined;
   try {
-    answer = await withRequestLimit(
+    answer = await withTimeout(
       (signal) =>
         api<UnlockAnswer>(`/bookings/${encodeURIComponent(ctx.bookingId)}/access/unlock`, {
           method: 'POST',
@@ -254,6 +234,7 @@ export async function keysFor(action: LockAction, target: RunTarget, ctx: PlanCo
           signal,
         }),
       UNLOCK_REQUEST_TIMEOUT_MS,
+      () => new RequestTimeout(),
     );
   } catch (failure) {
     if (noConnection(failure)) return offlinePlan(target, ctx);
