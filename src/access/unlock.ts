@@ -1,13 +1,23 @@
-import { api, ApiError, errorCode } from '@/core/api';
-import type { UnlockAnswer, UnlockResult } from '@/core/wire';
+import { ApiError, call, errorCode } from '@/core/api';
+import type { UnlockAnswer, UnlockRequest, UnlockResult } from '@/core/wire';
 import { errorMessageKey, isMessageKey, type Translator } from '@/i18n';
 
 import { enqueueAccessLog, LOG_REASON_MAX, reportAccessLog } from './accessLog';
 import { getCredentials } from './credentials';
-import { withTimeout } from './drivers';
+import { lockDemoReason, providerOf, withTimeout, type DemoReason } from './drivers';
 import { LockError } from './lockError';
-import { credentialProvider, credentialsFor, lockParam } from './model';
-import type { AccessGrant, AccessLogBody, BleKey, LockAction, LockKind, LockProvider, ScreenLock } from './types';
+import { credentialProvider, credentialsFor, lockParam, screenLocks } from './model';
+import type {
+  AccessCheck,
+  AccessGrant,
+  AccessLogBody,
+  AccessState,
+  BleKey,
+  LockAction,
+  LockKind,
+  LockProvider,
+  ScreenLock,
+} from './types';
 
 export const UNLOCK_REQUEST_TIMEOUT_MS = 8000;
 export const BOUNDARY_REFETCH_DELAY_MS = 1000;
@@ -52,6 +62,9 @@ export interface KeyPlan {
   offline: boolean;
 }
 
+/** POST "/bookings/{id}/access/unlock" for the keys of a run. */
+export type KeyRequest = (body: UnlockRequest & { method: 'ble' }, signal: AbortSignal) => Promise<UnlockAnswer>;
+
 /** What the plan needs to know about the screen. */
 export interface PlanContext {
   bookingId: string;
@@ -59,6 +72,41 @@ export interface PlanContext {
   grant: AccessGrant | undefined;
   /** The provider of the first Bluetooth lock. */
   provider: LockProvider | undefined;
+  /** How the keys are asked for; the plain call when not given. */
+  request?: KeyRequest;
+}
+
+/** What the unlock screen makes of an access state; recomputed whenever it changes. */
+export interface AccessView {
+  check: AccessCheck | undefined;
+  grant: AccessGrant | undefined;
+  allowed: boolean;
+  locks: ScreenLock[];
+  bleLocks: ScreenLock[];
+  /** The provider of the first Bluetooth lock. */
+  provider: LockProvider | undefined;
+  demoReason: DemoReason | undefined;
+  /** Bluetooth needs the installed app: this build has no native modules. */
+  needsApp: boolean;
+  hasRemote: boolean;
+}
+
+export function accessView(access: AccessState | undefined): AccessView {
+  const locks = screenLocks(access?.grant);
+  const bleLocks = locks.filter((l) => l.capabilities.ble === true);
+  const provider = bleLocks[0] ? providerOf(bleLocks[0].capabilities) : undefined;
+  const demoReason = bleLocks[0] ? lockDemoReason(provider) : undefined;
+  return {
+    check: access?.check,
+    grant: access?.grant,
+    allowed: access?.check?.allowed === true,
+    locks,
+    bleLocks,
+    provider,
+    demoReason,
+    needsApp: demoReason === 'dev_shell' || demoReason === 'web',
+    hasRemote: locks.some((l) => l.capabilities.remote === true),
+  };
 }
 
 const stateOf = (states: LockStates, id: string): LockState => states[id]?.state ?? 'idle';
@@ -224,15 +272,13 @@ export function offlinePlan(target: RunTarget, ctx: PlanContext): KeyPlan {
 
 /** Asks the backend for the keys of a run, falling back to the saved keys without a connection. */
 export async function keysFor(action: LockAction, target: RunTarget, ctx: PlanContext): Promise<KeyPlan> {
+  const request: KeyRequest =
+    ctx.request ??
+    ((body, signal) => call('POST /bookings/:id/access/unlock', { params: { id: ctx.bookingId }, body, signal }));
   let answer: UnlockAnswer | undefined;
   try {
     answer = await withTimeout(
-      (signal) =>
-        api<UnlockAnswer>(`/bookings/${encodeURIComponent(ctx.bookingId)}/access/unlock`, {
-          method: 'POST',
-          body: { method: 'ble', action, lock: lockParam(target) },
-          signal,
-        }),
+      (signal) => request({ method: 'ble', action, lock: lockParam(target) }, signal),
       UNLOCK_REQUEST_TIMEOUT_MS,
       () => new RequestTimeout(),
     );
