@@ -1,7 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { api } from '../api';
-import type { EmergencyCase, EmergencyContact } from '../wire';
+import { api, call, isApiError } from '../api';
+import type { EmergencyCase, EmergencyContact, NewEmergencyCase } from '../wire';
 import { keys } from './keys';
 import { hasId, segment, type Page } from './shared';
 
@@ -52,5 +52,49 @@ export function useEmergencyCase(id: string, live = false) {
     queryFn: ({ signal }) => api<EmergencyCase>(`/emergency/cases/${segment(id)}`, { signal }),
     enabled: hasId(id),
     refetchInterval: live ? CASE_POLL_LIVE_MS : CASE_POLL_MS,
+  });
+}
+
+/** One photo of a report, made into its upload body when its turn comes. */
+export type ReportPhoto = () => Promise<FormData>;
+
+export interface EmergencyReport {
+  body: NewEmergencyCase;
+  /** Uploaded one after another, in this order, once the case exists. */
+  photos: readonly ReportPhoto[];
+}
+
+export interface ReportedEmergency {
+  created: EmergencyCase;
+  /** Photos whose upload failed; the case stands without them. */
+  photosFailed: number;
+}
+
+/**
+ * Opens an emergency case and uploads its photos. A new case changes every
+ * emergency list; a conflict means the user's open case is not on screen yet.
+ */
+export function useReportEmergency() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ body, photos }: EmergencyReport): Promise<ReportedEmergency> => {
+      const created = await call('POST /emergency/cases', { body });
+      let photosFailed = 0;
+      for (const photo of photos) {
+        try {
+          await call('POST /emergency/cases/:id/photos', { params: { id: created.id }, body: await photo() });
+        } catch {
+          photosFailed += 1;
+        }
+      }
+      return { created, photosFailed };
+    },
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: ['emergency'] });
+    },
+    onError: (failure) => {
+      if (isApiError(failure) && failure.status === 409)
+        void client.invalidateQueries({ queryKey: keys.emergencyMine });
+    },
   });
 }
