@@ -93,8 +93,9 @@ export function useReportEmergency() {
       void client.invalidateQueries({ queryKey: ['emergency'] });
     },
     onError: (failure) => {
-      if (isApiError(failure) && failure.status === 409)
+      if (isApiError(failure) && failure.status === 409) {
         void client.invalidateQueries({ queryKey: keys.emergencyMine });
+      }
     },
   });
 }
