@@ -154,7 +154,8 @@ test.describe('by keyboard alone', () => {
 
   test('the emergency report’s type chips answer Space and Enter', async ({ page }) => {
     await signIn(page, DEMO.renter);
-    await page.goto(`/rental/${SEED_BOOKINGS.checkInOpen}/emergency`);
+    // A rental the emergency tests leave without a case, so that sending stays possible.
+    await page.goto(`/rental/${SEED_BOOKINGS.upcoming}/emergency`);
     await expect(page.getByRole('heading', { name: text('app.emergency.reportTitle') })).toBeVisible();
     const chip = (type: string) => page.getByRole('radio', { name: text(`app.emergency.types.${type}`) });
 
