@@ -1,11 +1,10 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { errorCode } from '@/core/api';
-import { REQUIRED_SLOTS } from '@/core/inspection';
-import type { Booking, InspectionPhoto } from '@/core/wire';
+import { REQUIRED_PHOTO_SLOTS, type Booking, type InspectionPhoto } from '@/core/wire';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
-import { Banner, Button, Card, Row, Text, colors, size } from '@/ui';
+import { Banner, Button, Card, Row, Text, colors, size, Pressable } from '@/ui';
 
 import { deletePhotoQuietly, listPhotos, uploadPhoto } from './inspectionApi';
 import {
@@ -31,7 +30,7 @@ export interface PhotosStepProps {
   onNext: () => void;
 }
 
-const isRequired = (slot: InspectionSlot) => (REQUIRED_SLOTS as readonly string[]).includes(slot);
+const isRequired = (slot: InspectionSlot) => (REQUIRED_PHOTO_SLOTS as readonly string[]).includes(slot);
 
 interface StepMessage {
   key: MessageKey;
