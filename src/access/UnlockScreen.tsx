@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/api';
-import { refetchAccess, useAccess, useRemoteUnlock, useUnlockKeys } from '@/core/queries';
+import { refetchAccess, useAccess, useRemoteUnlock, useSendAccessLog, useUnlockKeys } from '@/core/queries';
 import { useStore } from '@/core/store';
 import { useI18n } from '@/i18n';
 import { openAppSettings } from '@/links';
@@ -28,11 +28,13 @@ function useLockSession(id: string, access: CheckedAccess): LockSession {
   const { t } = useI18n();
   const keys = useUnlockKeys(id);
   const remote = useRemoteUnlock(id);
+  const log = useSendAccessLog();
   const [session] = useState(() =>
     createLockSession({
       bookingId: id,
       requestKeys: (body, signal) => keys.mutateAsync({ body, signal }),
       remoteUnlock: () => remote.mutateAsync(),
+      sendLog: (bookingId, body) => log.mutateAsync({ bookingId, body }),
       refetchAccess: () => void refetchAccess(client, id).catch(() => undefined),
     }),
   );

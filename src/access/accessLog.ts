@@ -103,12 +103,24 @@ function isTransient(failure: unknown): boolean {
   return failure.status === 0 || failure.status >= 500 || failure.status < 400;
 }
 
-/** Sends one attempt now; queues it when the backend cannot take it. Answers whether it was sent. */
-export async function reportAccessLog(bookingId: string, body: AccessLogBody): Promise<boolean> {
+/** POST "/bookings/{id}/access/log" with one attempt. */
+export type LogSender = (bookingId: string, body: AccessLogBody) => Promise<unknown>;
+
+const postLog: LogSender = (bookingId, body) => api(logPath(bookingId), { method: 'POST', body });
+
+/**
+ * Sends one attempt now; queues it when the backend cannot take it. Answers
+ * whether it was sent. A screen sends through its mutation, others directly.
+ */
+export async function reportAccessLog(
+  bookingId: string,
+  body: AccessLogBody,
+  send: LogSender = postLog,
+): Promise<boolean> {
   const clean = pickBody(body as unknown as Record<string, unknown>);
   if (!clean) return false;
   try {
-    await api(logPath(bookingId), { method: 'POST', body: clean });
+    await send(bookingId, clean);
     return true;
   } catch (failure) {
     if (isTransient(failure)) {

@@ -4,7 +4,7 @@ import type { UnlockAnswer } from '@/core/wire';
 import { errorMessageKey, type Translator } from '@/i18n';
 import { haptic as feedback, type HapticKind } from '@/ui';
 
-import { flushAccessLogs } from './accessLog';
+import { flushAccessLogs, type LogSender } from './accessLog';
 import { bluetoothRationaleKind, ensureBluetoothPermissions } from './bluetoothPermissions';
 import { getCredential, getCredentials, refreshCredential, wipeCredential } from './credentials';
 import { getLockDriver, providerOf } from './drivers';
@@ -58,6 +58,8 @@ export interface LockSessionDeps {
   requestKeys: KeyRequest;
   /** The remote unlock request. */
   remoteUnlock: () => Promise<UnlockAnswer | undefined>;
+  /** Sends one attempt to the access log; the plain call when not given. Failures queue it all the same. */
+  sendLog?: LogSender;
   /** Fetch the access state again, just after an edge of its window. */
   refetchAccess: () => void;
   haptic?: (kind: HapticKind) => void;
@@ -198,11 +200,21 @@ export function createLockSession(deps: LockSessionDeps): LockSession {
             state: action === 'unlock' ? 'unlocked' : 'locked',
             ...(result.battery !== undefined ? { battery: result.battery } : {}),
           });
-          void report(bookingId, plan.offline, reportBody(job.lock, action, true, undefined, result.battery));
+          void report(
+            bookingId,
+            plan.offline,
+            reportBody(job.lock, action, true, undefined, result.battery),
+            deps.sendLog,
+          );
         } catch (failure) {
           patch(job.lock, { state: 'error' });
           first ??= { failure, lock: job.lock };
-          void report(bookingId, plan.offline, reportBody(job.lock, action, false, failureReason(failure)));
+          void report(
+            bookingId,
+            plan.offline,
+            reportBody(job.lock, action, false, failureReason(failure)),
+            deps.sendLog,
+          );
         }
       }
     } catch (failure) {

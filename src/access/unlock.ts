@@ -2,7 +2,7 @@ import { ApiError, call, errorCode } from '@/core/api';
 import type { UnlockAnswer, UnlockRequest, UnlockResult } from '@/core/wire';
 import { errorMessageKey, isMessageKey, type Translator } from '@/i18n';
 
-import { enqueueAccessLog, LOG_REASON_MAX, reportAccessLog } from './accessLog';
+import { enqueueAccessLog, LOG_REASON_MAX, reportAccessLog, type LogSender } from './accessLog';
 import { getCredentials } from './credentials';
 import { lockDemoReason, providerOf, withTimeout, type DemoReason } from './drivers';
 import { LockError } from './lockError';
@@ -199,12 +199,17 @@ export function reportBody(
 }
 
 /** Sends one attempt, or queues it when the plan was offline. Never fails. */
-export async function report(bookingId: string, offline: boolean, body: AccessLogBody): Promise<void> {
+export async function report(
+  bookingId: string,
+  offline: boolean,
+  body: AccessLogBody,
+  send?: LogSender,
+): Promise<void> {
   try {
     if (offline) {
       await enqueueAccessLog({ ...body, bookingId, offline: true, at: new Date(Date.now()).toISOString() });
     } else {
-      await reportAccessLog(bookingId, body);
+      await reportAccessLog(bookingId, body, send);
     }
   } catch {
     // the log must never fail the run

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api, call } from '../api';
-import type { AccessState, UnlockAnswer, UnlockRequest } from '../wire';
+import type { AccessLogBody, AccessState, UnlockAnswer, UnlockRequest } from '../wire';
 import { keys } from './keys';
 import { hasId, segment } from './shared';
 
@@ -65,5 +65,13 @@ export function useRemoteUnlock(bookingId: string) {
     onSuccess: () => {
       void client.invalidateQueries({ queryKey: keys.access(bookingId) });
     },
+  });
+}
+
+/** Sends one Bluetooth attempt to the booking's access log. It changes nothing the app shows. */
+export function useSendAccessLog() {
+  return useMutation({
+    mutationFn: ({ bookingId, body }: { bookingId: string; body: AccessLogBody }) =>
+      call('POST /bookings/:id/access/log', { params: { id: bookingId }, body }),
   });
 }

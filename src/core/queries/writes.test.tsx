@@ -13,6 +13,7 @@ import {
   useAcknowledgeAlert,
   useRemoteUnlock,
   useReportEmergency,
+  useSendAccessLog,
   useUnlockKeys,
   type AlertList,
   type Fleet,
@@ -71,6 +72,15 @@ describe('the unlock requests', () => {
     await act(() => remote.current.mutateAsync());
     expect(backend.calls[0]?.body).toEqual({ method: 'remote', action: 'unlock' });
     expect(stale()).toEqual(['["access","bk_1"]']);
+  });
+
+  it('an attempt sent to the access log reaches it as given and marks nothing stale', async () => {
+    backend = fakeBackend({ '/bookings/bk_2/access/log': () => ({ status: 201, body: { recorded: true } }) });
+    const log = mount(() => useSendAccessLog());
+    const body = { method: 'ble', action: 'unlock', success: false, lock: 'l_door', reason: 'timeout' } as const;
+    await act(() => log.current.mutateAsync({ bookingId: 'bk_2', body }));
+    expect(backend.calls.map((c) => [c.method, c.path, c.body])).toEqual([['POST', '/bookings/bk_2/access/log', body]]);
+    expect(stale()).toEqual([]);
   });
 
   it('a write fails at once without a connection, as the unlock run’s fallback needs', async () => {
