@@ -96,6 +96,33 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      // Above core, the backend is reached through `call` and the server-data layer's hooks, which own the cache.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/core/api',
+              importNames: ['api'],
+              message: "Call an endpoint of the table with `call`, or a hook of '@/core/queries'.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(invalidateQueries|setQueryData|removeQueries|resetQueries|refetchQueries)$/]',
+          message: "Cached data is written by the hooks and writers of '@/core/queries'.",
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'jest.setup.js', 'jest.rejections.js'],
     languageOptions: {
       globals: {

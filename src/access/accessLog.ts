@@ -1,4 +1,4 @@
-import { api, ApiError } from '@/core/api';
+import { ApiError, call } from '@/core/api';
 import { storage, STORAGE_KEYS } from '@/core/storage';
 import { ACCESS_LOG_REASON_MAX } from '@/core/wire';
 
@@ -11,7 +11,8 @@ export const LOG_REASON_MAX = ACCESS_LOG_REASON_MAX;
 
 const KEY = STORAGE_KEYS.pendingAccessLogs;
 
-const logPath = (bookingId: string) => `/bookings/${encodeURIComponent(bookingId)}/access/log`;
+const sendLog = (bookingId: string, body: AccessLogBody) =>
+  call('POST /bookings/:id/access/log', { params: { id: bookingId }, body });
 const nowIso = () => new Date(Date.now()).toISOString();
 
 const isAction = (v: unknown): v is LockAction => v === 'unlock' || v === 'lock';
@@ -106,8 +107,6 @@ function isTransient(failure: unknown): boolean {
 /** POST "/bookings/{id}/access/log" with one attempt. */
 export type LogSender = (bookingId: string, body: AccessLogBody) => Promise<unknown>;
 
-const postLog: LogSender = (bookingId, body) => api(logPath(bookingId), { method: 'POST', body });
-
 /**
  * Sends one attempt now; queues it when the backend cannot take it. Answers
  * whether it was sent. A screen sends through its mutation, others directly.
@@ -115,7 +114,7 @@ const postLog: LogSender = (bookingId, body) => api(logPath(bookingId), { method
 export async function reportAccessLog(
   bookingId: string,
   body: AccessLogBody,
-  send: LogSender = postLog,
+  send: LogSender = sendLog,
 ): Promise<boolean> {
   const clean = pickBody(body as unknown as Record<string, unknown>);
   if (!clean) return false;
@@ -170,7 +169,7 @@ async function walk(): Promise<number> {
       continue;
     }
     try {
-      await api(logPath(entry.bookingId), { method: 'POST', body: bodyOf(entry) });
+      await sendLog(entry.bookingId, bodyOf(entry));
       walked.push(entry);
       sent += 1;
     } catch (failure) {

@@ -41,6 +41,7 @@ beforeEach(() => {
   client = createQueryClient();
   client.setQueryData<Fleet>(keys.fleet, {
     items: [item('veh_1'), item('veh_2', { online: false, position: null })],
+    total: 2,
   });
   writes = 0;
   client.getQueryCache().subscribe((event) => {

@@ -2,7 +2,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 
 import type { CurrentUser } from '@/core/auth';
-import { keys, type Fleet } from '@/core/queries';
+import { alertsChanged, writeFleet } from '@/core/queries';
 import type { FleetItem, Position } from '@/core/wire';
 import { useRealtimeRooms, type RoomHandlers } from '@/realtime';
 
@@ -35,7 +35,7 @@ export function createLiveFleet(client: QueryClient): LiveFleet {
     timer = undefined;
     const batch = pending;
     pending = new Map();
-    client.setQueryData<Fleet>(keys.fleet, (fleet) => applyPositions(fleet, batch));
+    writeFleet(client, (fleet) => applyPositions(fleet, batch));
   };
 
   return {
@@ -46,8 +46,7 @@ export function createLiveFleet(client: QueryClient): LiveFleet {
       timer ??= setTimeout(write, POSITION_BATCH_MS);
     },
     alert() {
-      void client.invalidateQueries({ queryKey: keys.alerts });
-      void client.invalidateQueries({ queryKey: keys.fleet });
+      alertsChanged(client);
     },
     stop() {
       clearTimeout(timer);

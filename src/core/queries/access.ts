@@ -1,15 +1,15 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { api, call } from '../api';
+import { call } from '../api';
 import type { AccessLogBody, AccessState, UnlockAnswer, UnlockRequest } from '../wire';
 import { keys } from './keys';
-import { hasId, segment } from './shared';
+import { hasId } from './shared';
 
 /** Access windows and PINs change on the server's side; a minute keeps the screen honest. */
 export const ACCESS_POLL_MS = 60_000;
 
 export function fetchAccess(bookingId: string, signal?: AbortSignal): Promise<AccessState> {
-  return api<AccessState>(`/bookings/${segment(bookingId)}/access`, { signal });
+  return call('GET /bookings/:id/access', { params: { id: bookingId }, signal });
 }
 
 /** The access state of a booking: locks, keys and PINs. */
@@ -38,11 +38,10 @@ export interface UnlockKeysRequest {
  * screen shows is out of date, so it is fetched again.
  */
 export function useUnlockKeys(bookingId: string) {
-  const client = useQueryClient();
   return useMutation({
     mutationFn: ({ body, signal }: UnlockKeysRequest) =>
       call('POST /bookings/:id/access/unlock', { params: { id: bookingId }, body, signal }),
-    onSuccess: (answer) => {
+    onSuccess: (answer, _sent, _onMutateResult, { client }) => {
       // An answer without a check is a fault of the server's, not a denial.
       const check = (answer as Partial<UnlockAnswer> | undefined)?.check;
       if (check && check.allowed !== true) {
@@ -54,7 +53,6 @@ export function useUnlockKeys(bookingId: string) {
 
 /** Unlocks through the vehicle's gateway; what the gateway did may change the access state, so it is fetched again. */
 export function useRemoteUnlock(bookingId: string) {
-  const client = useQueryClient();
   return useMutation({
     mutationFn: () =>
       call('POST /bookings/:id/access/unlock', {
@@ -62,7 +60,7 @@ export function useRemoteUnlock(bookingId: string) {
         body: { method: 'remote', action: 'unlock' },
       }),
     // Not awaited: the answer is shown at once, the refetch follows.
-    onSuccess: () => {
+    onSuccess: (_answer, _sent, _onMutateResult, { client }) => {
       void client.invalidateQueries({ queryKey: keys.access(bookingId) });
     },
   });

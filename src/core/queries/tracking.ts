@@ -1,9 +1,9 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { api, call } from '../api';
-import type { BookingPosition, FleetItem, Position, TrackingAlert } from '../wire';
+import { call } from '../api';
+import type { AnswerOf, BookingPosition, Position } from '../wire';
 import { keys } from './keys';
-import { hasId, segment, type Page } from './shared';
+import { hasId } from './shared';
 
 export const POSITION_POLL_LIVE_MS = 120_000;
 export const POSITION_POLL_MS = 30_000;
@@ -14,11 +14,11 @@ export const ALERTS_PAGE_SIZE = 50;
 
 export type { BookingPosition, FleetItem, Position, TrackingAlert, TrackingAlertType } from '../wire';
 
-export type Fleet = Page<FleetItem>;
-export type AlertList = Page<TrackingAlert> & { total: number };
+export type Fleet = AnswerOf<'GET /tracking/fleet'>;
+export type AlertList = AnswerOf<'GET /tracking/alerts'>;
 
 function fetchBookingPosition(bookingId: string, signal?: AbortSignal): Promise<BookingPosition> {
-  return api<BookingPosition>(`/tracking/bookings/${segment(bookingId)}/position`, { signal });
+  return call('GET /tracking/bookings/:id/position', { params: { id: bookingId }, signal });
 }
 
 /**
@@ -57,7 +57,7 @@ export function useBookingPosition(bookingId: string, enabled: boolean, live = f
 export function useFleet(enabled: boolean) {
   return useQuery({
     queryKey: keys.fleet,
-    queryFn: ({ signal }) => api<Fleet>('/tracking/fleet', { query: { pageSize: FLEET_PAGE_SIZE }, signal }),
+    queryFn: ({ signal }) => call('GET /tracking/fleet', { query: { pageSize: FLEET_PAGE_SIZE }, signal }),
     enabled,
     refetchInterval: FLEET_POLL_MS,
   });
@@ -67,10 +67,30 @@ export function useOpenAlerts(enabled: boolean) {
   return useQuery({
     queryKey: keys.alerts,
     queryFn: ({ signal }) =>
-      api<AlertList>('/tracking/alerts', { query: { open: true, pageSize: ALERTS_PAGE_SIZE }, signal }),
+      call('GET /tracking/alerts', { query: { open: true, pageSize: ALERTS_PAGE_SIZE }, signal }),
     enabled,
     refetchInterval: ALERTS_POLL_MS,
   });
+}
+
+/** A live fix of a booking's vehicle, written over the polled answer. */
+export function writeBookingPosition(
+  client: QueryClient,
+  bookingId: string,
+  update: (held: BookingPosition | undefined) => BookingPosition,
+): void {
+  client.setQueryData<BookingPosition>(keys.bookingPosition(bookingId), update);
+}
+
+/** Live fixes written over the polled fleet: the vehicles tab's batches of its rooms' positions. */
+export function writeFleet(client: QueryClient, update: (held: Fleet | undefined) => Fleet | undefined): void {
+  client.setQueryData<Fleet>(keys.fleet, update);
+}
+
+/** A live tracker alert: the open alerts, and the fleet's counts of them, are fetched again. */
+export function alertsChanged(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: keys.alerts });
+  void client.invalidateQueries({ queryKey: keys.fleet });
 }
 
 /**
@@ -78,10 +98,9 @@ export function useOpenAlerts(enabled: boolean) {
  * fleet, whose cards count open alerts, is fetched again.
  */
 export function useAcknowledgeAlert() {
-  const client = useQueryClient();
   return useMutation({
     mutationFn: (alertId: string) => call('POST /tracking/alerts/:id/acknowledge', { params: { id: alertId } }),
-    onSuccess: (_answer, alertId) => {
+    onSuccess: (_answer, alertId, _onMutateResult, { client }) => {
       client.setQueryData<AlertList>(keys.alerts, (list) =>
         list
           ? {

@@ -148,7 +148,7 @@ describe('acknowledging an alert', () => {
     ['never below nothing', 0, 0],
   ])('takes the alert out of the cached list, %s, and marks the fleet stale', async (_case, total, after) => {
     client.setQueryData<AlertList>(keys.alerts, { items: [alert('al_1'), alert('al_2')], total });
-    client.setQueryData<Fleet>(keys.fleet, { items: [] });
+    client.setQueryData<Fleet>(keys.fleet, { items: [], total: 0 });
     backend = fakeBackend({
       '/tracking/alerts/al_1/acknowledge': () => ok({ ...alert('al_1'), acknowledgedAt: 'now' }),
     });
