@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { invalid } from './errors';
 
 /** What a stored picture may be; anything else is refused whatever its file name says. */
-export type PhotoMime = 'image/jpeg' | 'image/png' | 'image/webp';
+export const PHOTO_MIMES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export type PhotoMime = (typeof PHOTO_MIMES)[number];
 
 /** The long edge of a kept picture and of its thumbnail, in pixels. */
 export const PHOTO_MAX_EDGE = 2560;

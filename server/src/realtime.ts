@@ -24,7 +24,6 @@ export {
   positionRooms,
   registerRoomAuthorizer,
   roomOf,
-  trackingWindowOpen,
   vehicleRooms,
   type RoomAuthorizer,
   type RoomContext,
