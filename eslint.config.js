@@ -96,23 +96,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Still on react-native's elements until their state moves out of the
-    // component; drop this block when they draw with the kit.
-    files: ['src/access/UnlockScreen.tsx', 'src/emergency/NewEmergencyScreen.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: KIT_DOOR }],
-    },
-  },
-  {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/core/**',
-      'src/**/*.test.{ts,tsx}',
-      // Their writes are moving to mutation hooks.
-      'src/access/UnlockScreen.tsx',
-      'src/emergency/NewEmergencyScreen.tsx',
-      'src/tracking/VehiclesScreen.tsx',
-    ],
+    ignores: ['src/core/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
       // Above core, the backend is reached through `call` and the server-data layer's hooks, which own the cache.
       '@typescript-eslint/no-restricted-imports': [

@@ -205,6 +205,29 @@ test.describe('by keyboard alone', () => {
     await expect(page).toHaveURL(/\/quibbo\/[^/]+$/);
     await expect(page.getByRole('heading', { name: unitName, level: 1 })).toBeVisible();
   });
+
+  test('the emergency report’s type chips answer Space and Enter', async ({ page }) => {
+    await signIn(page, DEMO.renter);
+    // A rental the emergency tests leave without a case, so that sending stays possible.
+    await page.goto(`/rental/${SEED_BOOKINGS.upcoming}/emergency`);
+    await expect(page.getByRole('heading', { name: text('app.emergency.reportTitle') })).toBeVisible();
+    const chip = (type: string) => page.getByRole('radio', { name: text(`app.emergency.types.${type}`) });
+
+    // Sent without a type, the form asks for one; a chip chosen by key answers it.
+    await tabTo(page, page.getByRole('button', { name: text('app.emergency.submit') }), 80);
+    await page.keyboard.press('Enter');
+    const missing = page.getByRole('alert').filter({ hasText: text('app.emergency.type') });
+    await expect(missing).toBeVisible();
+
+    await tabTo(page, chip('breakdown'), 80);
+    await page.keyboard.press('Space');
+    await expect(chip('breakdown')).toHaveAttribute('aria-checked', 'true');
+    await expect(missing).toHaveCount(0);
+    await tabTo(page, chip('medical'));
+    await page.keyboard.press('Enter');
+    await expect(chip('medical')).toHaveAttribute('aria-checked', 'true');
+    await expect(chip('breakdown')).toHaveAttribute('aria-checked', 'false');
+  });
 });
 
 test('the password reset shows one answer at a time and keeps its way back after a reload', async ({ page }) => {

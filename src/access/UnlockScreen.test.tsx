@@ -121,6 +121,29 @@ async function open(state: AccessState | (() => Reply | Promise<Reply>)) {
   return view;
 }
 
+type Node = { props: Record<string, unknown>; children: (Node | string)[] | null };
+
+/** The texts and control names of the screen, each once, in the order they are drawn. */
+function drawnInOrder(): string[] {
+  const seen: string[] = [];
+  const add = (text: unknown) => {
+    if (typeof text === 'string' && text !== '' && !seen.includes(text)) seen.push(text);
+  };
+  const walk = (node: Node | string) => {
+    if (typeof node === 'string') return add(node);
+    add(node.props.accessibilityLabel ?? node.props['aria-label']);
+    const strings = (node.children ?? []).filter((c): c is string => typeof c === 'string');
+    if (strings.length > 1) add(strings.join(''));
+    for (const child of node.children ?? []) walk(child);
+  };
+  const root = screen.toJSON() as Node | Node[] | null;
+  for (const node of Array.isArray(root) ? root : root ? [root] : []) walk(node);
+  return seen;
+}
+
+/** The given parts in the order the screen draws them; a part not drawn is left out. */
+const firstSeen = (parts: string[]) => drawnInOrder().filter((text) => parts.includes(text));
+
 const main = () => screen.getByTestId('unlock-main');
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const CARD_IDS: Record<string, string> = {
@@ -169,27 +192,34 @@ afterEach(() => {
 describe('the unlock screen of a two-lock demo van', () => {
   it('shows every part in order, and a run unlocks both, reports both and offers to lock', async () => {
     await open(twoLocks());
-    expect(screen.getByRole('heading', { name: en('app.unlock.title') })).toBeTruthy();
-    expect(screen.getByText(en('app.unlock.demo.demo'))).toBeTruthy();
-    expect(main()).toHaveProp('accessibilityLabel', 'Unlock all');
+    // the offline key was fetched on opening and its end is shown
+    const offlineReady = en('app.unlock.offlineReady', { end: formatDateHour(WINDOW.validTo, undefined, 'en-GB') });
+    await waitFor(() => expect(screen.getByText(offlineReady)).toBeTruthy());
+    const parts = [
+      en('app.unlock.title'),
+      en('app.unlock.demo.demo'),
+      'Unlock all',
+      en('app.unlock.state.idle'),
+      en('app.unlock.stayClose'),
+      offlineReady,
+      en('app.unlock.locksTitle'),
+      'Side door',
+      'Wheel lock',
+      en('app.unlock.remote'),
+      en('app.unlock.remoteBodyAll'),
+      `${en('app.unlock.power')}: ${en('app.unlock.powerState.off')}`,
+      en('app.unlock.powerHint.off'),
+      en('app.help.button'),
+    ];
+    expect(firstSeen(parts)).toEqual(parts);
     expect(main()).toHaveProp('accessibilityHint', en('app.unlock.stayClose'));
     expect(screen.getAllByText(en('app.unlock.state.idle'))).toHaveLength(3);
-    expect(screen.getByRole('heading', { name: en('app.unlock.locksTitle') })).toBeTruthy();
     // the door's PIN, read digit by digit; the wheel has none to show
     expect(within(card('Side door')).getByLabelText(`${en('app.unlock.pinTitle')} 4 8 2 9 1 3`)).toHaveTextContent(
       '482913',
     );
     expect(within(card('Wheel lock')).queryByText(en('app.unlock.pinHidden'))).toBeNull();
-    expect(screen.getByText(en('app.unlock.remoteBodyAll'))).toBeTruthy();
-    expect(screen.getByText(`${en('app.unlock.power')}: ${en('app.unlock.powerState.off')}`)).toBeTruthy();
-    expect(screen.getByText(en('app.unlock.powerHint.off'))).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Lock all' })).toBeNull();
-    // the offline key was fetched on opening and its end is shown
-    await waitFor(() =>
-      expect(
-        screen.getByText(en('app.unlock.offlineReady', { end: formatDateHour(WINDOW.validTo, undefined, 'en-GB') })),
-      ).toBeTruthy(),
-    );
 
     fireEvent.press(main());
     await act(async () => {});
@@ -377,12 +407,20 @@ describe('failures of the unlock request', () => {
     expect(unlocks()).toHaveLength(2);
   });
 
-  it('drives nothing for a key of a lock that is not on the screen, yet reports the lock it ran', async () => {
-    unlock = () => ok({ check: { allowed: true }, bleKeys: [{ lock: 'l_other_van', lockData: 'mock' }] });
-    await open(twoLocks());
+  it('drives nothing with the key of a lock that is not on the screen, and reports the lock it ran as keyless', async () => {
+    const real = (l: GrantLock): GrantLock => ({ ...l, capabilities: { ...l.capabilities, provider: 'ttlock' } });
+    unlock = () =>
+      ok({ check: { allowed: true }, bleKeys: [{ lock: 'l_other_van', lockData: 'K_OTHER', provider: 'ttlock' }] });
+    await open({ check: { allowed: true }, grant: { ...WINDOW, locks: [real(door), real(wheel)] } });
     press('Unlock Wheel lock');
-    await drive();
-    await waitFor(() => expect(logs()).toEqual([expect.objectContaining({ lock: 'l_wheel', success: true })]));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(bridge.controls).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent(`Wheel lock: ${en('app.unlock.errors.no_key')}`);
+    expect(within(card('Wheel lock')).getByText(en('app.unlock.state.error'))).toBeTruthy();
+    expect(within(card('Side door')).getByText(en('app.unlock.state.idle'))).toBeTruthy();
+    await waitFor(() =>
+      expect(logs()).toEqual([{ method: 'ble', action: 'unlock', success: false, lock: 'l_wheel', reason: 'no_key' }]),
+    );
   });
 });
 

@@ -104,12 +104,22 @@ function isTransient(failure: unknown): boolean {
   return failure.status === 0 || failure.status >= 500 || failure.status < 400;
 }
 
-/** Sends one attempt now; queues it when the backend cannot take it. Answers whether it was sent. */
-export async function reportAccessLog(bookingId: string, body: AccessLogBody): Promise<boolean> {
+/** POST "/bookings/{id}/access/log" with one attempt. */
+export type LogSender = (bookingId: string, body: AccessLogBody) => Promise<unknown>;
+
+/**
+ * Sends one attempt now; queues it when the backend cannot take it. Answers
+ * whether it was sent. A screen sends through its mutation, others directly.
+ */
+export async function reportAccessLog(
+  bookingId: string,
+  body: AccessLogBody,
+  send: LogSender = sendLog,
+): Promise<boolean> {
   const clean = pickBody(body as unknown as Record<string, unknown>);
   if (!clean) return false;
   try {
-    await sendLog(bookingId, clean);
+    await send(bookingId, clean);
     return true;
   } catch (failure) {
     if (isTransient(failure)) {

@@ -178,6 +178,32 @@ describe('withTimeout', () => {
     await tick(1);
     expect(await outcome).toBeInstanceOf(LockError);
   });
+
+  it('hands a call the signal it aborts on expiry, and fails with the failure it is given', async () => {
+    const signals: AbortSignal[] = [];
+    const expired = new Error('request limit');
+    const outcome = withTimeout(
+      (signal) => {
+        signals.push(signal);
+        return new Promise(() => {});
+      },
+      8000,
+      () => expired,
+    ).catch((e: unknown) => e);
+    await tick(7999);
+    expect(signals[0]?.aborted).toBe(false);
+    await tick(1);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(await outcome).toBe(expired);
+  });
+
+  it('leaves the signal alone when the call settles in time', async () => {
+    let seen: AbortSignal | undefined;
+    await expect(withTimeout(async (signal) => ((seen = signal), 'done'), 100)).resolves.toBe('done');
+    await tick(200);
+    expect(seen?.aborted).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe('mock driver', () => {

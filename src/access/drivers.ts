@@ -42,14 +42,30 @@ function progress(onProgress: ProgressCallback | undefined, phase: ProgressPhase
   }
 }
 
+/** What a limited operation is: a promise, or a call that is handed the signal that stops it. */
+export type Limited<T> = Promise<T> | ((signal: AbortSignal) => Promise<T>);
+
 /**
- * Races an operation against a timer. The operation itself is not cancelled:
- * whatever it answers after the timer has no effect.
+ * Races an operation against a timer: the lock command limit, and the unlock
+ * request limit. When the timer fires first, the operation's signal is aborted
+ * and the race fails with `expired()` (by default `LockError` "timeout"); an
+ * operation that cannot stop (the SDK's command) just has its late answer
+ * ignored. When the operation settles first, the timer is cleared and the
+ * outcome passes through unchanged.
  */
-export function withTimeout<T>(operation: Promise<T>, ms = LOCK_COMMAND_TIMEOUT_MS): Promise<T> {
+export function withTimeout<T>(
+  operation: Limited<T>,
+  ms = LOCK_COMMAND_TIMEOUT_MS,
+  expired: () => unknown = () => new LockError('timeout'),
+): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LockError('timeout')), ms);
-    operation.then(
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(expired());
+    }, ms);
+    const running = typeof operation === 'function' ? operation(controller.signal) : operation;
+    running.then(
       (value) => {
         clearTimeout(timer);
         resolve(value);

@@ -1,12 +1,23 @@
 import { ApiError, call, errorCode } from '@/core/api';
-import type { UnlockAnswer, UnlockResult } from '@/core/wire';
+import type { UnlockAnswer, UnlockRequest, UnlockResult } from '@/core/wire';
 import { errorMessageKey, isMessageKey, type Translator } from '@/i18n';
 
-import { enqueueAccessLog, LOG_REASON_MAX, reportAccessLog } from './accessLog';
+import { enqueueAccessLog, LOG_REASON_MAX, reportAccessLog, type LogSender } from './accessLog';
 import { getCredentials } from './credentials';
+import { lockDemoReason, providerOf, withTimeout, type DemoReason } from './drivers';
 import { LockError } from './lockError';
-import { credentialProvider, credentialsFor, lockParam } from './model';
-import type { AccessGrant, AccessLogBody, BleKey, LockAction, LockKind, LockProvider, ScreenLock } from './types';
+import { credentialProvider, credentialsFor, lockParam, screenLocks } from './model';
+import type {
+  AccessCheck,
+  AccessGrant,
+  AccessLogBody,
+  AccessState,
+  BleKey,
+  LockAction,
+  LockKind,
+  LockProvider,
+  ScreenLock,
+} from './types';
 
 export const UNLOCK_REQUEST_TIMEOUT_MS = 8000;
 export const BOUNDARY_REFETCH_DELAY_MS = 1000;
@@ -51,6 +62,9 @@ export interface KeyPlan {
   offline: boolean;
 }
 
+/** POST "/bookings/{id}/access/unlock" for the keys of a run. */
+export type KeyRequest = (body: UnlockRequest & { method: 'ble' }, signal: AbortSignal) => Promise<UnlockAnswer>;
+
 /** What the plan needs to know about the screen. */
 export interface PlanContext {
   bookingId: string;
@@ -58,6 +72,41 @@ export interface PlanContext {
   grant: AccessGrant | undefined;
   /** The provider of the first Bluetooth lock. */
   provider: LockProvider | undefined;
+  /** How the keys are asked for; the plain call when not given. */
+  request?: KeyRequest;
+}
+
+/** What the unlock screen makes of an access state; recomputed whenever it changes. */
+export interface AccessView {
+  check: AccessCheck | undefined;
+  grant: AccessGrant | undefined;
+  allowed: boolean;
+  locks: ScreenLock[];
+  bleLocks: ScreenLock[];
+  /** The provider of the first Bluetooth lock. */
+  provider: LockProvider | undefined;
+  demoReason: DemoReason | undefined;
+  /** Bluetooth needs the installed app: this build has no native modules. */
+  needsApp: boolean;
+  hasRemote: boolean;
+}
+
+export function accessView(access: AccessState | undefined): AccessView {
+  const locks = screenLocks(access?.grant);
+  const bleLocks = locks.filter((l) => l.capabilities.ble === true);
+  const provider = bleLocks[0] ? providerOf(bleLocks[0].capabilities) : undefined;
+  const demoReason = bleLocks[0] ? lockDemoReason(provider) : undefined;
+  return {
+    check: access?.check,
+    grant: access?.grant,
+    allowed: access?.check?.allowed === true,
+    locks,
+    bleLocks,
+    provider,
+    demoReason,
+    needsApp: demoReason === 'dev_shell' || demoReason === 'web',
+    hasRemote: locks.some((l) => l.capabilities.remote === true),
+  };
 }
 
 const stateOf = (states: LockStates, id: string): LockState => states[id]?.state ?? 'idle';
@@ -150,12 +199,17 @@ export function reportBody(
 }
 
 /** Sends one attempt, or queues it when the plan was offline. Never fails. */
-export async function report(bookingId: string, offline: boolean, body: AccessLogBody): Promise<void> {
+export async function report(
+  bookingId: string,
+  offline: boolean,
+  body: AccessLogBody,
+  send?: LogSender,
+): Promise<void> {
   try {
     if (offline) {
       await enqueueAccessLog({ ...body, bookingId, offline: true, at: new Date(Date.now()).toISOString() });
     } else {
-      await reportAccessLog(bookingId, body);
+      await reportAccessLog(bookingId, body, send);
     }
   } catch {
     // the log must never fail the run
@@ -165,27 +219,6 @@ export async function report(bookingId: string, offline: boolean, body: AccessLo
 /** The marker of the 8000 ms limit; it counts as having no connection. */
 class RequestTimeout extends Error {
   override name = 'RequestTimeout';
-}
-
-/** A call to the backend that gives up after `ms`, the token fetch inside it included. */
-export function withRequestLimit<T>(call: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new RequestTimeout());
-    }, ms);
-    call(controller.signal).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (failure: unknown) => {
-        clearTimeout(timer);
-        reject(failure);
-      },
-    );
-  });
 }
 
 const noConnection = (failure: unknown) =>
@@ -244,16 +277,15 @@ export function offlinePlan(target: RunTarget, ctx: PlanContext): KeyPlan {
 
 /** Asks the backend for the keys of a run, falling back to the saved keys without a connection. */
 export async function keysFor(action: LockAction, target: RunTarget, ctx: PlanContext): Promise<KeyPlan> {
+  const request: KeyRequest =
+    ctx.request ??
+    ((body, signal) => call('POST /bookings/:id/access/unlock', { params: { id: ctx.bookingId }, body, signal }));
   let answer: UnlockAnswer | undefined;
   try {
-    answer = await withRequestLimit(
-      (signal) =>
-        call('POST /bookings/:id/access/unlock', {
-          params: { id: ctx.bookingId },
-          body: { method: 'ble', action, lock: lockParam(target) },
-          signal,
-        }),
+    answer = await withTimeout(
+      (signal) => request({ method: 'ble', action, lock: lockParam(target) }, signal),
       UNLOCK_REQUEST_TIMEOUT_MS,
+      () => new RequestTimeout(),
     );
   } catch (failure) {
     if (noConnection(failure)) return offlinePlan(target, ctx);

@@ -1,58 +1,23 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
 
-import { api, errorCode } from '@/core/api';
+import { errorCode } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import {
-  keys,
+  useAcknowledgeAlert,
   useFleet,
   useOpenAlerts,
   useOwnedVehicles,
-  type AlertList,
-  type Fleet,
   type FleetItem,
   type OwnedVehicle,
-  type TrackingAlert,
 } from '@/core/queries';
-import type { Position } from '@/core/wire';
-import { errorMessageKey, isMessageKey, useI18n } from '@/i18n';
-import { useRealtimeRooms, type RoomHandlers } from '@/realtime';
-import { relativeTime } from '@/rentals/timing';
-import {
-  Banner,
-  Button,
-  Card,
-  EmptyState,
-  Glyph,
-  ListSeparator,
-  Loading,
-  Row,
-  Screen,
-  StatusPill,
-  Text,
-  colors,
-  listFrame,
-} from '@/ui';
+import { errorMessageKey, useI18n } from '@/i18n';
+import { Banner, EmptyState, ListSeparator, Loading, Screen, Text, colors, listFrame } from '@/ui';
 import { QueryError } from '@/ui/query';
 
-import {
-  applyPositions,
-  canSeeFleet,
-  fleetRooms,
-  isPosition,
-  laterPosition,
-  ownsVehicles,
-  untrackedVehicles,
-} from './model';
-import { OwnerEmergency } from './OwnerEmergency';
-import { PositionSummary } from './PositionSummary';
-
-/**
- * Positions arriving closer together than this are written to the cache in one
- * go: a burst of fixes costs one render of the cards it touches, not one each.
- */
-export const POSITION_BATCH_MS = 100;
+import { AlertsCard, FleetCard, UntrackedCard } from './FleetCards';
+import { useLiveFleet } from './liveFleet';
+import { canSeeFleet, ownsVehicles, untrackedVehicles } from './model';
 
 // Enough cards to fill a tall phone; the rest are drawn as they scroll in.
 const INITIAL_CARDS = 6;
@@ -61,203 +26,20 @@ type Entry = { kind: 'fleet'; item: FleetItem } | { kind: 'owned'; vehicle: Owne
 
 const keyOf = (e: Entry) => (e.kind === 'fleet' ? `f:${e.item.vehicleId}` : `o:${e.vehicle.id}`);
 
-function VanTitle({ name }: { name: string }) {
-  return (
-    <Row gap={8} style={styles.vanTitle}>
-      <Glyph name="van" color={colors.propolis} />
-      <Text variant="label" numberOfLines={1} style={styles.shrink}>
-        {name}
-      </Text>
-    </Row>
-  );
-}
-
-/** One tracked vehicle. Memoised: a live fix re-renders only the card it concerns. */
-export const FleetCard = memo(function FleetCard({ item, mine }: { item: FleetItem; mine: boolean }) {
-  const { t } = useI18n();
-  const facts: ReactNode[] = [];
-  if (typeof item.battery === 'number') {
-    facts.push(
-      <Text key="battery" variant="small">
-        {t('app.tracking.battery', { pct: Math.round(item.battery) })}
-      </Text>,
-    );
-  }
-  if (item.activeBookingId) {
-    facts.push(
-      <Text key="rental" variant="small">
-        {t('app.tracking.inRental')}
-      </Text>,
-    );
-  }
-  if (item.openAlerts > 0) {
-    facts.push(
-      <Text key="alerts" variant="small" style={styles.alertText}>
-        {t('app.tracking.alertCount', { count: item.openAlerts })}
-      </Text>,
-    );
-  }
-  return (
-    <Card>
-      <Row gap={8} style={styles.spread}>
-        <VanTitle name={item.vehicleName} />
-        <StatusPill
-          status={item.online ? 'active' : 'expired'}
-          label={t(item.online ? 'app.tracking.online' : 'app.tracking.offline')}
-        />
-      </Row>
-      {facts.length > 0 ? (
-        <Row gap={12} style={styles.wrap}>
-          {facts}
-        </Row>
-      ) : null}
-      {item.position ? (
-        <PositionSummary position={item.position} label={item.vehicleName} />
-      ) : (
-        <Text variant="small">{t('app.tracking.noPosition')}</Text>
-      )}
-      {mine ? <OwnerEmergency vehicleId={item.vehicleId} name={item.vehicleName} /> : null}
-    </Card>
-  );
-});
-
-function UntrackedCard({ vehicle }: { vehicle: OwnedVehicle }) {
-  const { t } = useI18n();
-  return (
-    <Card>
-      <VanTitle name={vehicle.name} />
-      <Text variant="small">{t('app.tracking.noTracker')}</Text>
-      <OwnerEmergency vehicleId={vehicle.id} name={vehicle.name} />
-    </Card>
-  );
-}
-
-function AlertsCard({
-  alerts,
-  busyId,
-  onAcknowledge,
-}: {
-  alerts: readonly TrackingAlert[];
-  busyId: string | undefined;
-  onAcknowledge: (id: string) => void;
-}) {
-  const { t, intlLocale } = useI18n();
-  return (
-    <Card style={styles.alertsCard}>
-      <Row gap={8}>
-        <Glyph name="bell" color={colors.destructive} />
-        <Text variant="h4" role="heading" aria-level={2} style={styles.shrink}>
-          {t('app.tracking.alerts')}
-        </Text>
-      </Row>
-      {alerts.map((alert) => {
-        const typeKey = `app.tracking.alertTypes.${alert.type}`;
-        const when = relativeTime(alert.at, intlLocale, t('app.time.justNow'));
-        const detail = [alert.vehicleName, when].filter((part) => part).join(' \u00b7 ');
-        return (
-          <View key={alert.id} style={styles.alertRow}>
-            <View style={styles.shrink}>
-              <Text variant="label">{isMessageKey(typeKey) ? t(typeKey) : alert.type}</Text>
-              {detail ? <Text variant="small">{detail}</Text> : null}
-            </View>
-            <Button
-              title={t('app.tracking.acknowledge')}
-              variant="secondary"
-              full={false}
-              loading={busyId === alert.id}
-              disabled={busyId !== undefined && busyId !== alert.id}
-              accessibilityHint={detail || undefined}
-              onPress={() => onAcknowledge(alert.id)}
-            />
-          </View>
-        );
-      })}
-    </Card>
-  );
-}
-
-/**
- * Follows the fleet's rooms while the tab is shown. Fixes are gathered for
- * POSITION_BATCH_MS and then written into the cached fleet; an alert makes the
- * alert and fleet answers stale.
- */
-function useFleetLive(payloads: ReturnType<typeof fleetRooms>): boolean {
-  const client = useQueryClient();
-  const pending = useRef(new Map<string, Position>());
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = undefined;
-      pending.current.clear();
-    },
-    [],
-  );
-
-  const handlers = useMemo<RoomHandlers>(
-    () => ({
-      'tracking.position': (event) => {
-        // A malformed fix is dropped rather than shown as a live position.
-        if (!isPosition(event)) return;
-        pending.current.set(event.vehicleId, laterPosition(pending.current.get(event.vehicleId), event));
-        if (timer.current) return;
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          const batch = pending.current;
-          pending.current = new Map();
-          client.setQueryData<Fleet>(keys.fleet, (fleet) => applyPositions(fleet, batch));
-        }, POSITION_BATCH_MS);
-      },
-      'tracking.alert': () => {
-        void client.invalidateQueries({ queryKey: keys.alerts });
-        void client.invalidateQueries({ queryKey: keys.fleet });
-      },
-    }),
-    [client],
-  );
-  return useRealtimeRooms('tracking.join', payloads, handlers, 'tracking.leave');
-}
-
 /** The vehicles tab: open tracker alerts, the tracked fleet, and the owner's untracked vans. */
 export function VehiclesScreen() {
   const { t } = useI18n();
   const { user } = useAuth();
-  const client = useQueryClient();
   const fleetOn = canSeeFleet(user);
   const ownerOn = ownsVehicles(user);
   const fleet = useFleet(fleetOn);
   const alerts = useOpenAlerts(fleetOn);
   const owned = useOwnedVehicles(user?.id, ownerOn);
-  const [busyId, setBusyId] = useState<string | undefined>();
-  const [ackError, setAckError] = useState<string | undefined>();
+  const acknowledge = useAcknowledgeAlert();
+  useLiveFleet(fleetOn ? user : undefined, fleet.data?.items);
 
-  const payloads = useMemo(() => (fleetOn ? fleetRooms(user, fleet.data?.items) : []), [fleetOn, user, fleet.data]);
-  // JSON identity keeps the rooms when positions rewrite the fleet answer.
-  const payloadsJson = JSON.stringify(payloads);
-  const stablePayloads = useMemo(() => JSON.parse(payloadsJson) as typeof payloads, [payloadsJson]);
-  useFleetLive(stablePayloads);
-
-  const acknowledge = useCallback(
-    async (id: string) => {
-      setBusyId(id);
-      setAckError(undefined);
-      try {
-        await api(`/tracking/alerts/${encodeURIComponent(id)}/acknowledge`, { method: 'POST', body: {} });
-        client.setQueryData<AlertList>(keys.alerts, (list) =>
-          list
-            ? { ...list, items: list.items.filter((a) => a.id !== id), total: Math.max(0, (list.total ?? 0) - 1) }
-            : list,
-        );
-        void client.invalidateQueries({ queryKey: keys.fleet });
-      } catch (failure) {
-        setAckError(t(errorMessageKey(errorCode(failure))));
-      } finally {
-        setBusyId(undefined);
-      }
-    },
-    [client, t],
-  );
+  const busyId = acknowledge.isPending ? acknowledge.variables : undefined;
+  const ackError = acknowledge.error ? t(errorMessageKey(errorCode(acknowledge.error))) : undefined;
 
   const refreshing = (fleetOn && (fleet.isRefetching || alerts.isRefetching)) || (ownerOn && owned.isRefetching);
   const refresh = useCallback(() => {
@@ -306,7 +88,7 @@ export function VehiclesScreen() {
       </View>
       {ackError ? <Banner tone="error">{ackError}</Banner> : null}
       {fleetOn && openAlerts.length > 0 ? (
-        <AlertsCard alerts={openAlerts} busyId={busyId} onAcknowledge={(id) => void acknowledge(id)} />
+        <AlertsCard alerts={openAlerts} busyId={busyId} onAcknowledge={(id) => acknowledge.mutate(id)} />
       ) : null}
       {loading ? <Loading /> : null}
       {!loading && fleetOn && fleet.isError ? <QueryError error={fleet.error} onRetry={refresh} /> : null}
@@ -340,13 +122,3 @@ export function VehiclesScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  vanTitle: { flexShrink: 1 },
-  shrink: { flexShrink: 1 },
-  spread: { justifyContent: 'space-between' },
-  wrap: { flexWrap: 'wrap' },
-  alertText: { color: colors.destructive },
-  alertsCard: { borderColor: colors.destructive },
-  alertRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
-});

@@ -34,6 +34,10 @@ export function createQueryClient(): QueryClient {
         networkMode: 'always',
         refetchOnReconnect: true,
       },
+      // A write without a connection fails at once, as a read does, instead of
+      // waiting for the browser to report one: the unlock run then falls back
+      // to the saved keys, and a report shows its failure.
+      mutations: { networkMode: 'always' },
     },
   });
 }

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { call } from '../api';
-import type { AnswerOf, EmergencyCase, EmergencyContact } from '../wire';
+import { call, isApiError } from '../api';
+import type { AnswerOf, EmergencyCase, EmergencyContact, NewEmergencyCase } from '../wire';
 import { keys } from './keys';
 import { hasId } from './shared';
 
@@ -94,5 +94,50 @@ export function useCancelCase(caseId: string) {
   return useMutation({
     mutationFn: () => call('POST /emergency/cases/:id/cancel', { params: { id: caseId } }),
     onSuccess: storeAnswer,
+  });
+}
+
+/** One photo of a report, made into its upload body when its turn comes. */
+export type ReportPhoto = () => Promise<FormData>;
+
+export interface EmergencyReport {
+  body: NewEmergencyCase;
+  /** Uploaded one after another, in this order, once the case exists. */
+  photos: readonly ReportPhoto[];
+}
+
+export interface ReportedEmergency {
+  created: EmergencyCase;
+  /** Photos whose upload failed; the case stands without them. */
+  photosFailed: number;
+}
+
+/**
+ * Opens an emergency case and uploads its photos. A new case changes every
+ * emergency list; a conflict means the user's open case is not on screen yet.
+ */
+export function useReportEmergency() {
+  return useMutation({
+    mutationFn: async ({ body, photos }: EmergencyReport): Promise<ReportedEmergency> => {
+      const created = await call('POST /emergency/cases', { body });
+      let photosFailed = 0;
+      for (const photo of photos) {
+        try {
+          await call('POST /emergency/cases/:id/photos', { params: { id: created.id }, body: await photo() });
+        } catch {
+          photosFailed += 1;
+        }
+      }
+      return { created, photosFailed };
+    },
+    // Not waited for: the case screen comes at once, the lists follow.
+    onSuccess: (_answer, _sent, _onMutateResult, { client }) => {
+      void client.invalidateQueries({ queryKey: ['emergency'] });
+    },
+    onError: (failure, _sent, _onMutateResult, { client }) => {
+      if (isApiError(failure) && failure.status === 409) {
+        void client.invalidateQueries({ queryKey: keys.emergencyMine });
+      }
+    },
   });
 }

@@ -1,0 +1,149 @@
+import { errorCode, isApiError } from '@/core/api';
+import { EMERGENCY_PHOTO_LIMIT, type EmergencyType, type Position } from '@/core/wire';
+import { errorMessageKey, type MessageKey } from '@/i18n';
+import type { PickedPhoto } from '@/rentals/pickPhoto';
+
+import type { LocationResult } from './location';
+import { coordsText, failureMessage, parseCoords, type ReportLocation } from './report';
+
+export type Locating = 'device' | 'vehicle';
+
+/** Everything the report screen holds; nothing of it is stored. */
+export interface ReportState {
+  type?: EmergencyType;
+  location?: ReportLocation;
+  coords: string;
+  coordsError?: MessageKey;
+  where: string;
+  description: string;
+  phone: string;
+  photos: PickedPhoto[];
+  locating?: Locating;
+  /** A location failure, shown as an info banner. */
+  info?: MessageKey;
+  offerSettings: boolean;
+  typeMissing: boolean;
+  sending: boolean;
+  error?: MessageKey;
+  /** Set by a rate-limited answer, with the HQ phone it named. */
+  rateLimit?: { phone?: string };
+  /** The user did something about the location: an automatic fix is no longer wanted. */
+  tookOver: boolean;
+}
+
+export type ReportEvent =
+  | { type: 'pickType'; value: EmergencyType }
+  | { type: 'coords'; text: string }
+  | { type: 'where'; text: string }
+  | { type: 'description'; text: string }
+  | { type: 'phone'; text: string }
+  /** On opening, the location permission is refused for good. */
+  | { type: 'permissionBlocked' }
+  | { type: 'locate'; source: Locating; manual: boolean }
+  | { type: 'deviceFix'; result: LocationResult; manual: boolean }
+  | { type: 'vehicleFix'; position: Pick<Position, 'lat' | 'lng'> | null | undefined }
+  | { type: 'photoPicked'; photo: PickedPhoto }
+  | { type: 'photoRemoved'; index: number }
+  | { type: 'photoRefused'; message: MessageKey }
+  /** The send button: checks the form, and starts sending when it holds. */
+  | { type: 'submit' }
+  | { type: 'sendFailed'; failure: unknown }
+  | { type: 'sent' };
+
+export function initialReport(phone: string | null | undefined): ReportState {
+  return {
+    coords: '',
+    where: '',
+    description: '',
+    phone: phone ?? '',
+    photos: [],
+    offerSettings: false,
+    typeMissing: false,
+    sending: false,
+    tookOver: false,
+  };
+}
+
+/** A fix from the phone or the vehicle replaces whatever was typed. */
+function withFix(state: ReportState, fix: ReportLocation): ReportState {
+  return { ...state, location: fix, coords: coordsText(fix.lat, fix.lng), coordsError: undefined };
+}
+
+function failed(state: ReportState, failure: unknown): ReportState {
+  const done = { ...state, sending: false };
+  if (isApiError(failure) && failure.status === 409) return { ...done, error: 'app.emergency.alreadyOpen' };
+  if (isApiError(failure) && (failure.status === 429 || failure.code === 'RATE_LIMITED')) {
+    const hq = failure.details.phone;
+    return { ...done, error: undefined, rateLimit: { phone: typeof hq === 'string' ? hq : undefined } };
+  }
+  return { ...done, error: errorMessageKey(errorCode(failure)) };
+}
+
+/** The report form's rules: every change of its state is one event. */
+export function reportReducer(state: ReportState, event: ReportEvent): ReportState {
+  switch (event.type) {
+    case 'pickType':
+      return { ...state, type: event.value, typeMissing: false };
+    case 'coords': {
+      const parsed = parseCoords(event.text);
+      return {
+        ...state,
+        tookOver: true,
+        coords: event.text,
+        coordsError: undefined,
+        // Text that does not parse clears any location, a phone or vehicle fix included.
+        location: parsed ? { ...parsed, source: 'manual' } : undefined,
+      };
+    }
+    case 'where':
+      return { ...state, where: event.text };
+    case 'description':
+      return { ...state, description: event.text };
+    case 'phone':
+      return { ...state, phone: event.text };
+    case 'permissionBlocked':
+      return { ...state, offerSettings: true, info: 'app.emergency.locationBlocked' };
+    case 'locate':
+      return {
+        ...state,
+        tookOver: state.tookOver || event.manual || event.source === 'vehicle',
+        locating: event.source,
+        info: undefined,
+      };
+    case 'deviceFix': {
+      const next = { ...state, locating: state.locating === 'device' ? undefined : state.locating };
+      // Only the user's own actions count once they have taken over.
+      if (!event.manual && state.tookOver) return next;
+      const { result } = event;
+      if (result.ok) return withFix({ ...next, offerSettings: false }, { ...result.fix, source: 'device' });
+      return {
+        ...next,
+        offerSettings: next.offerSettings || result.reason === 'blocked',
+        info: failureMessage(result.reason),
+      };
+    }
+    case 'vehicleFix': {
+      const next = { ...state, locating: undefined };
+      const { position } = event;
+      if (!position) return { ...next, info: 'app.emergency.noVehicleGps' };
+      return withFix(next, { lat: position.lat, lng: position.lng, source: 'vehicle' });
+    }
+    case 'photoPicked':
+      return { ...state, photos: [...state.photos, event.photo].slice(0, EMERGENCY_PHOTO_LIMIT) };
+    case 'photoRemoved':
+      return { ...state, photos: state.photos.filter((_, i) => i !== event.index) };
+    case 'photoRefused':
+      return { ...state, error: event.message };
+    case 'submit':
+      if (state.sending) return state;
+      if (!state.type) return { ...state, typeMissing: true };
+      if (state.coords.trim() !== '' && !parseCoords(state.coords)) {
+        return { ...state, coordsError: 'app.emergency.coordsInvalid' };
+      }
+      return { ...state, sending: true, error: undefined };
+    case 'sendFailed':
+      return failed(state, event.failure);
+    case 'sent':
+      return { ...state, sending: false };
+  }
+}

@@ -1,0 +1,136 @@
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { FleetItem, OwnedVehicle, TrackingAlert } from '@/core/queries';
+import { isMessageKey, useI18n } from '@/i18n';
+import { relativeTime } from '@/rentals/timing';
+import { Button, Card, Glyph, Row, StatusPill, Text, colors } from '@/ui';
+
+import { OwnerEmergency } from './OwnerEmergency';
+import { PositionSummary } from './PositionSummary';
+
+function VanTitle({ name }: { name: string }) {
+  return (
+    <Row gap={8} style={styles.vanTitle}>
+      <Glyph name="van" color={colors.propolis} />
+      <Text variant="label" numberOfLines={1} style={styles.shrink}>
+        {name}
+      </Text>
+    </Row>
+  );
+}
+
+/** One tracked vehicle. Memoised: a live fix re-renders only the card it concerns. */
+export const FleetCard = memo(function FleetCard({ item, mine }: { item: FleetItem; mine: boolean }) {
+  const { t } = useI18n();
+  const facts: ReactNode[] = [];
+  if (typeof item.battery === 'number') {
+    facts.push(
+      <Text key="battery" variant="small">
+        {t('app.tracking.battery', { pct: Math.round(item.battery) })}
+      </Text>,
+    );
+  }
+  if (item.activeBookingId) {
+    facts.push(
+      <Text key="rental" variant="small">
+        {t('app.tracking.inRental')}
+      </Text>,
+    );
+  }
+  if (item.openAlerts > 0) {
+    facts.push(
+      <Text key="alerts" variant="small" style={styles.alertText}>
+        {t('app.tracking.alertCount', { count: item.openAlerts })}
+      </Text>,
+    );
+  }
+  return (
+    <Card>
+      <Row gap={8} style={styles.spread}>
+        <VanTitle name={item.vehicleName} />
+        <StatusPill
+          status={item.online ? 'active' : 'expired'}
+          label={t(item.online ? 'app.tracking.online' : 'app.tracking.offline')}
+        />
+      </Row>
+      {facts.length > 0 ? (
+        <Row gap={12} style={styles.wrap}>
+          {facts}
+        </Row>
+      ) : null}
+      {item.position ? (
+        <PositionSummary position={item.position} label={item.vehicleName} />
+      ) : (
+        <Text variant="small">{t('app.tracking.noPosition')}</Text>
+      )}
+      {mine ? <OwnerEmergency vehicleId={item.vehicleId} name={item.vehicleName} /> : null}
+    </Card>
+  );
+});
+
+/** An owned vehicle without a tracker: no position, but a problem can still be reported. */
+export function UntrackedCard({ vehicle }: { vehicle: OwnedVehicle }) {
+  const { t } = useI18n();
+  return (
+    <Card>
+      <VanTitle name={vehicle.name} />
+      <Text variant="small">{t('app.tracking.noTracker')}</Text>
+      <OwnerEmergency vehicleId={vehicle.id} name={vehicle.name} />
+    </Card>
+  );
+}
+
+export function AlertsCard({
+  alerts,
+  busyId,
+  onAcknowledge,
+}: {
+  alerts: readonly TrackingAlert[];
+  busyId: string | undefined;
+  onAcknowledge: (id: string) => void;
+}) {
+  const { t, intlLocale } = useI18n();
+  return (
+    <Card style={styles.alertsCard}>
+      <Row gap={8}>
+        <Glyph name="bell" color={colors.destructive} />
+        <Text variant="h4" role="heading" aria-level={2} style={styles.shrink}>
+          {t('app.tracking.alerts')}
+        </Text>
+      </Row>
+      {alerts.map((alert) => {
+        const typeKey = `app.tracking.alertTypes.${alert.type}`;
+        const when = relativeTime(alert.at, intlLocale, t('app.time.justNow'));
+        const detail = [alert.vehicleName, when].filter((part) => part).join(' \u00b7 ');
+        return (
+          <View key={alert.id} style={styles.alertRow}>
+            <View style={styles.shrink}>
+              <Text variant="label">{isMessageKey(typeKey) ? t(typeKey) : alert.type}</Text>
+              {detail ? <Text variant="small">{detail}</Text> : null}
+            </View>
+            <Button
+              title={t('app.tracking.acknowledge')}
+              variant="secondary"
+              full={false}
+              loading={busyId === alert.id}
+              disabled={busyId !== undefined && busyId !== alert.id}
+              accessibilityHint={detail || undefined}
+              onPress={() => onAcknowledge(alert.id)}
+            />
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  vanTitle: { flexShrink: 1 },
+  shrink: { flexShrink: 1 },
+  spread: { justifyContent: 'space-between' },
+  wrap: { flexWrap: 'wrap' },
+  alertText: { color: colors.destructive },
+  alertsCard: { borderColor: colors.destructive },
+  alertRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
+});
