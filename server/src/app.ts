@@ -20,6 +20,7 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
 import { loggerOptions } from './logging';
+import { PhotoSigner } from './photos';
 import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkErrors } from './protocol';
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
@@ -68,6 +69,10 @@ declare module 'fastify' {
     /** The moment the server treats as now; tests pin it. */
     now: () => Date;
     push: Pusher;
+    /** Signs the addresses of stored pictures, which image views load without a bearer token. */
+    photoSigner: PhotoSigner;
+    /** Where clients reach this API (scheme, host and port), for the addresses the server hands out. */
+    publicOrigin: () => string;
   }
   interface FastifyRequest {
     /** The verified ID token behind `user`. */
@@ -99,6 +104,35 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Further origins the web build talks to (the Auth emulator in the demo). */
   connectSources?: string[];
+  /**
+   * Where clients reach this API, e.g. "https://api.example.com": signed picture
+   * addresses are built on it, never on a request's Host header. Unset, the
+   * address the server listens on (tests, and the demo on loopback).
+   */
+  publicOrigin?: string;
+  /** The key of picture signatures; a random one per start unless given. */
+  photoUrlSecret?: string;
+}
+
+/** An origin as a setting names it: scheme, host and optional port, nothing after them. */
+export function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The public origin "${text}" is not an address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`The public origin "${text}" must be only a scheme, host and port, like https://api.example.com`);
+  }
+  return url.origin;
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 }
 
 /** Resolves the signed-in user of a request, provisioning first-time accounts. */
@@ -213,6 +247,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
   app.decorate('now', opts.now ?? (() => new Date()));
   app.decorate('push', createPusher(opts.db, opts.push ?? new RecordingTransport(), app.log));
+  app.decorate('photoSigner', new PhotoSigner(opts.photoUrlSecret));
+  const origin = opts.publicOrigin === undefined ? undefined : parseOrigin(opts.publicOrigin);
+  app.decorate('publicOrigin', () => origin ?? listeningOrigin(app));
   app.decorateRequest('user', undefined);
   app.decorateRequest('token', undefined);
 

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -115,16 +115,16 @@ export function contactFor(db: Db, dovraId: string | null): EmergencyContact {
   return out;
 }
 
-// Thumbnails are loaded by image views that carry no bearer token, so their
-// addresses hold a signature instead; it changes with every server start.
-const PHOTO_SECRET = randomBytes(32);
-
-export function photoSignature(photoId: string): string {
-  return createHmac('sha256', PHOTO_SECRET).update(photoId).digest('base64url').slice(0, 32);
-}
-
-export function photoThumbPath(photoId: string): string {
-  return `${API_PREFIX}/emergency/photos/${photoId}/thumb?sig=${photoSignature(photoId)}`;
+/** A thumbnail's signed, expiring address: image views load it without a bearer token. */
+export function photoThumbUrl(app: FastifyInstance, photoId: string): string {
+  return app.photoSigner.address({
+    origin: app.publicOrigin(),
+    path: `${API_PREFIX}/emergency/photos/${photoId}`,
+    scope: 'emergency',
+    photoId,
+    variant: 'thumb',
+    now: app.now(),
+  });
 }
 
 function userName(db: Db, id: string | null): string | undefined {
@@ -138,7 +138,8 @@ export function photoCount(db: Db, caseId: string): number {
 }
 
 /** The whole case as the REST answers and the room's event carry it. */
-export function caseBody(db: Db, c: CaseRow): EmergencyCase {
+export function caseBody(app: FastifyInstance, c: CaseRow): EmergencyCase {
+  const db = app.db;
   const timeline = db
     .prepare(
       'SELECT kind, status, note, by_name, assignee_id, at FROM emergency_timeline WHERE case_id = ? ORDER BY id',
@@ -166,7 +167,7 @@ export function caseBody(db: Db, c: CaseRow): EmergencyCase {
         : null,
     accuracyM: c.accuracy_m,
     description: c.description,
-    photos: photos.map((p) => ({ id: p.id, urlThumb: photoThumbPath(p.id) })),
+    photos: photos.map((p) => ({ id: p.id, urlThumb: photoThumbUrl(app, p.id) })),
     timeline: timeline.map((t): EmergencyTimelineEntry => ({
       kind: t.kind,
       ...(t.status ? { status: t.status } : {}),
@@ -209,7 +210,7 @@ export function touch(db: Db, caseId: string, at: string): void {
 /** Sends the whole case to its room; every change ends here. */
 export function announce(app: FastifyInstance, caseId: string): EmergencyCase {
   const c = loadCase(app.db, caseId)!;
-  const body = caseBody(app.db, c);
+  const body = caseBody(app, c);
   publish(app, roomOf.emergency(caseId), 'emergency.case', body);
   return body;
 }

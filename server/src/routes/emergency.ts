@@ -1,9 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 
 import {
   EMERGENCY_NOTE_MAX,
@@ -38,7 +36,6 @@ import {
   newCaseCode,
   newCaseId,
   photoCount,
-  photoSignature,
   reachesDovra,
   touch,
   type CaseRow,
@@ -46,6 +43,7 @@ import {
 import { HttpError, forbidden, invalid, notFound } from '../errors';
 import { currentUser } from '../http';
 import { dovraReach } from '../permissions';
+import { EMERGENCY_PHOTO, processPhoto, withUploadPlace } from '../photos';
 import { registerRoomAuthorizer } from '../realtime';
 import { findUserById, type AppUser } from '../users';
 
@@ -55,10 +53,6 @@ export const RATE_WINDOW_MS = 10 * 60_000;
 /** Room for the description and the where line the app adds to it. */
 const DESCRIPTION_LIMIT = 2400;
 const MAX_PAGE_SIZE = 100;
-const PHOTO_EDGE = 1600;
-const THUMB_EDGE = 320;
-/** What the sniffed content may be; the declared type and file name are not trusted. */
-const IMAGE_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'heif']);
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
@@ -168,8 +162,8 @@ function openCaseOf(db: Db, target: Target): CaseRow | undefined {
     CaseRow | undefined;
 }
 
-function alreadyOpen(db: Db, c: CaseRow): HttpError {
-  return new HttpError(409, 'CONFLICT', 'An open case exists for this rental', { case: caseBody(db, c) });
+function alreadyOpen(app: FastifyInstance, c: CaseRow): HttpError {
+  return new HttpError(409, 'CONFLICT', 'An open case exists for this rental', { case: caseBody(app, c) });
 }
 
 function createCase(app: FastifyInstance, user: AppUser, body: NewEmergencyCase): { created: boolean; c: CaseRow } {
@@ -185,7 +179,7 @@ function createCase(app: FastifyInstance, user: AppUser, body: NewEmergencyCase)
     }
     const target = targetOf(db, user, body);
     const open = openCaseOf(db, target);
-    if (open) throw alreadyOpen(db, open);
+    if (open) throw alreadyOpen(app, open);
     const since = new Date(now.getTime() - RATE_WINDOW_MS).toISOString();
     const recent = (
       db
@@ -238,33 +232,15 @@ async function writeAtomically(file: string, data: Buffer): Promise<void> {
 }
 
 /** The upload's one file part, as an image re-encoded without its metadata. */
-async function readImage(req: FastifyRequest): Promise<{ photo: Buffer; thumb: Buffer }> {
+async function readImage(req: FastifyRequest, account: string): Promise<{ photo: Buffer; thumb: Buffer }> {
   if (!req.isMultipart()) throw invalid('Send the photo as a multipart form', { file: 'is required' });
   const part = await req.file();
   if (!part || part.fieldname !== 'file')
     throw invalid('The form needs a file part named "file"', { file: 'is required' });
   const raw = await part.toBuffer();
   if (raw.length === 0) throw invalid('The photo is empty', { file: 'is empty' });
-  let format: string | undefined;
-  try {
-    format = (await sharp(raw).metadata()).format;
-  } catch {
-    format = undefined;
-  }
-  if (!format || !IMAGE_FORMATS.has(format)) {
-    throw new HttpError(415, 'VALIDATION_FAILED', 'The file is not a photo', { fields: { file: 'is not an image' } });
-  }
-  // rotate() bakes the orientation in before the EXIF block goes.
-  const photo = await sharp(raw)
-    .rotate()
-    .resize({ width: PHOTO_EDGE, height: PHOTO_EDGE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 82 })
-    .toBuffer();
-  const thumb = await sharp(photo)
-    .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'cover' })
-    .jpeg({ quality: 75 })
-    .toBuffer();
-  return { photo, thumb };
+  const { picture, thumb } = await processPhoto(raw, EMERGENCY_PHOTO, account);
+  return { photo: picture, thumb };
 }
 
 function actorOf(user: AppUser) {
@@ -323,14 +299,14 @@ const emergency: FastifyPluginAsync = async (app) => {
       const total = (
         app.db.prepare('SELECT COUNT(*) AS n FROM emergency_cases WHERE reporter_id = ?').get(user.id) as { n: number }
       ).n;
-      return { items: rows.map((c) => caseBody(app.db, c)), total, page: req.query.page, pageSize };
+      return { items: rows.map((c) => caseBody(app, c)), total, page: req.query.page, pageSize };
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/emergency/cases/:id',
     { schema: { params: idParams } },
-    async (req): Promise<EmergencyCase> => caseBody(app.db, caseFor(app.db, currentUser(req), req.params.id)),
+    async (req): Promise<EmergencyCase> => caseBody(app, caseFor(app.db, currentUser(req), req.params.id)),
   );
 
   app.post<{ Body: NewEmergencyCase }>(
@@ -349,7 +325,7 @@ const emergency: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const user = currentUser(req);
       const { created, c } = createCase(app, user, req.body);
-      const body = created ? announce(app, c.id) : caseBody(app.db, c);
+      const body = created ? announce(app, c.id) : caseBody(app, c);
       if (created) tellReporter(app, c.id, 'emergency.created');
       return reply.status(created ? 201 : 200).send(body);
     },
@@ -365,7 +341,7 @@ const emergency: FastifyPluginAsync = async (app) => {
       if (photoCount(app.db, c.id) >= EMERGENCY_PHOTO_LIMIT) {
         throw new HttpError(409, 'INVALID_STATE', `A case holds at most ${EMERGENCY_PHOTO_LIMIT} photos`);
       }
-      const { photo, thumb } = await readImage(req);
+      const { photo, thumb } = await withUploadPlace(user.id, () => readImage(req, user.id));
       const id = `ep_${newCaseId().slice(3)}`;
       const dir = photoDir(app, c.id);
       await fs.promises.mkdir(dir, { recursive: true });
@@ -399,19 +375,25 @@ const emergency: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { photoId: string }; Querystring: { sig?: string } }>(
+  app.get<{ Params: { photoId: string }; Querystring: { expires: number; sig: string } }>(
     '/emergency/photos/:photoId/thumb',
     {
       config: { public: true },
       schema: {
         params: { type: 'object', required: ['photoId'], properties: { photoId: idSchema } },
-        querystring: { type: 'object', properties: { sig: { type: 'string', maxLength: 64 } } },
+        querystring: {
+          type: 'object',
+          required: ['expires', 'sig'],
+          properties: { expires: { type: 'integer' }, sig: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
       },
     },
     async (req, reply) => {
-      const given = Buffer.from(req.query.sig ?? '');
-      const wanted = Buffer.from(photoSignature(req.params.photoId));
-      if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) throw notFound('No such photo');
+      const { photoId } = req.params;
+      // A bad or stale signature reads like a missing picture, so addresses cannot be probed.
+      if (!app.photoSigner.verify('emergency', photoId, 'thumb', req.query.expires, req.query.sig, app.now())) {
+        throw notFound('No such photo');
+      }
       const row = app.db
         .prepare('SELECT case_id, thumb_file FROM emergency_photos WHERE id = ?')
         .get(req.params.photoId) as { case_id: string; thumb_file: string } | undefined;

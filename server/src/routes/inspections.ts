@@ -25,7 +25,14 @@ import {
 import type { Db } from '../db';
 import { HttpError, invalid, notFound } from '../errors';
 import { API_PREFIX, currentUser } from '../http';
-import { PhotoSigner, PhotoStore, processPhoto, type PhotoMime, type PhotoVariant } from '../photos';
+import {
+  INSPECTION_PHOTO,
+  PhotoStore,
+  processPhoto,
+  withUploadPlace,
+  type PhotoMime,
+  type PhotoVariant,
+} from '../photos';
 import type { AppUser } from '../users';
 import { staffReach } from './bookings';
 
@@ -122,6 +129,15 @@ function assertOpenForPhotos(db: Db, b: BookingRow, kind: InspectionKind, now: D
   if (findInspection(db, b.id, kind)) throw wrongState('This inspection has been submitted');
   const open = kind === 'check_in' ? checkInOpen(b, now) : b.status === 'active';
   if (!open) throw wrongState(`The booking is ${b.status}; its ${kind} is not open`);
+}
+
+function assertRoomForPhoto(db: Db, bookingId: string, kind: InspectionKind): void {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM inspection_photos WHERE booking_id = ? AND kind = ?')
+    .get(bookingId, kind) as { n: number };
+  if (n >= MAX_PHOTOS_PER_INSPECTION) {
+    throw wrongState(`An inspection keeps at most ${MAX_PHOTOS_PER_INSPECTION} photos`);
+  }
 }
 
 /** The sticker's content or its printed code, as stored: upper case, no blanks. */
@@ -229,17 +245,20 @@ function isSlot(value: unknown): value is InspectionPhotoSlot {
 const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
   const db = app.db;
   const store = new PhotoStore(app.dataDir);
-  const signer = new PhotoSigner(process.env.PHOTO_URL_SECRET);
   const rowById = db.prepare('SELECT * FROM inspection_photos WHERE id = ?');
   store.sweep((id) => rowById.get(id) !== undefined);
 
-  const photoBody = (req: FastifyRequest, row: PhotoRow): InspectionPhoto => {
+  const photoBody = (row: PhotoRow): InspectionPhoto => {
     const now = app.now();
-    const base = `${req.protocol}://${req.host}${API_PREFIX}/inspection-photos/${row.id}`;
-    const address = (variant: PhotoVariant) => {
-      const { expires, sig } = signer.sign(row.id, variant, now);
-      return `${base}/${variant}?expires=${expires}&sig=${sig}`;
-    };
+    const address = (variant: PhotoVariant) =>
+      app.photoSigner.address({
+        origin: app.publicOrigin(),
+        path: `${API_PREFIX}/inspection-photos/${row.id}`,
+        scope: 'inspection',
+        photoId: row.id,
+        variant,
+        now,
+      });
     const photo: InspectionPhoto = {
       id: row.id,
       slot: row.slot,
@@ -304,7 +323,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
             ORDER BY CASE WHEN slot = 'damage' THEN seq ELSE -seq END`,
         )
         .all(b.id, req.params.kind) as PhotoRow[];
-      return rows.map((r) => photoBody(req, r));
+      return rows.map((r) => photoBody(r));
     },
   );
 
@@ -316,13 +335,16 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       const { kind } = req.params;
       const b = bookingFor(db, user, req.params.id);
       assertOpenForPhotos(db, b, kind, app.now());
-      const parts = await readUpload(req);
-      if (!isSlot(parts.slot)) {
-        throw invalid('The request is invalid', { slot: `must be one of ${INSPECTION_PHOTO_SLOTS.join(', ')}` });
-      }
-      if (!parts.file || parts.file.length === 0) throw invalid('The request is invalid', { file: 'is required' });
-      const slot = parts.slot;
-      const photo = await processPhoto(parts.file);
+      // The count is checked before the upload is read, and again when the row is written.
+      assertRoomForPhoto(db, b.id, kind);
+      const { slot, photo } = await withUploadPlace(user.id, async () => {
+        const parts = await readUpload(req);
+        if (!isSlot(parts.slot)) {
+          throw invalid('The request is invalid', { slot: `must be one of ${INSPECTION_PHOTO_SLOTS.join(', ')}` });
+        }
+        if (!parts.file || parts.file.length === 0) throw invalid('The request is invalid', { file: 'is required' });
+        return { slot: parts.slot, photo: await processPhoto(parts.file, INSPECTION_PHOTO, user.id) };
+      });
       const id = `ph_${randomBytes(12).toString('hex')}`;
       await store.save(b.id, kind, id, photo);
       let row: PhotoRow;
@@ -330,12 +352,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         row = db.transaction(() => {
           // Checked again now that the upload has arrived: the state may have moved meanwhile.
           assertOpenForPhotos(db, b, kind, app.now());
-          const { n } = db
-            .prepare('SELECT COUNT(*) AS n FROM inspection_photos WHERE booking_id = ? AND kind = ?')
-            .get(b.id, kind) as { n: number };
-          if (n >= MAX_PHOTOS_PER_INSPECTION) {
-            throw wrongState(`An inspection keeps at most ${MAX_PHOTOS_PER_INSPECTION} photos`);
-          }
+          assertRoomForPhoto(db, b.id, kind);
           db.prepare(
             `INSERT INTO inspection_photos (id, booking_id, kind, slot, mime, bytes, width, height, uploaded_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -357,7 +374,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         await store.remove(b.id, kind, id, photo.mime);
         throw failure;
       }
-      return reply.status(201).send(photoBody(req, row));
+      return reply.status(201).send(photoBody(row));
     },
   );
 
@@ -410,7 +427,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       const { photoId, variant } = req.params;
       const row = rowById.get(photoId) as PhotoRow | undefined;
       // A bad or stale signature reads like a missing picture, so addresses cannot be probed.
-      if (!row || !signer.verify(photoId, variant, req.query.expires, req.query.sig, app.now())) {
+      if (!row || !app.photoSigner.verify('inspection', photoId, variant, req.query.expires, req.query.sig, app.now())) {
         throw notFound('No such photo');
       }
       const file = store.fileOf(row.booking_id, row.kind, row.id, variant, row.mime);
