@@ -105,6 +105,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       dataDir: path.dirname(opts.dbFile),
       connectSources: [`http://${EMULATOR_ADDR}`],
       devTools: true,
+      // The address the web build is served from: its picture addresses must be of its own origin.
+      publicOrigin: `http://localhost:${opts.port}`,
     });
     attachRealtime(app);
     const stopOrderSim = opts.simulators ? startOrderSim(app) : () => {};

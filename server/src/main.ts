@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { openDb } from './db';
+import { productionSettings } from './productionEnv';
 import { firebaseTransport } from './push';
 import { attachRealtime } from './realtime';
 
@@ -11,6 +12,11 @@ const DATA_DIR = path.resolve(process.env.DATA_DIR ?? '.data');
 const WEB_ROOT = process.env.WEB_ROOT ? path.resolve(process.env.WEB_ROOT) : undefined;
 
 async function main() {
+  const settings = productionSettings(process.env);
+  if ('refused' in settings) {
+    console.error(settings.refused);
+    process.exit(1);
+  }
   const db = openDb(process.env.DB_FILE ?? path.join(DATA_DIR, 'harlune.sqlite'));
   const app = await buildApp({
     db,
@@ -18,6 +24,8 @@ async function main() {
     dataDir: DATA_DIR,
     logger: process.env.LOG === '1',
     push: firebaseTransport(),
+    publicOrigin: settings.publicOrigin,
+    photoUrlSecret: settings.photoUrlSecret,
   });
   attachRealtime(app);
   try {
