@@ -25,6 +25,7 @@ import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkE
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
 import devRoutes from './routes/dev';
+import { helmetOptions, securityHeaders } from './securityHeaders';
 import { cachedVerifier } from './tokenCache';
 import { findAccount, findUserByUid, provisionUser, tombstoneUid, type AppUser } from './users';
 import { serveWebBuild } from './webBuild';
@@ -57,9 +58,6 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnectionsPerAddress: 64,
 };
 
-// Where the web build may connect besides its own origin: Firebase Auth.
-const FIREBASE_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
-
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
@@ -73,6 +71,8 @@ declare module 'fastify' {
     photoSigner: PhotoSigner;
     /** Where clients reach this API (scheme, host and port), for the addresses the server hands out. */
     publicOrigin: () => string;
+    /** The security headers, for answers written to a socket without Fastify. */
+    rawHeaders: Record<string, string>;
   }
   interface FastifyRequest {
     /** The verified ID token behind `user`. */
@@ -214,6 +214,8 @@ function errorBody(err: unknown): { status: number; body: ErrorBody } {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const helmet = helmetOptions(opts.connectSources ?? []);
+  const rawHeaders = securityHeaders(helmet);
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -228,10 +230,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // Answered below with the error body rather than Node's empty 400.
       requireHostHeader: false,
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(rawHeaders),
     frameworkErrors,
   });
-  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, rawHeaders);
+  app.decorate('rawHeaders', rawHeaders);
   app.decorate('db', opts.db);
   const verifyToken = opts.verifyToken ?? cachedVerifier(firebaseVerifier());
   app.decorate('verifyToken', verifyToken);
@@ -286,25 +289,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (reply.statusCode >= 400 && !req.raw.complete) void reply.header('connection', 'close');
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web writes its styles into <style> elements and style attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        // blob: lets the browser build read a picked photo's bytes before uploading them.
-        connectSrc: ["'self'", 'blob:', ...FIREBASE_ORIGINS, ...(opts.connectSources ?? [])],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  await app.register(fastifyHelmet, helmet);
+  // Answers made before helmet's hook runs (a URL the router refuses, a missing Host) carry the headers too.
+  app.addHook('onSend', async (_req, reply) => {
+    for (const [name, value] of Object.entries(rawHeaders)) if (!reply.hasHeader(name)) void reply.header(name, value);
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 10 } });

@@ -215,7 +215,7 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
     },
   );
 
-  guardSocketPath(app.server, SOCKET_PATH);
+  guardSocketPath(app.server, SOCKET_PATH, app.rawHeaders);
 
   io.use((socket, next) => {
     handshakeUser(app, socket.handshake.auth).then(
