@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ErrorBody } from '@/core/wire';
@@ -47,6 +48,10 @@ export interface Limits {
   checkIntervalMs: number;
   /** Open connections per remote address, WebSockets included. */
   maxConnectionsPerAddress: number;
+  /** Sticker checks per minute: an honest scanner retries a wrong sticker every 1.5 s at most. */
+  qrChecksPerAccount: number;
+  /** Sticker checks per minute from one address: a Dovra's staff and renters behind one router. */
+  qrChecksPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -56,6 +61,8 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 30_000,
   checkIntervalMs: 2_000,
   maxConnectionsPerAddress: 64,
+  qrChecksPerAccount: 30,
+  qrChecksPerAddress: 120,
 };
 
 declare module 'fastify' {
@@ -73,6 +80,7 @@ declare module 'fastify' {
     publicOrigin: () => string;
     /** The security headers, for answers written to a socket without Fastify. */
     rawHeaders: Record<string, string>;
+    limits: Limits;
   }
   interface FastifyRequest {
     /** The verified ID token behind `user`. */
@@ -235,6 +243,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, rawHeaders);
   app.decorate('rawHeaders', rawHeaders);
+  app.decorate('limits', limits);
   app.decorate('db', opts.db);
   const verifyToken = opts.verifyToken ?? cachedVerifier(firebaseVerifier());
   app.decorate('verifyToken', verifyToken);
@@ -294,6 +303,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_req, reply) => {
     for (const [name, value] of Object.entries(rawHeaders)) if (!reply.hasHeader(name)) void reply.header(name, value);
   });
+
+  // Counters for the routes that ask for them; no limit applies unless a route sets one.
+  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 10 } });
 

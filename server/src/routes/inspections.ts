@@ -33,6 +33,7 @@ import {
   type PhotoMime,
   type PhotoVariant,
 } from '../photos';
+import { perAccountAndAddress } from '../rateLimits';
 import type { AppUser } from '../users';
 import { staffReach } from './bookings';
 
@@ -129,6 +130,10 @@ function assertOpenForPhotos(db: Db, b: BookingRow, kind: InspectionKind, now: D
   if (findInspection(db, b.id, kind)) throw wrongState('This inspection has been submitted');
   const open = kind === 'check_in' ? checkInOpen(b, now) : b.status === 'active';
   if (!open) throw wrongState(`The booking is ${b.status}; its ${kind} is not open`);
+}
+
+function stickerChecked(db: Db, bookingId: string, userId: string): boolean {
+  return db.prepare('SELECT 1 FROM qr_checks WHERE booking_id = ? AND user_id = ?').get(bookingId, userId) !== undefined;
 }
 
 function assertRoomForPhoto(db: Db, bookingId: string, kind: InspectionKind): void {
@@ -273,6 +278,11 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.post<{ Body: QrCheckRequest }>(
     '/access/qr',
     {
+      preHandler: perAccountAndAddress(app, {
+        perAccount: app.limits.qrChecksPerAccount,
+        perAddress: app.limits.qrChecksPerAddress,
+        windowMs: 60_000,
+      }),
       schema: {
         body: {
           type: 'object',
@@ -305,9 +315,20 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
                   ORDER BY start_at LIMIT 1`,
               )
               .get(vehicleId, user.id) as BookingRow | undefined);
-      if (!booking) return { vehicleId, check: { allowed: false, reason: 'no_booking' } };
+      if (!booking) return { check: { allowed: false, reason: 'no_booking' } };
       const reason = qrDenial(user, booking, vehicleId, now);
-      return { vehicleId, bookingId: booking.id, check: reason ? { allowed: false, reason } : { allowed: true } };
+      if (!reason) {
+        db.prepare(
+          `INSERT INTO qr_checks (booking_id, user_id, checked_at) VALUES (?, ?, ?)
+           ON CONFLICT (booking_id, user_id) DO UPDATE SET checked_at = excluded.checked_at`,
+        ).run(booking.id, user.id, now.toISOString());
+      }
+      return {
+        // The sticker's van is named only to someone with a booking of it.
+        ...(booking.vehicle_id === vehicleId ? { vehicleId } : {}),
+        bookingId: booking.id,
+        check: reason ? { allowed: false, reason } : { allowed: true },
+      };
     },
   );
 
@@ -463,6 +484,12 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         const now = app.now();
         const open = kind === 'check_in' ? checkInOpen(fresh, now) : fresh.status === 'active';
         if (!open) throw wrongState(`The booking is ${fresh.status}; its ${kind} is not open`);
+        // The renter proves they stand at the van; the Dovra's staff may check a rental in without.
+        if (kind === 'check_in' && fresh.customer_id === user.id && !stickerChecked(db, b.id, user.id)) {
+          throw new HttpError(409, 'INVALID_STATE', 'Scan the vehicle’s QR sticker before checking in', {
+            reason: 'qr_required',
+          });
+        }
 
         const photos = db
           .prepare('SELECT id, slot FROM inspection_photos WHERE booking_id = ? AND kind = ?')
