@@ -2,8 +2,9 @@ import fs from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
 import { E2E_PORT } from '../playwright.config';
+import { emulatorAccount } from '../scripts/emulator';
 import { SEED_ORDERS, SEED_UNITS } from '../server/src/seed/quibbo';
 import type { Locale, Order, OrderStatus, QuibboUnitList } from '../src/core/wire';
 
@@ -68,7 +69,11 @@ async function chooseLanguage(page: Page, lang: Locale): Promise<void> {
 
 /** One simulator step for the order, through the end-to-end stack's dev route; answers the new status. */
 async function simulatorStep(page: Page, orderId: string): Promise<OrderStatus> {
-  const res = await page.request.post(`${API}/dev/sim/orders/step`, { data: { orderId } });
+  const { idToken } = await emulatorAccount(DEMO.renter, DEMO_PASSWORD);
+  const res = await page.request.post(`${API}/dev/sim/orders/step`, {
+    data: { orderId },
+    headers: { authorization: `Bearer ${idToken}` },
+  });
   expect(res.status()).toBe(200);
   const { changes } = (await res.json()) as { changes: { status: OrderStatus }[] };
   expect(changes).toHaveLength(1);

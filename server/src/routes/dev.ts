@@ -125,7 +125,6 @@ const dev: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { orderId?: string } }>(
     '/dev/sim/orders/step',
     {
-      config: { public: true },
       schema: {
         body: {
           type: 'object',
