@@ -15,7 +15,7 @@ import { HttpError, notFound } from '../errors';
 import { API_PREFIX } from '../http';
 import { dovraReach, resolvePermission } from '../permissions';
 import { publish, roomOf } from '../realtime';
-import type { AppUser } from '../users';
+import { DELETED_USER_NAME, type AppUser } from '../users';
 
 /** Staff act on a case under this permission, for the Dovras it reaches. */
 export const OPERATIONS_PERMISSION = 'dovras.operations';
@@ -129,8 +129,9 @@ export function photoThumbUrl(app: FastifyInstance, photoId: string): string {
 
 function userName(db: Db, id: string | null): string | undefined {
   if (!id) return undefined;
-  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
-  return row?.name;
+  const row = db.prepare('SELECT name, status FROM users WHERE id = ?').get(id) as
+    { name: string; status: string } | undefined;
+  return row?.status === 'deleted' ? DELETED_USER_NAME : row?.name;
 }
 
 export function photoCount(db: Db, caseId: string): number {
@@ -185,19 +186,22 @@ export interface TimelineInput {
   kind: 'created' | 'status' | 'note' | 'assigned' | 'photo';
   status?: string;
   note?: string;
-  byName?: string;
+  /** Who acted: their name is shown, their id finds the entry when their account is deleted. */
+  by?: Actor;
   assigneeId?: string;
 }
 
 export function addTimeline(db: Db, caseId: string, entry: TimelineInput, at: string): void {
   db.prepare(
-    'INSERT INTO emergency_timeline (case_id, kind, status, note, by_name, assignee_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO emergency_timeline (case_id, kind, status, note, by_name, by_user_id, assignee_id, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     caseId,
     entry.kind,
     entry.status ?? null,
     entry.note ?? null,
-    entry.byName ?? null,
+    entry.by?.name ?? null,
+    entry.by?.id || null,
     entry.assigneeId ?? null,
     at,
   );
@@ -248,7 +252,7 @@ export function moveCase(
       throw new HttpError(409, 'INVALID_STATE', `A case that is ${c.status} cannot become ${to}`);
     }
     app.db.prepare('UPDATE emergency_cases SET status = ?, updated_at = ? WHERE id = ?').run(to, at, caseId);
-    addTimeline(app.db, caseId, { kind: 'status', status: to, note, byName: actor.name }, at);
+    addTimeline(app.db, caseId, { kind: 'status', status: to, note, by: actor }, at);
   })();
   const body = announce(app, caseId);
   tellReporter(app, caseId, 'emergency.updated');
@@ -274,7 +278,7 @@ export function assignCase(app: FastifyInstance, caseId: string, assignee: Actor
     app.db
       .prepare('UPDATE emergency_cases SET assignee_id = ?, updated_at = ? WHERE id = ?')
       .run(assignee.id, at, caseId);
-    addTimeline(app.db, caseId, { kind: 'assigned', assigneeId: assignee.id, byName: by.name }, at);
+    addTimeline(app.db, caseId, { kind: 'assigned', assigneeId: assignee.id, by }, at);
   })();
   return announce(app, caseId);
 }

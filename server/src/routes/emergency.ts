@@ -40,6 +40,7 @@ import {
   touch,
   type CaseRow,
 } from '../emergency/cases';
+import { sweepEmergencyPhotos } from '../emergency/photoFiles';
 import { HttpError, forbidden, invalid, notFound } from '../errors';
 import { currentUser } from '../http';
 import { dovraReach } from '../permissions';
@@ -215,7 +216,7 @@ function createCase(app: FastifyInstance, user: AppUser, body: NewEmergencyCase)
       at,
       at,
     );
-    addTimeline(db, id, { kind: 'created', byName: user.name }, at);
+    addTimeline(db, id, { kind: 'created', by: actorOf(user) }, at);
     return { created: true, c: loadCase(db, id)! };
   })();
 }
@@ -255,6 +256,7 @@ function operated(app: FastifyInstance, user: AppUser, id: string): CaseRow {
 }
 
 const emergency: FastifyPluginAsync = async (app) => {
+  sweepEmergencyPhotos(app.db, app.dataDir);
   registerRoomAuthorizer('emergency', (user, caseId, { db }) => {
     const c = loadCase(db, caseId);
     return Boolean(c && mayRead(user, c));
@@ -363,7 +365,7 @@ const emergency: FastifyPluginAsync = async (app) => {
               'INSERT INTO emergency_photos (id, case_id, file, thumb_file, bytes, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
             )
             .run(id, c.id, path.basename(file), path.basename(thumbFile), photo.length, user.id, at);
-          addTimeline(app.db, c.id, { kind: 'photo', byName: user.name }, at);
+          addTimeline(app.db, c.id, { kind: 'photo', by: actorOf(user) }, at);
           touch(app.db, c.id, at);
         })();
       } catch (failure) {
@@ -428,7 +430,7 @@ const emergency: FastifyPluginAsync = async (app) => {
       const at = app.now().toISOString();
       app.db.transaction(() => {
         if (!isOpen(loadCase(app.db, c.id)!.status)) throw new HttpError(409, 'INVALID_STATE', 'The case is closed');
-        addTimeline(app.db, c.id, { kind: 'note', note, byName: user.name }, at);
+        addTimeline(app.db, c.id, { kind: 'note', note, by: actorOf(user) }, at);
         touch(app.db, c.id, at);
       })();
       return announce(app, c.id);
