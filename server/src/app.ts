@@ -239,7 +239,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       requireHostHeader: false,
     },
     clientErrorHandler: clientErrorHandler(rawHeaders),
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(rawHeaders),
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, rawHeaders);
   app.decorate('rawHeaders', rawHeaders);

@@ -55,6 +55,14 @@ function expectErrorBody(json: unknown, code: string) {
   expect(Object.keys(json as object).every((k) => ['code', 'message', 'fields', 'details'].includes(k))).toBe(true);
 }
 
+/** What helmet sets on every answer, including those written straight to the socket. */
+function expectSecurityHeaders(headers: Record<string, string | null | undefined>) {
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+  expect(headers['strict-transport-security']).toMatch(/^max-age=/);
+}
+
 const request = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
 const upgrade = (path: string) =>
   request([
@@ -132,6 +140,7 @@ describe('one error body for requests the routes never see', () => {
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     expectErrorBody(answer.json, code);
     expect(answer.body).not.toContain('a'.repeat(100));
+    expectSecurityHeaders(answer.headers);
   });
 
   it('closes the connection after answering before the body arrived', async () => {

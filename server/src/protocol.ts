@@ -61,15 +61,17 @@ export function clientErrorHandler(security: RawHeaders) {
   };
 }
 
-/** URLs the router refuses (Fastify's `frameworkErrors`). */
-export function frameworkErrors(err: Error & { code?: string }, _req: FastifyRequest, reply: FastifyReply): void {
-  void reply.header('connection', 'close');
-  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    void reply.status(414).send({ code: 'VALIDATION_FAILED', message: 'A part of the address is too long' });
-    return;
-  }
-  const message = err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request is malformed';
-  void reply.status(400).send({ code: 'VALIDATION_FAILED', message });
+/** Answers the URLs the router refuses (Fastify's `frameworkErrors`); no hook runs for them. */
+export function frameworkErrors(security: RawHeaders) {
+  return (err: Error & { code?: string }, _req: FastifyRequest, reply: FastifyReply): void => {
+    void reply.headers(security).header('connection', 'close');
+    if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      void reply.status(414).send({ code: 'VALIDATION_FAILED', message: 'A part of the address is too long' });
+      return;
+    }
+    const message = err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request is malformed';
+    void reply.status(400).send({ code: 'VALIDATION_FAILED', message });
+  };
 }
 
 /**
