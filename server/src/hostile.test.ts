@@ -4,16 +4,24 @@
  * headers protect every answer, and nobody learns that a booking they may not
  * see exists. Real server on a loopback port, real Auth emulator.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
 import type { FastifyPluginAsync } from 'fastify';
+import sharp from 'sharp';
 
 import { ERROR_CODES } from '@/core/wire';
 
 import { finiteNumber } from './http';
 import { apiRoutes } from './routes';
+import { cutShort, zeroPng } from '../test/craftedImages';
 import { needsAuthEmulator } from '../test/emulator';
 import { rawRequest } from '../test/rawHttp';
 import { startLiveServer, type LiveServer } from '../test/realServer';
 import { addLocks, makeBooking, makeDovra, makeVehicle } from '../test/rows';
+import { uploadForm } from '../test/uploads';
 import { makeUser, type TestUser } from '../test/users';
 
 needsAuthEmulator();
@@ -299,4 +307,180 @@ describe('a booking one may not see does not exist', () => {
     const access = await call(people.staff!, id, calls[1]!);
     expect(JSON.parse(access.body)).toEqual({ check: { allowed: false, reason: 'not_customer' } });
   });
+});
+
+// ---------------------------------------------------------------------------
+// Pictures that decode to gigabytes
+
+/** A case the renter opens for their running rental. */
+async function openCase(on: LiveServer, who: TestUser, bookingId: string): Promise<string> {
+  const res = await fetch(`${on.apiUrl}/emergency/cases`, {
+    method: 'POST',
+    headers: { ...who.auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 'battery', bookingId }),
+  });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { id: string }).id;
+}
+
+/** A running rental at a new Dovra: open for emergency reports and for return photos. */
+function runningRental(db: LiveServer['db'], who: TestUser): { bookingId: string; vehicleId: string; dovraId: string } {
+  const dovraId = makeDovra(db);
+  const vehicleId = makeVehicle(db, { dovraId });
+  const bookingId = makeBooking(db, { vehicleId, customerId: who.id, dovraId, paymentStatus: 'paid' });
+  return { bookingId, vehicleId, dovraId };
+}
+
+const noisyJpeg = (width: number, height: number) =>
+  sharp({
+    create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+
+/** A complete PNG whose image data is damaged: every chunk is there, one checksum is wrong. */
+async function damagedPng(): Promise<Buffer> {
+  const png = await zeroPng({ width: 300, height: 200, bitDepth: 8, colorType: 2, interlaced: false });
+  const at = png.indexOf('IDAT') + 8;
+  png[at] = png[at]! ^ 0xff;
+  return png;
+}
+
+describe('pictures are judged by their header, before any pixel is decoded', () => {
+  let on: LiveServer;
+  let dataDir: string;
+  const logged: string[] = [];
+  let reporter: TestUser;
+  let inspector: TestUser;
+  let caseId: string;
+  let inspected: string;
+  const files: Record<string, Buffer> = {};
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-hostile-photos-'));
+    on = await startLiveServer({
+      now: () => NOW,
+      dataDir,
+      logStream: new Writable({ write: (chunk, _encoding, done) => (logged.push(String(chunk)), done()) }),
+    });
+    reporter = await makeUser(on.db);
+    inspector = await makeUser(on.db);
+    caseId = await openCase(on, reporter, runningRental(on.db, reporter).bookingId);
+    inspected = runningRental(on.db, inspector).bookingId;
+    // 16000 × 16000 at 16 bits and four samples: 2 GB once unpacked, 2 MB on the wire.
+    files.huge = await zeroPng({ width: 16000, height: 16000 });
+    // Under the 60 MP cap, but 474 MB of samples, held whole because it is interlaced.
+    files.heavy = await zeroPng({ width: 7700, height: 7700 });
+    files.honest = await noisyJpeg(800, 600);
+    files.damaged = await damagedPng();
+  });
+  afterAll(async () => {
+    await on.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const routes = {
+    emergency: {
+      upload: (file: Buffer, who = reporter, id = caseId) =>
+        uploadForm(`${on.apiUrl}/emergency/cases/${id}/photos`, who, file),
+      stored: (id = caseId) =>
+        (on.db.prepare('SELECT COUNT(*) AS n FROM emergency_photos WHERE case_id = ?').get(id) as { n: number }).n,
+    },
+    inspection: {
+      upload: (file: Buffer, who = inspector, id = inspected) =>
+        uploadForm(`${on.apiUrl}/bookings/${id}/inspections/return/photos`, who, file, { fields: { slot: 'front' } }),
+      stored: (id = inspected) =>
+        (on.db.prepare('SELECT COUNT(*) AS n FROM inspection_photos WHERE booking_id = ?').get(id) as { n: number }).n,
+    },
+  };
+  const filesOnDisk = () => {
+    const walk = (dir: string): string[] =>
+      fs.existsSync(dir)
+        ? fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+            const p = path.join(dir, e.name);
+            return e.isDirectory() ? walk(p) : [p];
+          })
+        : [];
+    return walk(dataDir).length;
+  };
+
+  const refusals: [string, () => Buffer, string][] = [
+    ['an interlaced 16-bit PNG of 16000 × 16000 pixels', () => files.huge!, 'has too many pixels'],
+    ['an interlaced 16-bit PNG of 7700 × 7700, under the pixel cap', () => files.heavy!, 'for its depth'],
+    ['that PNG cut short', () => cutShort(files.heavy!), 'cut short'],
+    ['a JPEG cut short', () => cutShort(files.honest!), 'cut short'],
+    ['a complete PNG with damaged image data', () => files.damaged!, 'cut short or damaged'],
+    ['a text file', () => Buffer.from('not a picture at all\n'.repeat(50)), 'must be a picture'],
+  ];
+  describe.each(Object.keys(routes) as (keyof typeof routes)[])('on the %s route', (route) => {
+    it.each(refusals)('refuses %s with 400, stores nothing and logs no failure', async (_name, file, why) => {
+      const before = { rows: routes[route].stored(), files: filesOnDisk(), log: logged.length };
+      const res = await routes[route].upload(file());
+      expect(res.status).toBe(400);
+      expect(res.json?.code).toBe('VALIDATION_FAILED');
+      expect(res.json?.details?.fields?.file).toContain(why);
+      expect({ rows: routes[route].stored(), files: filesOnDisk(), log: logged.length }).toEqual(before);
+    });
+
+    it('checks the photo count before reading the upload', async () => {
+      const full =
+        route === 'emergency'
+          ? await (async () => {
+              const other = await makeUser(on.db);
+              const id = await openCase(on, other, runningRental(on.db, other).bookingId);
+              const add = on.db.prepare(
+                "INSERT INTO emergency_photos (id, case_id, file, thumb_file, bytes, created_by, created_at) VALUES (?, ?, 'x.jpg', 'x_thumb.jpg', 1, ?, ?)",
+              );
+              for (let i = 0; i < 10; i++) add.run(`ep_full_${id}_${i}`, id, other.id, NOW.toISOString());
+              return { who: other, id };
+            })()
+          : await (async () => {
+              const other = await makeUser(on.db);
+              const id = runningRental(on.db, other).bookingId;
+              const add = on.db.prepare(
+                `INSERT INTO inspection_photos (id, booking_id, kind, slot, mime, bytes, width, height, uploaded_by, created_at)
+                 VALUES (?, ?, 'return', 'damage', 'image/jpeg', 1, 1, 1, ?, ?)`,
+              );
+              for (let i = 0; i < 260; i++) add.run(`ph_full_${id}_${i}`, id, other.id, NOW.toISOString());
+              return { who: other, id };
+            })();
+      const before = routes[route].stored(full.id);
+      const res = await routes[route].upload(files.huge!, full.who, full.id);
+      expect([res.status, res.json?.code]).toEqual([409, 'INVALID_STATE']);
+      expect(routes[route].stored(full.id)).toBe(before);
+    });
+  });
+
+  it('keeps memory bounded under eight such uploads at once, and serves other users meanwhile', async () => {
+    const honestUser = await makeUser(on.db);
+    const honestBooking = runningRental(on.db, honestUser).bookingId;
+    const viewer = await makeUser(on.db);
+    const viewed = runningRental(on.db, viewer).bookingId;
+    const shown = await routes.inspection.upload(files.honest!, viewer, viewed);
+    expect(shown.status).toBe(201);
+    const thumb = String(shown.json?.urlThumb);
+    // Warm: sharp and the routes are loaded before the baseline is taken.
+    expect((await routes.inspection.upload(files.honest!, honestUser, honestBooking)).status).toBe(201);
+
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const [crafted, honest, fetched] = await Promise.all([
+      Promise.all([
+        ...[1, 2, 3, 4].map(() => routes.emergency.upload(files.huge!)),
+        ...[1, 2, 3, 4].map(() => routes.inspection.upload(files.heavy!)),
+      ]),
+      routes.inspection.upload(files.honest!, honestUser, honestBooking),
+      fetch(thumb).then(async (r) => ({
+        status: r.status,
+        type: r.headers.get('content-type'),
+        bytes: (await r.arrayBuffer()).byteLength,
+      })),
+    ]).finally(() => clearInterval(sampler));
+    expect((peak - baseline) / 2 ** 20).toBeLessThan(300);
+    expect(crafted.map((a) => [a.status, a.json?.code])).toEqual(Array(8).fill([400, 'VALIDATION_FAILED']));
+    expect(honest.status).toBe(201);
+    expect(fetched).toEqual({ status: 200, type: 'image/jpeg', bytes: expect.any(Number) });
+    expect(fetched.bytes).toBeGreaterThan(0);
+  }, 60_000);
 });
