@@ -4,6 +4,7 @@
  * headers protect every answer, and nobody learns that a booking they may not
  * see exists. Real server on a loopback port, real Auth emulator.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -483,4 +484,294 @@ describe('pictures are judged by their header, before any pixel is decoded', () 
     expect(fetched).toEqual({ status: 200, type: 'image/jpeg', bytes: expect.any(Number) });
     expect(fetched.bytes).toBeGreaterThan(0);
   }, 60_000);
+});
+
+// ---------------------------------------------------------------------------
+// Answers that lie
+
+describe('an answer tells the truth about what was done', () => {
+  it('stores every note answered 2xx once and none answered 429, with 100 sent at once over a cap of 8', async () => {
+    const capped = await startLiveServer({ now: () => NOW, limits: { maxConnectionsPerAddress: 8 } });
+    try {
+      const reporter = await makeUser(capped.db);
+      const caseId = await openCase(capped, reporter, runningRental(capped.db, reporter).bookingId);
+      const notes = Array.from({ length: 100 }, (_, i) => `note ${i} ${randomUUID()}`);
+      // Every connection reaches the server before any request is sent, so far more than the cap are open at once.
+      let accepted = 0;
+      let allAccepted!: () => void;
+      const sendAfter = new Promise<void>((resolve) => (allAccepted = resolve));
+      capped.app.server.prependListener('connection', () => ++accepted === notes.length && allAccepted());
+      const answers = await Promise.all(
+        notes.map((note) => {
+          const body = JSON.stringify({ note });
+          const head = request([
+            `POST /api/v1/emergency/cases/${caseId}/notes HTTP/1.1`,
+            'Host: 127.0.0.1',
+            `Authorization: ${reporter.auth.authorization}`,
+            'Content-Type: application/json',
+            `Content-Length: ${Buffer.byteLength(body)}`,
+            'Connection: close',
+          ]);
+          return rawRequest(head + body, { port: capped.port, timeoutMs: 20_000, sendAfter });
+        }),
+      );
+      const stored = capped.db
+        .prepare("SELECT note FROM emergency_timeline WHERE case_id = ? AND kind = 'note'")
+        .all(caseId) as { note: string }[];
+      const times = (note: string) => stored.filter((s) => s.note === note).length;
+      const outcome = answers.map((a, i) => ({ status: a.status, stored: times(notes[i]!) }));
+      const served = outcome.filter((o) => o.status === 200);
+      const refused = outcome.filter((o) => o.status === 429);
+      expect(served.length + refused.length).toBe(100);
+      expect(served.length).toBeGreaterThan(0);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(served.every((o) => o.stored === 1)).toBe(true);
+      expect(refused.every((o) => o.stored === 0)).toBe(true);
+      expect(stored).toHaveLength(served.length);
+      const refusal = answers.find((a) => a.status === 429)!;
+      expectErrorBody(refusal.json, 'RATE_LIMITED');
+      expect(refusal.headers['retry-after']).toBe('10');
+      expectSecurityHeaders(refusal.headers);
+    } finally {
+      await capped.close();
+    }
+  }, 60_000);
+});
+
+// ---------------------------------------------------------------------------
+// What a deleted account leaves behind
+
+describe('a deleted account leaves nothing personal', () => {
+  let on: LiveServer;
+  let dataDir: string;
+  let staff: TestUser;
+  let person: TestUser;
+  let caseId: string;
+  let bookingId: string;
+  let thumbUrl: string;
+  let thumbFile: string;
+  let inspectionPhotos: { id: string; file: string }[];
+  const name = 'Rosa Kranz';
+  const phone = '+4917012345678';
+  const said = {
+    description: 'Insulin must stay cold, call +4915199990000',
+    phone: '+4915199990000',
+    where: 'Pariser Platz 1',
+    note: 'My husband Kai is with me',
+    staffNote: 'Called Rosa back, ambulance sent',
+    inspectionNote: 'Left the spare key under the mat',
+    kitchenNote: 'No peanuts, Rosa is allergic',
+    review: 'Lovely van, Rosa',
+  };
+  const point = [13.377704, 52.516275] as const;
+  const traces = () => [
+    name,
+    'Rosa',
+    person.email,
+    person.uid,
+    phone,
+    '15199990000',
+    'Insulin',
+    'Kai',
+    said.where,
+    said.inspectionNote,
+    'peanuts',
+    said.review,
+    String(point[0]),
+    String(point[1]),
+    `tok-${person.id}`,
+  ];
+  /** Where in the database each trace turns up: every cell of every table is read. */
+  const tracesIn = (): string[] => {
+    const tables = (
+      on.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+    expect(tables).toEqual(expect.arrayContaining(['users', 'emergency_cases', 'emergency_timeline', 'order_lines']));
+    const found: string[] = [];
+    for (const table of tables) {
+      for (const row of on.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+        for (const [column, value] of Object.entries(row)) {
+          for (const trace of traces()) if (String(value).includes(trace)) found.push(`${table}.${column}: ${trace}`);
+        }
+      }
+    }
+    return found;
+  };
+  let beforeDeletion: Set<string>;
+
+  const json = async (who: TestUser, method: string, url: string, body?: unknown) => {
+    const res = await fetch(`${on.apiUrl}${url}`, {
+      method,
+      headers: { ...who.auth, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : undefined };
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-hostile-deletion-'));
+    // The rental's world in 2030; the deletion at the real time, which its check of a recent sign-in reads.
+    let clock = () => NOW;
+    on = await startLiveServer({ now: () => clock(), dataDir });
+    const db = on.db;
+    person = await makeUser(db, [{ role: 'customer' }], { name, phone });
+    const rental = runningRental(db, person);
+    bookingId = rental.bookingId;
+    staff = await makeUser(db, [{ role: 'dovra_manager', scope: { dovraIds: [rental.dovraId] } }], {
+      name: 'Jonas Reiter',
+    });
+
+    const created = await json(person, 'POST', '/emergency/cases', {
+      type: 'medical',
+      bookingId,
+      description: said.description,
+      phone: said.phone,
+      location: { point: { type: 'Point', coordinates: point }, address: { line1: said.where } },
+      accuracyM: 12,
+    });
+    caseId = created.body.id;
+    expect((await json(person, 'POST', `/emergency/cases/${caseId}/notes`, { note: said.note })).status).toBe(200);
+    const photo = await uploadForm(`${on.apiUrl}/emergency/cases/${caseId}/photos`, person, await noisyJpeg(64, 48), {
+      type: 'image/jpeg',
+    });
+    expect(photo.status).toBe(201);
+    thumbUrl = String((photo.json?.photos as { urlThumb: string }[])[0]!.urlThumb);
+    const photoRow = db.prepare('SELECT thumb_file FROM emergency_photos WHERE case_id = ?').get(caseId) as {
+      thumb_file: string;
+    };
+    thumbFile = path.join(dataDir, 'emergency', caseId, photoRow.thumb_file);
+    expect((await json(staff, 'POST', `/emergency/cases/${caseId}/acknowledge`, {})).status).toBe(200);
+    expect((await json(staff, 'POST', `/emergency/cases/${caseId}/notes`, { note: said.staffNote })).status).toBe(200);
+    expect((await json(staff, 'POST', `/emergency/cases/${caseId}/resolve`, {})).status).toBe(200);
+
+    // The return inspection, with a damage: its photos are the Dovra's evidence.
+    for (const slot of ['front', 'rear', 'left', 'right', 'damage']) {
+      const up = await uploadForm(
+        `${on.apiUrl}/bookings/${bookingId}/inspections/return/photos`,
+        person,
+        await noisyJpeg(64, 48),
+        { type: 'image/jpeg', fields: { slot } },
+      );
+      expect(up.status).toBe(201);
+    }
+    const damage = db
+      .prepare("SELECT id FROM inspection_photos WHERE booking_id = ? AND slot = 'damage'")
+      .get(bookingId) as { id: string };
+    const returned = await json(person, 'POST', `/bookings/${bookingId}/return`, {
+      checklist: { front: true, rear: true, left: true, right: true, damage: true },
+      damages: [{ area: 'Rear bumper', description: 'Scratch, 10 cm', photoIds: [damage.id] }],
+      notes: said.inspectionNote,
+    });
+    expect(returned.status).toBe(201);
+    // The deposit settled: nothing blocks the deletion any more.
+    db.prepare("UPDATE bookings SET status = 'completed' WHERE id = ?").run(bookingId);
+    inspectionPhotos = (
+      db.prepare('SELECT id, kind, mime FROM inspection_photos WHERE booking_id = ?').all(bookingId) as {
+        id: string;
+        kind: string;
+        mime: string;
+      }[]
+    ).map((p) => ({ id: p.id, file: path.join(dataDir, 'inspections', bookingId, p.kind, `${p.id}.jpg`) }));
+
+    db.prepare(
+      "INSERT INTO reviews (id, booking_id, author_id, target, rating, comment, created_at) VALUES (?, ?, ?, 'vehicle', 5, ?, ?)",
+    ).run(`rv_${person.id}`, bookingId, person.id, said.review, NOW.toISOString());
+    const unit = `qu_${randomUUID().slice(0, 8)}`;
+    db.prepare(
+      'INSERT INTO quibbo_units (id, slug, name_json, lat, lng) VALUES (?, ?, \'{"en":"Cart"}\', 18.8, 98.9)',
+    ).run(unit, unit.replace('_', '-'));
+    db.prepare(
+      `INSERT INTO orders (id, code, customer_id, unit_id, status, fulfilment, total, currency, created_at)
+       VALUES (?, ?, ?, ?, 'completed', 'pickup', 1500, 'THB', ?)`,
+    ).run(`or_${person.id}`, `Q-${person.id}`, person.id, unit, NOW.toISOString());
+    db.prepare(
+      `INSERT INTO order_lines (id, order_id, quantity, name_json, note, line_total) VALUES (?, ?, 1, '{"en":"Pad thai"}', ?, 1500)`,
+    ).run(`ol_${person.id}`, `or_${person.id}`, said.kitchenNote);
+    expect(
+      (await json(person, 'POST', '/me/push-tokens', { token: `tok-${person.id}`, platform: 'android' })).status,
+    ).toBe(204);
+
+    beforeDeletion = new Set(tracesIn().map((at) => at.slice(at.indexOf(': ') + 2)));
+    clock = () => new Date();
+    expect((await json(person, 'POST', '/me/deletion', { confirm: 'DELETE' })).status).toBe(204);
+  }, 60_000);
+  afterAll(async () => {
+    await on.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('no table holds a trace of what described or identified the person, though each was there before', () => {
+    expect(beforeDeletion).toEqual(new Set(traces()));
+    expect(tracesIn()).toEqual([]);
+  });
+
+  // What the Dovra keeps and what goes; the wanted values are read late, once the rows exist.
+  it.each<[string, () => unknown, () => unknown]>([
+    [
+      'kept: the case, its type, status, times, Dovra and booking',
+      () =>
+        on.db
+          .prepare(
+            'SELECT type, status, booking_id, created_at, dovra_id IS NOT NULL AS dovra FROM emergency_cases WHERE id = ?',
+          )
+          .get(caseId),
+      () => ({ type: 'medical', status: 'resolved', booking_id: bookingId, created_at: NOW.toISOString(), dovra: 1 }),
+    ],
+    [
+      'kept: every step of the timeline and who on the staff acted; the person is "Deleted user", no note stays',
+      () =>
+        on.db
+          .prepare('SELECT kind, status, note, by_name FROM emergency_timeline WHERE case_id = ? ORDER BY id')
+          .all(caseId),
+      () => [
+        { kind: 'created', status: null, note: null, by_name: 'Deleted user' },
+        { kind: 'note', status: null, note: null, by_name: 'Deleted user' },
+        { kind: 'photo', status: null, note: null, by_name: 'Deleted user' },
+        { kind: 'status', status: 'acknowledged', note: null, by_name: 'Jonas Reiter' },
+        { kind: 'note', status: null, note: null, by_name: 'Jonas Reiter' },
+        { kind: 'status', status: 'resolved', note: null, by_name: 'Jonas Reiter' },
+      ],
+    ],
+    ['gone: the case’s photos, rows and files', () => [photoRows(), fs.existsSync(thumbFile)], () => [0, false]],
+    [
+      'kept: the inspection photos, on disk too, and the damage they show',
+      () => [
+        inspectionPhotos.length,
+        inspectionPhotos.every((p) => fs.existsSync(p.file)),
+        on.db.prepare('SELECT area, description FROM inspection_damages').all(),
+      ],
+      () => [5, true, [{ area: 'Rear bumper', description: 'Scratch, 10 cm' }]],
+    ],
+    [
+      'kept: the booking, the order and the rating, without the review’s words',
+      () => [
+        on.db.prepare('SELECT customer_id, status FROM bookings WHERE id = ?').get(bookingId),
+        on.db.prepare('SELECT total, currency FROM orders WHERE customer_id = ?').get(person.id),
+        on.db.prepare('SELECT rating, comment FROM reviews WHERE author_id = ?').get(person.id),
+      ],
+      () => [
+        { customer_id: person.id, status: 'completed' },
+        { total: 1500, currency: 'THB' },
+        { rating: 5, comment: null },
+      ],
+    ],
+  ])('%s', (_name, read, want) => {
+    expect(read()).toEqual(want());
+  });
+
+  const photoRows = () =>
+    (on.db.prepare('SELECT COUNT(*) AS n FROM emergency_photos WHERE case_id = ?').get(caseId) as { n: number }).n;
+
+  it('shows the Dovra’s staff the case without the person, and serves none of their pictures', async () => {
+    const seen = await json(staff, 'GET', `/emergency/cases/${caseId}`);
+    expect(seen.status).toBe(200);
+    expect(seen.body).toEqual(
+      expect.objectContaining({ description: null, location: null, accuracyM: null, photos: [], status: 'resolved' }),
+    );
+    expect(JSON.stringify(seen.body)).not.toMatch(/Rosa|Kai|Insulin|1519999/);
+    expect((await fetch(thumbUrl)).status).toBe(404);
+  });
 });
