@@ -4,6 +4,7 @@
  * headers protect every answer, and nobody learns that a booking they may not
  * see exists. Real server on a loopback port, real Auth emulator.
  */
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,8 +16,11 @@ import sharp from 'sharp';
 
 import { ERROR_CODES } from '@/core/wire';
 
+import { openDb } from './db';
 import { finiteNumber } from './http';
 import { apiRoutes } from './routes';
+import { SEED_VEHICLES } from './seed/bookings';
+import { newStickerCode, seedInspections } from './seed/inspections';
 import { cutShort, zeroPng } from '../test/craftedImages';
 import { needsAuthEmulator } from '../test/emulator';
 import { rawRequest } from '../test/rawHttp';
@@ -774,4 +778,339 @@ describe('a deleted account leaves nothing personal', () => {
     expect(JSON.stringify(seen.body)).not.toMatch(/Rosa|Kai|Insulin|1519999/);
     expect((await fetch(thumbUrl)).status).toBe(404);
   });
+});
+
+// ---------------------------------------------------------------------------
+// Picture addresses
+
+describe('picture addresses are signed, expire, and name the configured origin', () => {
+  const ORIGIN = 'https://api.harlune.test';
+  let on: LiveServer;
+  let dataDir: string;
+  let clock = NOW.getTime();
+  let renterHere: TestUser;
+  let caseId: string;
+  let bookingId: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-hostile-addresses-'));
+    on = await startLiveServer({ now: () => new Date(clock), dataDir, publicOrigin: ORIGIN });
+    renterHere = await makeUser(on.db);
+    const rental = runningRental(on.db, renterHere);
+    bookingId = rental.bookingId;
+    caseId = await openCase(on, renterHere, bookingId);
+    const picture = await noisyJpeg(64, 48);
+    expect(
+      (await uploadForm(`${on.apiUrl}/emergency/cases/${caseId}/photos`, renterHere, picture, { type: 'image/jpeg' }))
+        .status,
+    ).toBe(201);
+    const inspection = await uploadForm(
+      `${on.apiUrl}/bookings/${bookingId}/inspections/return/photos`,
+      renterHere,
+      picture,
+      {
+        type: 'image/jpeg',
+        fields: { slot: 'front' },
+      },
+    );
+    expect(inspection.status).toBe(201);
+  });
+  afterAll(async () => {
+    await on.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    clock = NOW.getTime();
+  });
+
+  /** Reads a JSON answer asking with a forged Host header. */
+  async function asEvil(url: string): Promise<unknown> {
+    const answer = await rawRequest(
+      request([`GET /api/v1${url} HTTP/1.1`, 'Host: evil.example', `Authorization: ${renterHere.auth.authorization}`]),
+      { port: on.port },
+    );
+    expect(answer.status).toBe(200);
+    return answer.json;
+  }
+  /** The same address on the test server (the configured origin is not reachable from here). */
+  const here = (address: string) => address.replace(ORIGIN, on.origin);
+
+  it.each<[string, () => Promise<string>]>([
+    [
+      'an emergency thumbnail',
+      async () =>
+        ((await asEvil(`/emergency/cases/${caseId}`)) as { photos: { urlThumb: string }[] }).photos[0]!.urlThumb,
+    ],
+    [
+      'an inspection picture',
+      async () => ((await asEvil(`/bookings/${bookingId}/inspections/return/photos`)) as { url: string }[])[0]!.url,
+    ],
+    [
+      'an inspection thumbnail',
+      async () =>
+        ((await asEvil(`/bookings/${bookingId}/inspections/return/photos`)) as { urlThumb: string }[])[0]!.urlThumb,
+    ],
+  ])('%s: under the configured origin whatever the Host, served while fresh, then gone', async (_name, address) => {
+    const url = await address();
+    expect(url.startsWith(`${ORIGIN}/api/v1/`)).toBe(true);
+    expect(url).not.toContain('evil.example');
+    expect((await fetch(here(url))).status).toBe(200);
+    for (const forged of [url.replace(/sig=[^&]+/, 'sig=AAAA'), url.replace(/expires=\d+/, 'expires=99999999999')]) {
+      expect((await fetch(here(forged))).status).toBe(404);
+    }
+    clock += 6 * 3600_000 - 60_000;
+    expect((await fetch(here(url))).status).toBe(200);
+    clock = NOW.getTime() + 7 * 3600_000;
+    const stale = await fetch(here(url));
+    expect(stale.status).toBe(404);
+    expectErrorBody(await stale.json(), 'NOT_FOUND');
+  });
+
+  it('refuses to start with a public origin that is more than an origin', async () => {
+    for (const bad of ['api.harlune.test', 'https://api.harlune.test/api', 'ftp://api.harlune.test']) {
+      await expect(startLiveServer({ publicOrigin: bad })).rejects.toThrow(/public origin/);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Sticker codes
+
+describe('sticker codes cannot be guessed or used to learn about a van', () => {
+  let on: LiveServer;
+  let renterHere: TestUser;
+  let stranger: TestUser;
+  let staff: TestUser;
+  let rental: ReturnType<typeof runningRental>;
+  let code: string;
+  const CHECK_IN_NOW = { status: 'confirmed', startAt: new Date(NOW.getTime() + 30 * 60_000).toISOString() };
+
+  beforeAll(async () => {
+    on = await startLiveServer({ now: () => NOW, limits: { qrChecksPerAccount: 4, qrChecksPerAddress: 6 } });
+    renterHere = await makeUser(on.db);
+    stranger = await makeUser(on.db);
+    rental = runningRental(on.db, renterHere);
+    staff = await makeUser(on.db, [{ role: 'dovra_manager', scope: { dovraIds: [rental.dovraId] } }]);
+    code = newStickerCode();
+    on.db.prepare('INSERT INTO vehicle_stickers (code, vehicle_id) VALUES (?, ?)').run(code, rental.vehicleId);
+  });
+  afterAll(() => on.close());
+
+  /** A JSON POST over its own connection, from one of the loopback addresses. */
+  async function post(who: TestUser, url: string, body: unknown, from = '127.0.0.1') {
+    const text = JSON.stringify(body);
+    const answer = await rawRequest(
+      request([
+        `POST /api/v1${url} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        `Authorization: ${who.auth.authorization}`,
+        'Content-Type: application/json',
+        `Content-Length: ${Buffer.byteLength(text)}`,
+        'Connection: close',
+      ]) + text,
+      { port: on.port, from },
+    );
+    return { status: answer.status, json: answer.json as Record<string, unknown>, headers: answer.headers };
+  }
+
+  it('are 80 random bits, the seed’s too', () => {
+    const db = openDb(':memory:');
+    try {
+      db.prepare("INSERT INTO dovras (id, name, timezone) VALUES ('dv_seed', 'Seed', 'Europe/Berlin')").run();
+      for (const id of Object.values(SEED_VEHICLES)) makeVehicle(db, { id, dovraId: 'dv_seed' });
+      seedInspections(db);
+      const seeded = (db.prepare('SELECT code FROM vehicle_stickers').all() as { code: string }[]).map((r) => r.code);
+      const made = Array.from({ length: 2000 }, newStickerCode);
+      // Crockford's base32, 5 bits a character: 16 of them are 80 bits.
+      const shape = /^RIZEZ-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;
+      expect(seeded.length).toBeGreaterThan(0);
+      expect([...seeded, ...made].filter((c) => !shape.test(c))).toEqual([]);
+      expect(new Set([...seeded, ...made]).size).toBe(seeded.length + made.length);
+      // Every character position takes every one of the 32 values across the codes: nothing is fixed.
+      for (let at = 6; at < 25; at += at % 5 === 4 ? 2 : 1) {
+        expect(new Set(made.map((c) => c[at])).size).toBe(32);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a caller with no booking of the van learns no vehicle id',
+      async () => {
+        const res = await post(stranger, '/access/qr', { code });
+        expect(res.json).toEqual({ check: { allowed: false, reason: 'no_booking' } });
+      },
+    ],
+    [
+      'the renter with a booking of it does',
+      async () => {
+        const res = await post(renterHere, '/access/qr', { code, bookingId: rental.bookingId });
+        expect(res.json).toEqual({
+          vehicleId: rental.vehicleId,
+          bookingId: rental.bookingId,
+          check: { allowed: true },
+        });
+      },
+    ],
+    [
+      'one account is refused past its checks a minute, with the error body and Retry-After',
+      async () => {
+        const guesser = await makeUser(on.db);
+        const answers = [];
+        for (let i = 0; i < 5; i++)
+          answers.push(await post(guesser, '/access/qr', { code: newStickerCode() }, '127.0.0.2'));
+        expect(answers.map((a) => a.status)).toEqual([404, 404, 404, 404, 429]);
+        expectErrorBody(answers[4]!.json, 'RATE_LIMITED');
+        expect(Number(answers[4]!.headers['retry-after'])).toBeGreaterThan(0);
+      },
+    ],
+    [
+      'one address is refused past its checks a minute, whoever signs in from it',
+      async () => {
+        const statuses = [];
+        for (let i = 0; i < 7; i++) {
+          const who = await makeUser(on.db);
+          statuses.push((await post(who, '/access/qr', { code: newStickerCode() }, '127.0.0.3')).status);
+        }
+        expect(statuses).toEqual([404, 404, 404, 404, 404, 404, 429]);
+        // Another address is counted apart.
+        expect((await post(await makeUser(on.db), '/access/qr', { code }, '127.0.0.4')).status).toBe(200);
+      },
+    ],
+  ])('%s', async (_name, check) => {
+    await check();
+  });
+
+  it.each<[string, () => TestUser, boolean, number]>([
+    ['the renter, without a sticker check', () => renterHere, false, 409],
+    ['the renter, after a successful check of that booking', () => renterHere, true, 201],
+    ['the Dovra’s staff, who may skip the check', () => staff, false, 201],
+  ])('a check-in by %s', async (_name, who, scanFirst, status) => {
+    const van = makeVehicle(on.db, { dovraId: rental.dovraId });
+    const sticker = newStickerCode();
+    on.db.prepare('INSERT INTO vehicle_stickers (code, vehicle_id) VALUES (?, ?)').run(sticker, van);
+    const id = makeBooking(on.db, {
+      ...CHECK_IN_NOW,
+      vehicleId: van,
+      customerId: renterHere.id,
+      dovraId: rental.dovraId,
+      paymentStatus: 'paid',
+    });
+    // Another booking's successful check does not count for this one.
+    if (!scanFirst)
+      expect((await post(renterHere, '/access/qr', { code, bookingId: rental.bookingId }, '127.0.0.5')).status).toBe(
+        200,
+      );
+    else
+      expect((await post(renterHere, '/access/qr', { code: sticker, bookingId: id }, '127.0.0.5')).json.check).toEqual({
+        allowed: true,
+      });
+    for (const slot of ['front', 'rear', 'left', 'right']) {
+      const up = await uploadForm(
+        `${on.apiUrl}/bookings/${id}/inspections/check_in/photos`,
+        who(),
+        await noisyJpeg(32, 24),
+        {
+          type: 'image/jpeg',
+          fields: { slot },
+        },
+      );
+      expect(up.status).toBe(201);
+    }
+    const res = await post(
+      who(),
+      `/bookings/${id}/check-in`,
+      {
+        checklist: { front: true, rear: true, left: true, right: true },
+        damages: [],
+      },
+      '127.0.0.6',
+    );
+    expect(res.status).toBe(status);
+    const booking = on.db.prepare('SELECT status FROM bookings WHERE id = ?').get(id);
+    expect(booking).toEqual({ status: status === 201 ? 'active' : 'confirmed' });
+    if (status === 409) expect(res.json).toMatchObject({ code: 'INVALID_STATE', details: { reason: 'qr_required' } });
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Smaller
+
+describe('smaller edges', () => {
+  it('keeps the ten newest push tokens of an account, dropping the oldest', async () => {
+    let clock = NOW.getTime();
+    const on = await startLiveServer({ now: () => new Date(clock) });
+    try {
+      const who = await makeUser(on.db);
+      for (let i = 1; i <= 12; i++) {
+        clock += 1000;
+        const res = await fetch(`${on.apiUrl}/me/push-tokens`, {
+          method: 'POST',
+          headers: { ...who.auth, 'content-type': 'application/json' },
+          body: JSON.stringify({ token: `device-${i}`, platform: 'android' }),
+        });
+        expect(res.status).toBe(204);
+      }
+      const kept = (on.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(who.id) as { token: string }[])
+        .map((t) => t.token)
+        .sort((a, b) => Number(a.split('-')[1]) - Number(b.split('-')[1]));
+      expect(kept).toEqual(Array.from({ length: 10 }, (_, i) => `device-${i + 3}`));
+    } finally {
+      await on.close();
+    }
+  });
+
+  it('asks the order simulator’s step for a signed-in caller like the other development routes', async () => {
+    const on = await startLiveServer({ now: () => NOW, devTools: true });
+    try {
+      const res = await fetch(`${on.apiUrl}/dev/sim/orders/step`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.status).toBe(401);
+      expectErrorBody(await res.json(), 'UNAUTHENTICATED');
+    } finally {
+      await on.close();
+    }
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'with the Auth emulator setting in its environment',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1', PUBLIC_ORIGIN: 'https://api.harlune.test' },
+      /FIREBASE_AUTH_EMULATOR_HOST/,
+    ],
+    ['without its public origin', {}, /PUBLIC_ORIGIN/],
+  ])(
+    'the production server refuses to start %s',
+    async (_name, env, message) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-hostile-main-'));
+      const { FIREBASE_AUTH_EMULATOR_HOST: _emulator, ...inherited } = process.env;
+      try {
+        const child = spawn(
+          path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+          [path.join(__dirname, 'main.ts')],
+          {
+            env: { ...inherited, ...env, PORT: '0', DATA_DIR: dataDir },
+            stdio: ['ignore', 'ignore', 'pipe'],
+          },
+        );
+        let stderr = '';
+        child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+        const killer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        clearTimeout(killer);
+        expect(code).toBe(1);
+        expect(stderr).toMatch(message);
+        // Refused before the database was opened.
+        expect(fs.readdirSync(dataDir)).toEqual([]);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    40_000,
+  );
 });
