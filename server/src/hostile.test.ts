@@ -1088,7 +1088,8 @@ describe('smaller edges', () => {
     'the production server refuses to start %s',
     async (_name, env, message) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-hostile-main-'));
-      const { FIREBASE_AUTH_EMULATOR_HOST: _emulator, ...inherited } = process.env;
+      const inherited = { ...process.env };
+    delete inherited.FIREBASE_AUTH_EMULATOR_HOST;
       try {
         const child = spawn(
           path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
