@@ -5,7 +5,11 @@
  */
 // Tests sit beside their code but may render routes and use the test kit.
 const TESTS = '\\.test\\.tsx?$';
-const FEATURES = '(auth|links|rentals|access|emergency|realtime|push|food|tracking|quibbo|settings|shell)';
+// The folders of src/ by layer (layers.json, which ESLint and the layout test read too).
+const layers = require('./layers.json');
+
+const FEATURES = `(${layers.features.join('|')})`;
+const ALL_FOLDERS = Object.values(layers).flat();
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -99,9 +103,9 @@ module.exports = {
     {
       name: 'known-folders-only',
       severity: 'error',
-      comment: 'Every folder of src/ has a place in the layering above; add new ones here.',
+      comment: 'Every folder of src/ has a place in the layering (layers.json).',
       from: { path: '^src/' },
-      to: { path: '^src/', pathNot: `^src/(core|i18n|ui|routes|testing|${FEATURES.slice(1, -1)})/` },
+      to: { path: '^src/', pathNot: `^src/(${ALL_FOLDERS.join('|')})/` },
     },
   ],
   options: {

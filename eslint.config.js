@@ -1,19 +1,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const UPPER_LAYERS = [
-  'ui',
-  'i18n',
-  'links',
-  'rentals',
-  'access',
-  'emergency',
-  'realtime',
-  'push',
-  'food',
-  'shell',
-  'auth',
-  'routes',
+// The folders of src/ by layer (layers.json, which dependency-cruiser and the layout test read too).
+// Every folder but core's own sits above it, the test kit included.
+const { core: _core, ...above } = require('./layers.json');
+const UPPER_LAYERS = Object.values(above).flat();
+
+// The kit has one door: its barrel (and the query views' own). Its gallery
+// screen is the exception, imported by path so it loads only when opened.
+const KIT_DOOR = [{ regex: '^@/ui/(?!query$|KitGalleryScreen$)', message: "Import the UI kit from '@/ui'." }];
+
+// The kit's elements carry the theme's faces and, in the browser, act on Enter
+// and Space; react-native's own do neither.
+const KIT_ONLY = [
+  {
+    name: 'react-native',
+    importNames: ['Pressable', 'TouchableOpacity', 'Text'],
+    message: "Use the kit's Pressable and Text from '@/ui'.",
+  },
 ];
 
 module.exports = defineConfig([
@@ -79,16 +83,62 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/**'],
     rules: {
-      // The kit has one door: its barrel (and the query views' own). Its gallery
-      // screen is the exception, imported by path so it loads only when opened.
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { patterns: KIT_DOOR }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests draw probes, not screens. The settings-error screen is shown when
+    // the build settings are broken, before the providers the kit's text reads.
+    ignores: ['src/ui/**', 'src/**/*.test.{ts,tsx}', 'src/shell/ConfigErrorScreen.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: KIT_DOOR, paths: KIT_ONLY }],
+    },
+  },
+  {
+    // Still on react-native's elements until their state moves out of the
+    // component; drop this block when they draw with the kit.
+    files: ['src/access/UnlockScreen.tsx', 'src/emergency/NewEmergencyScreen.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: KIT_DOOR }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/core/**',
+      'src/**/*.test.{ts,tsx}',
+      // Their writes are moving to mutation hooks.
+      'src/access/UnlockScreen.tsx',
+      'src/emergency/NewEmergencyScreen.tsx',
+      'src/tracking/VehiclesScreen.tsx',
+    ],
+    rules: {
+      // Above core, the backend is reached through `call` and the server-data layer's hooks, which own the cache.
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^@/ui/(?!query$|KitGalleryScreen$)', message: "Import the UI kit from '@/ui'." }] },
+        {
+          paths: [
+            {
+              name: '@/core/api',
+              importNames: ['api'],
+              message: "Call an endpoint of the table with `call`, or a hook of '@/core/queries'.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(invalidateQueries|setQueryData|removeQueries|resetQueries|refetchQueries)$/]',
+          message: "Cached data is written by the hooks and writers of '@/core/queries'.",
+        },
       ],
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'jest.setup.js'],
+    files: ['**/*.test.{ts,tsx}', 'jest.setup.js', 'jest.rejections.js'],
     languageOptions: {
       globals: {
         jest: 'readonly',
@@ -113,6 +163,7 @@ module.exports = defineConfig([
       'bench/**/*.ts',
       'e2e/**/*.ts',
       '*.config.{js,ts}',
+      'jest.rejections.js',
       'metro.transformer.js',
       'plugins/**/*.js',
     ],

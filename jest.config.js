@@ -4,6 +4,7 @@ const base = {
   // needsAuthEmulator() (server/test/emulator.ts); the teardown stops what the run started.
   globalSetup: '<rootDir>/server/test/globalSetup.ts',
   globalTeardown: '<rootDir>/server/test/globalTeardown.ts',
+  setupFilesAfterEnv: ['<rootDir>/jest.rejections.js'],
 };
 
 // Node without React Native's test setup: the backend, and app code against it.

@@ -1,19 +1,17 @@
 import fs from 'node:fs';
 
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { io } from 'socket.io-client';
 
-import { DEMO, DEMO_PASSWORD, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
+import { DEMO, expectNoA11yViolations, signIn, test, text, textIn, type Backend } from './fixtures';
 import { E2E_PORT } from '../playwright.config';
-import { emulatorAccount } from '../scripts/emulator';
 import { SEED_BOOKINGS } from '../server/src/seed/bookings';
 import type { EmergencyCase, Locale, Page as ListPage } from '../src/core/wire';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-const API = `http://localhost:${E2E_PORT}/api/v1`;
 const BERLIN = { latitude: 52.5163, longitude: 13.3777, accuracy: 30 };
 const SUPPORT_PHONE = '+4930123456789';
 const SUPPORT_LINE = 'https://line.me/R/ti/p/@harlune';
@@ -22,24 +20,9 @@ const DOVRA_PHONE = '+4930123450911';
 test.describe.configure({ mode: 'serial' });
 test.use({ permissions: ['geolocation'], geolocation: BERLIN });
 
-const tokens = new Map<string, string>();
-async function tokenOf(email: string): Promise<string> {
-  if (!tokens.has(email)) tokens.set(email, (await emulatorAccount(email, DEMO_PASSWORD)).idToken);
-  return tokens.get(email)!;
-}
-
-async function call<T>(request: APIRequestContext, email: string, method: 'GET' | 'POST', path: string, body?: object) {
-  const res = await request.fetch(`${API}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${await tokenOf(email)}` },
-    data: body,
-  });
-  return { status: res.status(), body: (await res.json()) as T };
-}
-
 /** What the Dovra's staff do from their own tools: one move of the case. */
-async function operatorMove(request: APIRequestContext, caseId: string, move: 'acknowledge' | 'en-route' | 'resolve') {
-  const res = await call<EmergencyCase>(request, DEMO.staff, 'POST', `/emergency/cases/${caseId}/${move}`, {});
+async function operatorMove(backend: Backend, caseId: string, move: 'acknowledge' | 'en-route' | 'resolve') {
+  const res = await backend.as(DEMO.staff).post<EmergencyCase>(`/emergency/cases/${caseId}/${move}`, {});
   expect(res.status).toBe(200);
   return res.body;
 }
@@ -76,7 +59,7 @@ let firstCase: EmergencyCase;
 
 test('a breakdown with two photos reaches the case screen, which follows the operator live', async ({
   page,
-  request,
+  backend,
 }) => {
   await signIn(page, DEMO.renter);
   await page.goto(`/rental/${SEED_BOOKINGS.active}/emergency`);
@@ -98,7 +81,7 @@ test('a breakdown with two photos reaches the case screen, which follows the ope
 
   await button(page, text('app.emergency.submit')).click();
   const caseId = await caseIdOf(page);
-  const read = await call<EmergencyCase>(request, DEMO.renter, 'GET', `/emergency/cases/${caseId}`);
+  const read = await backend.as(DEMO.renter).get<EmergencyCase>(`/emergency/cases/${caseId}`);
   firstCase = read.body;
   expect(firstCase).toMatchObject({
     status: 'open',
@@ -118,7 +101,7 @@ test('a breakdown with two photos reaches the case screen, which follows the ope
   await expect(page.getByRole('progressbar', { name: text('app.emergency.status.open') })).toBeVisible();
 
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
-  await operatorMove(request, caseId, 'acknowledge');
+  await operatorMove(backend, caseId, 'acknowledge');
   await expect(page.getByRole('progressbar', { name: text('app.emergency.status.acknowledged') })).toBeVisible();
   await expect(
     visible(page, text('app.emergency.timelineKinds.status', { status: text('app.emergency.status.acknowledged') })),
@@ -131,9 +114,9 @@ test('a breakdown with two photos reaches the case screen, which follows the ope
 
 test('with the socket blocked the line turns grey and the status still arrives by polling', async ({
   browser,
-  request,
+  backend,
 }) => {
-  const created = await call<EmergencyCase>(request, DEMO.renter, 'POST', '/emergency/cases', {
+  const created = await backend.as(DEMO.renter).post<EmergencyCase>('/emergency/cases', {
     type: 'battery',
     bookingId: SEED_BOOKINGS.checkInOpen,
   });
@@ -147,7 +130,7 @@ test('with the socket blocked the line turns grey and the status still arrives b
     await expect(page.getByRole('progressbar', { name: text('app.emergency.status.open') })).toBeVisible();
     await expect(visible(page, text('app.emergency.polling'))).toBeVisible();
     await expect(page.getByTestId('polling-dot')).toBeVisible();
-    await operatorMove(request, created.body.id, 'acknowledge');
+    await operatorMove(backend, created.body.id, 'acknowledge');
     // The case polls every 15 s while its room is not joined.
     await expect(page.getByRole('progressbar', { name: text('app.emergency.status.acknowledged') })).toBeVisible({
       timeout: 25_000,
@@ -156,12 +139,12 @@ test('with the socket blocked the line turns grey and the status still arrives b
   } finally {
     await context.close();
   }
-  await operatorMove(request, created.body.id, 'resolve');
+  await operatorMove(backend, created.body.id, 'resolve');
 });
 
 test('cancelling while acknowledged shows "Cancelled"; a second report meets the open case', async ({
   page,
-  request,
+  backend,
 }) => {
   await signIn(page, DEMO.renter);
   await page.goto(`/emergency/${firstCase.id}`);
@@ -178,7 +161,7 @@ test('cancelling while acknowledged shows "Cancelled"; a second report meets the
   await page.goto(`/rental/${SEED_BOOKINGS.active}/emergency`);
   await page.getByRole('radio', { name: text('app.emergency.types.flat_tyre') }).click();
   await page.getByLabel(text('app.emergency.description')).fill('Rear left tyre is flat');
-  const other = await call<EmergencyCase>(request, DEMO.renter, 'POST', '/emergency/cases', {
+  const other = await backend.as(DEMO.renter).post<EmergencyCase>('/emergency/cases', {
     type: 'flat_tyre',
     bookingId: SEED_BOOKINGS.active,
   });
@@ -203,10 +186,10 @@ test('cancelling while acknowledged shows "Cancelled"; a second report meets the
   await expect(
     page.getByRole('heading', { name: text('app.emergency.caseTitle', { code: other.body.code }) }),
   ).toBeVisible();
-  await operatorMove(request, other.body.id, 'resolve');
+  await operatorMove(backend, other.body.id, 'resolve');
 });
 
-test('a send whose answer is lost keeps the form, and sending again makes one case', async ({ page, request }) => {
+test('a send whose answer is lost keeps the form, and sending again makes one case', async ({ page, backend }) => {
   await signIn(page, DEMO.renter);
   await page.goto(`/rental/${SEED_BOOKINGS.checkInOpen}/emergency`);
   await page.getByRole('radio', { name: text('app.emergency.types.lock_issue') }).click();
@@ -233,10 +216,10 @@ test('a send whose answer is lost keeps the form, and sending again makes one ca
 
   await button(page, text('app.emergency.submit')).click();
   const caseId = await caseIdOf(page);
-  const mine = await call<ListPage<EmergencyCase>>(request, DEMO.renter, 'GET', '/emergency/cases/mine');
+  const mine = await backend.as(DEMO.renter).get<ListPage<EmergencyCase>>('/emergency/cases/mine');
   const same = mine.body.items.filter((c) => c.description === description);
   expect(same.map((c) => c.id)).toEqual([caseId]);
-  await operatorMove(request, caseId, 'resolve');
+  await operatorMove(backend, caseId, 'resolve');
 });
 
 test('the help screen offers the Dovra’s numbers, and the support lines when offline', async ({ page, context }) => {
@@ -274,10 +257,11 @@ test('the help screen offers the Dovra’s numbers, and the support lines when o
   }
 });
 
-test('another renter can read the case neither through the API nor its room', async ({ page, request }) => {
-  const other = await call<{ code: string }>(request, DEMO.renter2, 'GET', `/emergency/cases/${firstCase.id}`);
-  expect(other).toEqual({ status: 404, body: expect.objectContaining({ code: 'NOT_FOUND' }) });
-  const note = await call<{ code: string }>(request, DEMO.renter2, 'POST', `/emergency/cases/${firstCase.id}/notes`, {
+test('another renter can read the case neither through the API nor its room', async ({ page, backend }) => {
+  const other = await backend.as(DEMO.renter2).get<{ code: string }>(`/emergency/cases/${firstCase.id}`);
+  expect(other.status).toBe(404);
+  expect(other.body).toEqual(expect.objectContaining({ code: 'NOT_FOUND' }));
+  const note = await backend.as(DEMO.renter2).post<{ code: string }>(`/emergency/cases/${firstCase.id}/notes`, {
     note: 'hello',
   });
   expect(note.status).toBe(404);
@@ -287,7 +271,7 @@ test('another renter can read the case neither through the API nor its room', as
       path: '/api/v1/socket.io',
       transports: ['websocket'],
       reconnection: false,
-      auth: { token: await tokenOf(email) },
+      auth: { token: await backend.token(email) },
     });
     try {
       await new Promise<void>((resolve, reject) => {

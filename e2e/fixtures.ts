@@ -1,8 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { E2E_DB_FILE } from '../playwright.config';
+import { E2E_DB_FILE, E2E_PORT } from '../playwright.config';
+import { emulatorAccount } from '../scripts/emulator';
 import type { Locale } from '../src/core/wire';
 import deApp from '../src/i18n/catalogs/de/app.json';
 import deCommon from '../src/i18n/catalogs/de/common.json';
@@ -24,8 +25,6 @@ export function withE2eDb<T>(work: (db: Database.Database) => T, { readonly = fa
     db.close();
   }
 }
-export const test = base;
-
 export const DEMO_PASSWORD = 'harlune-demo';
 export const DEMO = {
   renter: 'renter@harlune.test',
@@ -33,6 +32,88 @@ export const DEMO = {
   owner: 'owner@harlune.test',
   renter2: 'renter2@harlune.test',
 } as const;
+
+/** The end-to-end backend's REST root. */
+export const API_URL = `http://localhost:${E2E_PORT}/api/v1`;
+
+/** Who calls: a demo account (by e-mail, with the demo password), another account, or a token at hand. */
+export type Account = string | { email: string; password: string } | { idToken: string };
+
+export interface BackendAnswer<T> {
+  status: number;
+  /** The JSON body; undefined for an answer without one. */
+  body: T;
+  response: APIResponse;
+}
+
+type Multipart = NonNullable<Parameters<APIRequestContext['fetch']>[1]>['multipart'];
+
+export interface BackendCaller {
+  get<T = unknown>(path: string): Promise<BackendAnswer<T>>;
+  post<T = unknown>(path: string, json?: unknown): Promise<BackendAnswer<T>>;
+  /** A multipart upload (a photo with its fields). */
+  upload<T = unknown>(path: string, multipart: Multipart): Promise<BackendAnswer<T>>;
+  delete<T = unknown>(path: string): Promise<BackendAnswer<T>>;
+}
+
+/** The backend called directly, as another device or the platform's own tools would. */
+export interface Backend {
+  /** Calls signed in as the account. */
+  as(account: Account): BackendCaller;
+  /** Calls without a token: public and development routes. */
+  anonymous: BackendCaller;
+  /** The account's ID token from the Auth emulator, for a socket of its own. */
+  token(account: Account): Promise<string>;
+}
+
+// Signing in costs a round trip to the emulator; tokens last an hour, longer than a run.
+const tokens = new Map<string, Promise<string>>();
+
+function tokenOf(account: Account): Promise<string> {
+  if (typeof account === 'object' && 'idToken' in account) return Promise.resolve(account.idToken);
+  const { email, password } = typeof account === 'string' ? { email: account, password: DEMO_PASSWORD } : account;
+  const key = `${email}\n${password}`;
+  let token = tokens.get(key);
+  if (!token) {
+    token = emulatorAccount(email, password).then((a) => a.idToken);
+    tokens.set(key, token);
+    token.catch(() => tokens.delete(key));
+  }
+  return token;
+}
+
+/** The backend over a test's request context; a path is taken under API_URL unless it is a whole address. */
+function backendOn(request: APIRequestContext): Backend {
+  const caller = (account: Account | undefined): BackendCaller => {
+    const send = async <T>(
+      method: string,
+      path: string,
+      body: { data?: unknown; multipart?: Multipart } = {},
+    ): Promise<BackendAnswer<T>> => {
+      const headers: Record<string, string> = account ? { authorization: `Bearer ${await tokenOf(account)}` } : {};
+      const response = await request.fetch(/^https?:/.test(path) ? path : `${API_URL}${path}`, {
+        method,
+        headers,
+        ...body,
+      });
+      const json = (response.headers()['content-type'] ?? '').includes('application/json');
+      return { status: response.status(), body: (json ? await response.json() : undefined) as T, response };
+    };
+    return {
+      get: (path) => send('GET', path),
+      post: (path, json) => send('POST', path, { data: json }),
+      upload: (path, multipart) => send('POST', path, { multipart }),
+      delete: (path) => send('DELETE', path),
+    };
+  };
+  return { as: caller, anonymous: caller(undefined), token: tokenOf };
+}
+
+export const test = base.extend<{ backend: Backend }>({
+  backend: async ({ request }, provide) => {
+    await provide(backendOn(request));
+  },
+});
 
 type Tree = { [k: string]: string | Tree };
 const catalogs: Record<Locale, Tree> = {

@@ -6,9 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { gps as exifGps } from 'exifr';
 
-import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
-import { E2E_PORT } from '../playwright.config';
-import { emulatorAccount } from '../scripts/emulator';
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
 import { SEED_DOVRAS, SEED_RENTER, SEED_VEHICLES } from '../server/src/seed/bookings';
 import { stickerCodeOf } from '../server/src/seed/inspections';
@@ -17,8 +15,6 @@ import type { InspectionPhoto, Locale } from '../src/core/wire';
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 const ROOT = path.join(__dirname, '..');
-// The database the end-to-end stack serves (see globalSetup).
-const API = `http://localhost:${E2E_PORT}/api/v1`;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
@@ -313,35 +309,31 @@ test.describe('check-in and return', () => {
     await expect(page.getByText(text('app.inspection.step', { n: 2, total: 3 }))).toBeVisible();
   });
 
-  test('another renter can neither read nor delete the photos', async ({ request }) => {
+  test('another renter can neither read nor delete the photos', async ({ backend }) => {
     const rental = addRental({ status: 'confirmed', start: 10 * MINUTE, end: 2 * DAY });
-    const owner = (await emulatorAccount(DEMO.renter, DEMO_PASSWORD)).idToken;
-    const stranger = (await emulatorAccount(DEMO.renter2, DEMO_PASSWORD)).idToken;
-    const photosUrl = `${API}/bookings/${rental.id}/inspections/check_in/photos`;
-    const up = await request.post(photosUrl, {
-      headers: { authorization: `Bearer ${owner}` },
-      multipart: {
-        file: { name: 'front.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(photos.jpeg) },
-        slot: 'front',
-      },
+    const owner = backend.as(DEMO.renter);
+    const stranger = backend.as(DEMO.renter2);
+    const photosPath = `/bookings/${rental.id}/inspections/check_in/photos`;
+    const up = await owner.upload<InspectionPhoto>(photosPath, {
+      file: { name: 'front.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(photos.jpeg) },
+      slot: 'front',
     });
-    expect(up.status()).toBe(201);
-    const photo = (await up.json()) as InspectionPhoto;
+    expect(up.status).toBe(201);
+    const photo = up.body;
     // The fixture carries a GPS position; what the backend keeps does not.
     expect(await exifGps(fs.readFileSync(photos.jpeg))).toEqual(expect.objectContaining({ latitude: 52.5 }));
-    const stored = await request.get(photo.url);
-    expect(stored.headers()['content-type']).toBe('image/jpeg');
-    expect(await exifGps(await stored.body())).toBeUndefined();
+    const stored = await backend.anonymous.get(photo.url);
+    expect(stored.response.headers()['content-type']).toBe('image/jpeg');
+    expect(await exifGps(await stored.response.body())).toBeUndefined();
 
-    const asStranger = { headers: { authorization: `Bearer ${stranger}` } };
-    expect((await request.get(photosUrl, asStranger)).status()).toBe(404);
-    const del = await request.delete(`${photosUrl}/${photo.id}`, asStranger);
-    expect(del.status()).toBe(404);
-    expect(await del.json()).toEqual(expect.objectContaining({ code: 'NOT_FOUND' }));
+    expect((await stranger.get(photosPath)).status).toBe(404);
+    const del = await stranger.delete(`${photosPath}/${photo.id}`);
+    expect(del.status).toBe(404);
+    expect(del.body).toEqual(expect.objectContaining({ code: 'NOT_FOUND' }));
     // The picture itself is reachable only under its signed address.
-    expect((await request.get(photo.urlThumb.replace(/sig=[^&]+/, 'sig=x'), asStranger)).status()).toBe(404);
-    const still = await request.get(photosUrl, { headers: { authorization: `Bearer ${owner}` } });
-    expect(((await still.json()) as InspectionPhoto[]).map((p) => p.id)).toEqual([photo.id]);
+    expect((await stranger.get(photo.urlThumb.replace(/sig=[^&]+/, 'sig=x'))).status).toBe(404);
+    const still = await owner.get<InspectionPhoto[]>(photosPath);
+    expect(still.body.map((p) => p.id)).toEqual([photo.id]);
   });
 
   for (const locale of ['de', 'th'] as Locale[]) {

@@ -151,6 +151,60 @@ test.describe('by keyboard alone', () => {
     await expect(page).toHaveURL(/\/rental\/[^/]+$/);
     await expect(page.getByRole('heading', { name })).toBeVisible();
   });
+
+  test('the settings rows and the food unit cards answer Enter and Space', async ({ page, context }) => {
+    await standInWebsite(context);
+    await signIn(page, DEMO.renter);
+    const settingsTitle = (locale: Locale) => page.getByRole('heading', { name: textIn(locale, 'app.settings.title') });
+    await tabTo(page, page.getByRole('tab', { name: text('app.tabs.settings') }));
+    await page.keyboard.press('Enter');
+    await expect(settingsTitle('en')).toBeVisible();
+
+    // A language is a radio button: Space picks it, Enter picks another.
+    const german = page.getByRole('radio', { name: textIn('de', 'app.languages.de'), exact: true });
+    await tabTo(page, german);
+    await page.keyboard.press('Space');
+    await expect(german).toHaveAttribute('aria-checked', 'true');
+    await expect(settingsTitle('de')).toBeVisible();
+    const followDevice = page.getByRole('radio', { name: textIn('de', 'app.settings.followDevice') });
+    await tabTo(page, followDevice);
+    await page.keyboard.press('Enter');
+    await expect(settingsTitle('en')).toBeVisible();
+    await expect(page.getByRole('radio', { name: text('app.settings.followDevice') })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+
+    // A legal page opens on the website by Enter; the settings stay.
+    await tabTo(page, page.getByRole('link', { name: text('app.legal.privacy') }));
+    const opened = context.waitForEvent('page');
+    await page.keyboard.press('Enter');
+    const site = await opened;
+    await site.waitForLoadState();
+    expect(site.url()).toBe(`${WEBSITE}/en/privacy`);
+    await site.close();
+    await expect(settingsTitle('en')).toBeVisible();
+
+    // A row that leads to a screen of the app opens it on Enter.
+    await tabTo(page, page.getByRole('link', { name: text('app.deleteAccount.settingsRow') }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/settings\/delete-account$/);
+    await expect(page.getByRole('heading', { name: text('app.deleteAccount.title') })).toBeVisible();
+    await tabTo(page, page.getByRole('button', { name: text('common.back'), exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(settingsTitle('en')).toBeVisible();
+
+    // A food unit's card opens its menu on Enter.
+    await tabTo(page, page.getByRole('tab', { name: text('app.tabs.quibbo') }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: text('app.quibbo.title'), level: 1 })).toBeVisible();
+    const unit = page.getByRole('link', { name: /, / }).filter({ visible: true }).first();
+    await tabTo(page, unit);
+    const unitName = (await unit.getAttribute('aria-label'))!.split(', ')[0]!;
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/quibbo\/[^/]+$/);
+    await expect(page.getByRole('heading', { name: unitName, level: 1 })).toBeVisible();
+  });
 });
 
 test('the password reset shows one answer at a time and keeps its way back after a reload', async ({ page }) => {

@@ -1,25 +1,26 @@
-import { E2E_PORT } from '../playwright.config';
-import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, withE2eDb } from './fixtures';
-import { emulatorAccount } from '../scripts/emulator';
+import type { Page } from '@playwright/test';
 
-const API = `http://localhost:${E2E_PORT}/api/v1`;
+import {
+  DEMO,
+  expect,
+  expectNoA11yViolations,
+  signIn,
+  test,
+  text,
+  withE2eDb,
+  type Backend,
+  type BackendCaller,
+} from './fixtures';
+
 const PASSWORD = 'push-test-pw';
 
-async function call(idToken: string, method: string, url: string, body?: unknown): Promise<Response> {
-  return fetch(`${API}${url}`, {
-    method,
-    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
 /** A renter of its own for each test, so the shared demo data stays as the other tests expect it. */
-async function freshRenter(name: string) {
+async function freshRenter(backend: Backend, name: string): Promise<{ email: string; api: BackendCaller }> {
   const email = `push-${name}-${Date.now()}@harlune.test`;
-  const { idToken } = await emulatorAccount(email, PASSWORD);
+  const api = backend.as({ email, password: PASSWORD });
   // The first call provisions the account.
-  expect((await call(idToken, 'GET', '/me')).status).toBe(200);
-  return { email, idToken };
+  expect((await api.get('/me')).status).toBe(200);
+  return { email, api };
 }
 
 function addBooking(
@@ -54,8 +55,9 @@ const offerTitle = () => text('app.settings.pushOfferTitle');
 
 test('the offer comes once, 4 s after the first sign-in; sign-out takes the token from the backend', async ({
   page,
+  backend,
 }) => {
-  const { email } = await freshRenter('offer');
+  const { email } = await freshRenter(backend, 'offer');
   await signIn(page, email, PASSWORD, { pushOffer: true });
   const offer = page.getByRole('dialog', { name: offerTitle() });
   await expect(offer).toBeVisible({ timeout: 10_000 });
@@ -76,8 +78,8 @@ test('the offer comes once, 4 s after the first sign-in; sign-out takes the toke
 });
 
 test.describe('notifications in the browser build', () => {
-  async function signedInWithPush(page: import('@playwright/test').Page, name: string) {
-    const renter = await freshRenter(name);
+  async function signedInWithPush(page: Page, backend: Backend, name: string) {
+    const renter = await freshRenter(backend, name);
     await signIn(page, renter.email, PASSWORD, { pushOffer: true });
     const offer = page.getByRole('dialog', { name: offerTitle() });
     await offer.getByRole('button', { name: text('app.settings.pushOfferYes') }).click({ timeout: 10_000 });
@@ -85,17 +87,18 @@ test.describe('notifications in the browser build', () => {
     return renter;
   }
 
-  test('a confirmation arriving in the foreground refreshes the list and opens the rental', async ({ page }) => {
-    const renter = await signedInWithPush(page, 'fg');
+  test('a confirmation arriving in the foreground refreshes the list and opens the rental', async ({
+    page,
+    backend,
+  }) => {
+    const renter = await signedInWithPush(page, backend, 'fg');
     const booking = addBooking(renter.email, 'pending_payment', 5, 9);
     await page.reload();
     await page.getByRole('tab', { name: new RegExp(`^${text('app.rentals.tabs.upcoming')}`) }).click();
     const card = page.getByRole('link', { name: new RegExp(`${booking.code}$`) });
     await expect(card).toContainText(text('bookingStatus.pending_payment'));
 
-    expect(
-      (await call(renter.idToken, 'POST', `/dev/bookings/${booking.id}/status`, { status: 'confirmed' })).status,
-    ).toBe(204);
+    expect((await renter.api.post(`/dev/bookings/${booking.id}/status`, { status: 'confirmed' })).status).toBe(204);
     const dialog = page.getByRole('dialog', { name: 'Booking confirmed' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(`Your booking ${booking.code} is confirmed.`);
@@ -110,32 +113,36 @@ test.describe('notifications in the browser build', () => {
 
   test('an emergency case moving a step raises the dialog, whose "Open" shows the case as it is now', async ({
     page,
+    backend,
   }) => {
-    const renter = await signedInWithPush(page, 'case');
+    const renter = await signedInWithPush(page, backend, 'case');
     const booking = addBooking(renter.email, 'active', -1, 3);
-    const created = await call(renter.idToken, 'POST', '/emergency/cases', { type: 'battery', bookingId: booking.id });
+    const created = await renter.api.post<{ id: string }>('/emergency/cases', {
+      type: 'battery',
+      bookingId: booking.id,
+    });
     expect(created.status).toBe(201);
-    const caseId = ((await created.json()) as { id: string }).id;
+    const caseId = created.body.id;
     const reported = page.getByRole('dialog', { name: 'Emergency reported' });
     await expect(reported).toBeVisible();
     await reported.getByRole('button', { name: text('app.settings.pushClose') }).click();
 
     // The Dovra's operator acknowledges the case.
-    const staff = await emulatorAccount(DEMO.staff, DEMO_PASSWORD);
-    expect((await call(staff.idToken, 'POST', `/emergency/cases/${caseId}/acknowledge`, {})).status).toBe(200);
+    const staff = backend.as(DEMO.staff);
+    expect((await staff.post(`/emergency/cases/${caseId}/acknowledge`, {})).status).toBe(200);
     const update = page.getByRole('dialog', { name: 'Emergency update' });
     await expect(update).toBeVisible();
     await update.getByRole('button', { name: text('app.settings.pushOpen') }).click();
     await expect(page).toHaveURL(new RegExp(`/emergency/${caseId}$`));
     await expect(page.getByRole('progressbar', { name: text('app.emergency.status.acknowledged') })).toBeVisible();
-    expect((await call(staff.idToken, 'POST', `/emergency/cases/${caseId}/resolve`, {})).status).toBe(200);
+    expect((await staff.post(`/emergency/cases/${caseId}/resolve`, {})).status).toBe(200);
   });
 
-  test('an opened notification leads to its screen once per message id', async ({ page }) => {
-    const renter = await signedInWithPush(page, 'open');
+  test('an opened notification leads to its screen once per message id', async ({ page, backend }) => {
+    const renter = await signedInWithPush(page, backend, 'open');
     const booking = addBooking(renter.email, 'pending_payment', 5, 9);
     const send = () =>
-      call(renter.idToken, 'POST', '/dev/push/send', {
+      renter.api.post('/dev/push/send', {
         event: 'access.lock_low_battery',
         opened: true,
         messageId: 'msg-lock-1',

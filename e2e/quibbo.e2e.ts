@@ -2,16 +2,13 @@ import fs from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
-import { E2E_PORT } from '../playwright.config';
-import { emulatorAccount } from '../scripts/emulator';
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb, type Backend } from './fixtures';
 import { SEED_ORDERS, SEED_UNITS } from '../server/src/seed/quibbo';
 import type { Locale, Order, OrderStatus, QuibboUnitList } from '../src/core/wire';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-const API = `http://localhost:${E2E_PORT}/api/v1`;
 const BERLIN_DOVRA = { latitude: 52.5079, longitude: 13.4544 };
 const INTL = { en: 'en-GB', de: 'de-DE', th: 'th-TH' } as const satisfies Record<Locale, string>;
 const LANGUAGE_NAMES = { en: 'English', de: 'Deutsch', th: 'ไทย' } as const satisfies Record<Locale, string>;
@@ -44,10 +41,9 @@ function reopenSeededOrder(): void {
   );
 }
 
-async function allUnitNames(page: Page): Promise<string[]> {
-  const res = await page.request.get(`${API}/quibbo/units?pageSize=50`);
-  const body = (await res.json()) as QuibboUnitList;
-  return body.items.map((u) => u.name.en ?? '');
+async function allUnitNames(backend: Backend): Promise<string[]> {
+  const res = await backend.anonymous.get<QuibboUnitList>('/quibbo/units?pageSize=50');
+  return res.body.items.map((u) => u.name.en ?? '');
 }
 
 const unitLinks = (page: Page) => page.getByRole('link').filter({ visible: true });
@@ -68,16 +64,13 @@ async function chooseLanguage(page: Page, lang: Locale): Promise<void> {
 }
 
 /** One simulator step for the order, through the end-to-end stack's dev route; answers the new status. */
-async function simulatorStep(page: Page, orderId: string): Promise<OrderStatus> {
-  const { idToken } = await emulatorAccount(DEMO.renter, DEMO_PASSWORD);
-  const res = await page.request.post(`${API}/dev/sim/orders/step`, {
-    data: { orderId },
-    headers: { authorization: `Bearer ${idToken}` },
+async function simulatorStep(backend: Backend, orderId: string): Promise<OrderStatus> {
+  const res = await backend.as(DEMO.renter).post<{ changes: { status: OrderStatus }[] }>('/dev/sim/orders/step', {
+    orderId,
   });
-  expect(res.status()).toBe(200);
-  const { changes } = (await res.json()) as { changes: { status: OrderStatus }[] };
-  expect(changes).toHaveLength(1);
-  return changes[0]!.status;
+  expect(res.status).toBe(200);
+  expect(res.body.changes).toHaveLength(1);
+  return res.body.changes[0]!.status;
 }
 
 const progress = (page: Page) => page.getByRole('progressbar').filter({ visible: true });
@@ -111,8 +104,9 @@ test.describe('the food tab', () => {
 
     test('"Show units near me" lists only the Berlin units, nearest first, and "Show all units" brings back the rest', async ({
       page,
+      backend,
     }) => {
-      const all = await allUnitNames(page);
+      const all = await allUnitNames(backend);
       await openFoodTab(page);
       await expect.poll(() => unitOrder(page)).toEqual(all);
       await expect(shown(page, text('app.quibbo.closed')).first()).toBeVisible();
@@ -139,8 +133,8 @@ test.describe('the food tab', () => {
     });
   });
 
-  test('with the location refused: the message, and the full list stays', async ({ page }) => {
-    const all = await allUnitNames(page);
+  test('with the location refused: the message, and the full list stays', async ({ page, backend }) => {
+    const all = await allUnitNames(backend);
     await openFoodTab(page);
     await expect.poll(() => unitOrder(page)).toEqual(all);
     await page.getByRole('button', { name: text('app.quibbo.nearMe') }).click();
@@ -246,7 +240,10 @@ test.describe('orders', () => {
     await expect(page.getByRole('heading', { name: text('app.quibbo.orderTitle', { code: 'Q-4821' }) })).toBeVisible();
   });
 
-  test('the open order moves on a simulator step without a reload, live and then by polling', async ({ page }) => {
+  test('the open order moves on a simulator step without a reload, live and then by polling', async ({
+    page,
+    backend,
+  }) => {
     test.setTimeout(90_000);
     reopenSeededOrder();
     await signIn(page, DEMO.renter);
@@ -261,7 +258,7 @@ test.describe('orders', () => {
     await page.screenshot({ path: `${SHOTS}/quibbo-order-en.png`, fullPage: true });
 
     const before = await progress(page).getAttribute('aria-label');
-    const next = await simulatorStep(page, SEED_ORDERS.open);
+    const next = await simulatorStep(backend, SEED_ORDERS.open);
     const nextLabel = text(`app.quibbo.orderStatus.${next}`);
     expect(nextLabel).not.toBe(before);
     // The room's event moves it at once; polling would take 60 s while live.
@@ -274,7 +271,7 @@ test.describe('orders', () => {
       text('app.emergency.polling'),
     );
     await expect(progress(page)).toHaveAttribute('aria-label', nextLabel);
-    const third = await simulatorStep(page, SEED_ORDERS.open);
+    const third = await simulatorStep(backend, SEED_ORDERS.open);
     const thirdLabel = text(`app.quibbo.orderStatus.${third}`);
     await expect(progress(page)).toHaveAttribute('aria-label', thirdLabel, { timeout: 25_000 });
     await page.screenshot({ path: `${SHOTS}/quibbo-order-polling-en.png`, fullPage: true });

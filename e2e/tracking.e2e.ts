@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 
-import { DEMO, DEMO_PASSWORD, expect, expectNoA11yViolations, signIn, test, text, textIn } from './fixtures';
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, type Backend } from './fixtures';
 import { E2E_PORT } from '../playwright.config';
-import { emulatorAccount } from '../scripts/emulator';
 import { SEED_BOOKINGS } from '../server/src/seed/bookings';
 import type { JoinAck } from '../src/core/wire';
 
@@ -36,10 +35,9 @@ async function openVehicles(page: Page, email: string): Promise<void> {
   await joined;
 }
 
-/** One simulated second of the demo fleet, through the end-to-end stack's test-only endpoint. */
-async function tick(request: APIRequestContext, ticks = 1): Promise<void> {
-  const res = await request.post(`${ORIGIN}/api/v1/dev/fleet/tick`, { data: { ticks } });
-  expect(res.ok()).toBe(true);
+/** One simulated second of the demo fleet, through the development route the end-to-end stack turns on. */
+async function tick(backend: Backend, ticks = 1): Promise<void> {
+  expect((await backend.anonymous.post('/dev/fleet/tick', { ticks })).status).toBe(200);
 }
 
 /** The card of one vehicle: the innermost block holding its name and a coordinate line. */
@@ -58,7 +56,7 @@ async function newSignedInPage(browser: Browser, email: string): Promise<Page> {
 }
 
 test.describe('Dovra staff', () => {
-  test('see only their Dovra’s vans, moving live as the trackers report', async ({ page, request }) => {
+  test('see only their Dovra’s vans, moving live as the trackers report', async ({ page, backend }) => {
     await openVehicles(page, DEMO.staff);
     for (const name of ['Ember VW California', 'Fjord Sprinter 4x4', 'Birch Ducato Camper']) {
       await expect(page.getByText(name, { exact: true })).toBeVisible();
@@ -72,8 +70,8 @@ test.describe('Dovra staff', () => {
 
     const fjord = fleetCard(page, 'Fjord Sprinter 4x4');
     const before = await fjord.getByText(COORDS).textContent();
-    await tick(request);
-    await tick(request);
+    await tick(backend);
+    await tick(backend);
     await expect(fjord.getByText(COORDS)).not.toHaveText(before ?? '');
     await expect(fjord.getByText(new RegExp(`^${text('app.tracking.moving')} · \\d+ km/h$`))).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/vehicles-staff-en.png`, fullPage: true });
@@ -146,19 +144,14 @@ test.describe('a renter', () => {
     await expect(page.getByRole('heading', { name: text('app.tracking.title') })).toHaveCount(0);
   });
 
-  test('is refused another renter’s rental room and the fleet', async ({ request }) => {
-    const renter = await emulatorAccount(DEMO.renter, DEMO_PASSWORD);
-    const fleet = await request.get(`${ORIGIN}/api/v1/tracking/fleet`, {
-      headers: { authorization: `Bearer ${renter.idToken}` },
-    });
-    expect(fleet.status()).toBe(403);
+  test('is refused another renter’s rental room and the fleet', async ({ backend }) => {
+    expect((await backend.as(DEMO.renter).get('/tracking/fleet')).status).toBe(403);
 
-    const renter2 = await emulatorAccount(DEMO.renter2, DEMO_PASSWORD);
     const socket = io(ORIGIN, {
       path: '/api/v1/socket.io',
       transports: ['websocket'],
       reconnection: false,
-      auth: { token: renter2.idToken },
+      auth: { token: await backend.token(DEMO.renter2) },
     });
     try {
       const ack = (await socket

@@ -8,11 +8,10 @@ import { EMULATOR_ADDR, portOpen, startEmulator, type Emulator } from './emulato
 import { seedDemo } from './seed';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
-import { API_PREFIX } from '../server/src/http';
 import { attachRealtime } from '../server/src/realtime';
 import { createFleetSim } from '../server/src/sim/fleet';
 import { createOperator } from '../server/src/sim/operator';
-import { start as startOrderSim } from '../server/src/sim/orders';
+import { createOrderSim } from '../server/src/sim/orders';
 import { precompress } from '../server/src/webBuild';
 
 export const ROOT = path.join(__dirname, '..');
@@ -80,13 +79,10 @@ export interface StackOptions {
   simulators?: boolean;
   /**
    * How the fleet simulator runs: by the clock at 1 Hz (the demo), or one tick
-   * per POST to the test-only "/dev/fleet/tick" (end-to-end tests). Off otherwise.
+   * per POST to the development route "/dev/fleet/tick" (end-to-end tests). Off otherwise.
    */
   fleet?: 'clock' | 'steps';
 }
-
-/** Most ticks one "/dev/fleet/tick" request may ask for. */
-const MAX_TICKS_PER_STEP = 600;
 
 /** Emulator, seeded database and backend serving the web build, all on loopback. */
 export async function startStack(opts: StackOptions): Promise<Stack> {
@@ -104,43 +100,22 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       webRoot: opts.webRoot,
       dataDir: path.dirname(opts.dbFile),
       connectSources: [`http://${EMULATOR_ADDR}`],
-      devTools: true,
+      devTools: { fleetTicks: opts.fleet === 'steps' },
       // The address the web build is served from: its picture addresses must be of its own origin.
       publicOrigin: `http://localhost:${opts.port}`,
     });
     attachRealtime(app);
-    const stopOrderSim = opts.simulators ? startOrderSim(app) : () => {};
-    const fleet = opts.fleet ? createFleetSim(app) : undefined;
-    if (opts.fleet === 'steps') {
-      app.post<{ Body: { ticks?: number } }>(
-        `${API_PREFIX}/dev/fleet/tick`,
-        {
-          schema: {
-            body: {
-              type: 'object',
-              additionalProperties: false,
-              properties: { ticks: { type: 'integer', minimum: 1, maximum: MAX_TICKS_PER_STEP } },
-            },
-          },
-        },
-        async (req) => {
-          const reports = [];
-          for (let i = 0; i < (req.body?.ticks ?? 1); i += 1) reports.push(await fleet!.tick());
-          return { positions: reports.flatMap((r) => r.positions), alerts: reports.flatMap((r) => r.alerts) };
-        },
-      );
-    }
     await app.listen({ port: opts.port, host: '127.0.0.1' });
-    const operator = createOperator(app);
-    if (opts.simulators) operator.start();
-    if (opts.fleet === 'clock') fleet!.start(1000);
+    const clocked = [
+      ...(opts.simulators ? [createOperator(app), createOrderSim(app)] : []),
+      ...(opts.fleet === 'clock' ? [createFleetSim(app)] : []),
+    ];
+    for (const sim of clocked) sim.start();
     return {
       url: `http://localhost:${opts.port}`,
       app,
       stop: async () => {
-        operator.stop();
-        stopOrderSim();
-        fleet?.stop();
+        for (const sim of clocked) sim.stop();
         await app.close();
         db.close();
         await emulator?.stop();

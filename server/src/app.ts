@@ -25,7 +25,7 @@ import { PhotoSigner } from './photos';
 import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkErrors } from './protocol';
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
-import devRoutes from './routes/dev';
+import devRoutes, { type DevRoutesOptions } from './routes/dev';
 import { helmetOptions, securityHeaders } from './securityHeaders';
 import { cachedVerifier } from './tokenCache';
 import { findAccount, findUserByUid, provisionUser, tombstoneUid, type AppUser } from './users';
@@ -105,8 +105,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where notifications go; a recording transport (no network) unless production passes Firebase's. */
   push?: PushTransport;
-  /** Mounts the development helpers under /dev (demo and end-to-end tests only). */
-  devTools?: boolean;
+  /** Mounts the development helpers under /dev (demo and end-to-end tests only), with the options given. */
+  devTools?: boolean | DevRoutesOptions;
   /** Where the log goes (standard output unless given). */
   logStream?: NodeJS.WritableStream;
   limits?: Partial<Limits>;
@@ -321,7 +321,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (!req.routeOptions.config?.public) void reply.header('cache-control', 'no-store');
       });
       for (const routes of apiRoutes) await api.register(routes);
-      if (opts.devTools) await api.register(devRoutes);
+      if (opts.devTools) await api.register(devRoutes, opts.devTools === true ? {} : opts.devTools);
       api.setNotFoundHandler((req, reply) => {
         void reply.status(404).send({ code: 'NOT_FOUND', message: `No route ${req.method} ${req.url}` });
       });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { openDb } from './db';
+import { MigrationChangedError, openDb, type Db } from './db';
 import { productionSettings } from './productionEnv';
 import { firebaseTransport } from './push';
 import { attachRealtime } from './realtime';
@@ -11,13 +11,25 @@ const HOST = process.env.HOST ?? '127.0.0.1';
 const DATA_DIR = path.resolve(process.env.DATA_DIR ?? '.data');
 const WEB_ROOT = process.env.WEB_ROOT ? path.resolve(process.env.WEB_ROOT) : undefined;
 
+function openDatabase(): Db {
+  try {
+    return openDb(process.env.DB_FILE ?? path.join(DATA_DIR, 'harlune.sqlite'));
+  } catch (failure) {
+    if (failure instanceof MigrationChangedError) {
+      console.error(failure.message);
+      process.exit(1);
+    }
+    throw failure;
+  }
+}
+
 async function main() {
   const settings = productionSettings(process.env);
   if ('refused' in settings) {
     console.error(settings.refused);
     process.exit(1);
   }
-  const db = openDb(process.env.DB_FILE ?? path.join(DATA_DIR, 'harlune.sqlite'));
+  const db = openDatabase();
   const app = await buildApp({
     db,
     webRoot: WEB_ROOT,

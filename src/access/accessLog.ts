@@ -1,4 +1,4 @@
-import { api, ApiError } from '@/core/api';
+import { ApiError, call } from '@/core/api';
 import { storage, STORAGE_KEYS } from '@/core/storage';
 import { ACCESS_LOG_REASON_MAX } from '@/core/wire';
 
@@ -11,7 +11,8 @@ export const LOG_REASON_MAX = ACCESS_LOG_REASON_MAX;
 
 const KEY = STORAGE_KEYS.pendingAccessLogs;
 
-const logPath = (bookingId: string) => `/bookings/${encodeURIComponent(bookingId)}/access/log`;
+const sendLog = (bookingId: string, body: AccessLogBody) =>
+  call('POST /bookings/:id/access/log', { params: { id: bookingId }, body });
 const nowIso = () => new Date(Date.now()).toISOString();
 
 const isAction = (v: unknown): v is LockAction => v === 'unlock' || v === 'lock';
@@ -108,7 +109,7 @@ export async function reportAccessLog(bookingId: string, body: AccessLogBody): P
   const clean = pickBody(body as unknown as Record<string, unknown>);
   if (!clean) return false;
   try {
-    await api(logPath(bookingId), { method: 'POST', body: clean });
+    await sendLog(bookingId, clean);
     return true;
   } catch (failure) {
     if (isTransient(failure)) {
@@ -158,7 +159,7 @@ async function walk(): Promise<number> {
       continue;
     }
     try {
-      await api(logPath(entry.bookingId), { method: 'POST', body: bodyOf(entry) });
+      await sendLog(entry.bookingId, bodyOf(entry));
       walked.push(entry);
       sent += 1;
     } catch (failure) {

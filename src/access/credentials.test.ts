@@ -152,8 +152,9 @@ describe('refreshCredential', () => {
       ok({ check: allowed, credentials: [makeCredential({ lock: 'door' }), makeCredential({ lock: 'wheel' })] }),
     );
     await expect(refreshCredential('bk_1')).resolves.toMatchObject({ lock: 'door' });
+    // The typed client sends every write as JSON, an empty object when it has nothing to say.
     expect(calls).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/bookings/bk_1/access/credential', body: undefined }),
+      expect.objectContaining({ method: 'POST', path: '/bookings/bk_1/access/credential', body: {} }),
     ]);
     expect(getCredentials('bk_1').map((c) => c.lock)).toEqual(['door', 'wheel']);
   });

@@ -1,4 +1,4 @@
-import { api } from '@/core/api';
+import { call } from '@/core/api';
 import type { CredentialAnswer } from '@/core/wire';
 
 import type { LockCredential } from './types';
@@ -119,12 +119,9 @@ interface CredentialReply extends Partial<Pick<CredentialAnswer, 'check'>> {
 /** Fetches and stores a booking's offline keys; backend failures reach the caller. */
 export async function refreshCredential(bookingId: string): Promise<LockCredential | undefined> {
   const started = generation;
-  const answer = await api<CredentialReply | undefined>(
-    `/bookings/${encodeURIComponent(bookingId)}/access/credential`,
-    {
-      method: 'POST',
-    },
-  );
+  const answer: CredentialReply | undefined = await call('POST /bookings/:id/access/credential', {
+    params: { id: bookingId },
+  });
   if (generation !== started) return undefined;
   const list: unknown[] = Array.isArray(answer?.credentials)
     ? answer.credentials

@@ -1,4 +1,4 @@
-import { api, ApiError, errorCode } from '@/core/api';
+import { ApiError, call, errorCode } from '@/core/api';
 import type { UnlockAnswer, UnlockResult } from '@/core/wire';
 import { errorMessageKey, isMessageKey, type Translator } from '@/i18n';
 
@@ -248,8 +248,8 @@ export async function keysFor(action: LockAction, target: RunTarget, ctx: PlanCo
   try {
     answer = await withRequestLimit(
       (signal) =>
-        api<UnlockAnswer>(`/bookings/${encodeURIComponent(ctx.bookingId)}/access/unlock`, {
-          method: 'POST',
+        call('POST /bookings/:id/access/unlock', {
+          params: { id: ctx.bookingId },
           body: { method: 'ble', action, lock: lockParam(target) },
           signal,
         }),

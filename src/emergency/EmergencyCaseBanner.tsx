@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useI18n } from '@/i18n';
-import { colors, Glyph, size, Text } from '@/ui';
+import { colors, Glyph, size, Text, Pressable } from '@/ui';
 
 import { statusLabelKey, useOpenCase, type CaseOwner } from './cases';
 

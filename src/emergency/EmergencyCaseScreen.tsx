@@ -2,8 +2,18 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { api, errorCode, isApiError } from '@/core/api';
-import { hasId, keys, useEmergencyCase, type EmergencyCase, type EmergencyTimelineEntry } from '@/core/queries';
+import { errorCode, isApiError } from '@/core/api';
+import {
+  hasId,
+  keys,
+  useAddCaseNote,
+  useAddCasePhoto,
+  useCancelCase,
+  useEmergencyCase,
+  writeEmergencyCase,
+  type EmergencyCase,
+  type EmergencyTimelineEntry,
+} from '@/core/queries';
 import { EMERGENCY_NOTE_MAX, EMERGENCY_PHOTO_LIMIT } from '@/core/wire';
 import { errorMessageKey, useI18n } from '@/i18n';
 import { latLng, openInMaps } from '@/links';
@@ -66,34 +76,30 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
   const [note, setNote] = useState('');
   const [confirming, setConfirming] = useState(false);
 
-  const store = useCallback(
-    (next: EmergencyCase) => {
-      client.setQueryData(keys.emergencyCase(caseId), next);
-      void client.invalidateQueries({ queryKey: keys.emergencyMine });
-    },
-    [client, caseId],
-  );
+  const addNote = useAddCaseNote(caseId);
+  const addCasePhoto = useAddCasePhoto(caseId);
+  const cancelCase = useCancelCase(caseId);
 
   const onEvent = useCallback(
     (payload: EmergencyCase) => {
       if (payload.id !== caseId) return;
       const cached = client.getQueryData<EmergencyCase>(keys.emergencyCase(caseId));
       if (cached && cached.status !== payload.status) haptic('success');
-      store(payload);
+      writeEmergencyCase(client, payload);
     },
-    [client, caseId, store],
+    [client, caseId],
   );
   const live = useRealtime(hasId(caseId) ? ['emergency.join', { caseId }] : null, 'emergency.case', onEvent);
   // A failed poll on a weak connection keeps the case in view; only the first load shows the failure.
   const view = useQueryView(useEmergencyCase(caseId, live), { keepDataOnError: true });
   const c = view.data;
 
-  const run = async (kind: Busy, action: () => Promise<EmergencyCase | undefined>) => {
+  // Each action's hook writes the case it answers into the cache; an action that ends without one changes nothing.
+  const run = async (kind: Busy, action: () => Promise<unknown>) => {
     setBusy(kind);
     setError(undefined);
     try {
-      const result = await action();
-      if (result) store(result);
+      await action();
     } catch (failure) {
       setError(
         failure instanceof CameraRefused
@@ -107,26 +113,24 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
     }
   };
 
-  const path = `/emergency/cases/${encodeURIComponent(caseId)}`;
   const sendNote = () =>
     run('note', async () => {
       const text = note.trim();
-      if (!text) return undefined;
-      const updated = await api<EmergencyCase>(`${path}/notes`, { method: 'POST', body: { note: text } });
+      if (!text) return;
+      await addNote.mutateAsync(text);
       setNote('');
-      return updated;
     });
   const addPhoto = () =>
     run('photo', async () => {
       const picked = await pickPhoto('camera');
       if (picked === 'denied') throw new CameraRefused();
-      if (!picked) return undefined;
-      return api<EmergencyCase>(`${path}/photos`, { method: 'POST', body: await photoForm(picked) });
+      if (!picked) return;
+      await addCasePhoto.mutateAsync(await photoForm(picked));
     });
   const cancel = () =>
     run('cancel', async () => {
       setConfirming(false);
-      return api<EmergencyCase>(`${path}/cancel`, { method: 'POST', body: {} });
+      await cancelCase.mutateAsync();
     });
 
   return (

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
-import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useBooking, useEmergencyContact, useMyEmergencyCases } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { emergencyWindowOpen, relativeTime } from '@/rentals/timing';
-import { Banner, Button, Card, colors, Glyph, Row, Screen, size, Text } from '@/ui';
+import { Banner, Button, Card, colors, Glyph, Row, Screen, size, Text, Pressable } from '@/ui';
 
 import { isOpenCase, statusLabelKey, typeKey, useOpenCaseForBooking } from './cases';
 import { EmergencyContactCard } from './EmergencyContactCard';

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { keys, useOrder, type Order } from '@/core/queries';
+import { useOrder, writeOrderUpdate, type Order } from '@/core/queries';
 import { formatMoney, pickLocalized } from '@/core/vocabulary';
 import type { OrderStatusEvent } from '@/core/wire';
 import { useI18n } from '@/i18n';
@@ -28,10 +28,8 @@ export function useLiveOrder(id: string): boolean {
   const onStatus = useCallback(
     (event: OrderStatusEvent) => {
       if (!event || event.orderId !== id) return;
-      client.setQueryData<Order>(keys.order(id), (cached) => (cached ? applyStatusEvent(cached, event) : cached));
+      writeOrderUpdate(client, id, (cached) => applyStatusEvent(cached, event));
       if (event.status === 'ready') haptic('success');
-      void client.invalidateQueries({ queryKey: keys.order(id) });
-      void client.invalidateQueries({ queryKey: keys.myOrders });
     },
     [client, id],
   );

@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useMyOrders, type Order } from '@/core/queries';
 import { formatMoney, pickLocalized } from '@/core/vocabulary';
 import { useI18n } from '@/i18n';
 import { relativeTime } from '@/rentals/timing';
-import { colors, EmptyState, Glyph, Screen, shadowStyle, size, Text } from '@/ui';
+import { colors, EmptyState, Glyph, Screen, shadowStyle, size, Text, Pressable } from '@/ui';
 import { useQueryView } from '@/ui/query';
 
 import { foodOrders } from './orders';

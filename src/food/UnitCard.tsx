@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { QuibboUnit } from '@/core/queries';
 import { pickLocalized } from '@/core/vocabulary';
 import { useI18n } from '@/i18n';
-import { colors, Glyph, shadowStyle, size, Text } from '@/ui';
+import { colors, Glyph, shadowStyle, size, Text, Pressable } from '@/ui';
 
 import { OpenBadge } from './quibbo';
 

@@ -1,4 +1,4 @@
-import { api } from '@/core/api';
+import { call } from '@/core/api';
 
 import type * as Shape from './messaging';
 import type { NotificationPermission, RawPush } from './messaging';
@@ -15,12 +15,6 @@ const PERMISSION_KEY = 'harlune.dev.pushPermission';
 const TOKEN_KEY = 'harlune.dev.pushToken';
 const POLL_MS = 1000;
 
-interface InboxItem {
-  seq: number;
-  kind: 'foreground' | 'opened';
-  message: RawPush;
-}
-
 type Listener = (message: RawPush) => void;
 const listeners = { foreground: new Set<Listener>(), opened: new Set<Listener>() };
 let after = 0;
@@ -36,7 +30,7 @@ async function poll(): Promise<void> {
   if (!token || polling) return;
   polling = true;
   try {
-    const answer = await api<{ items: InboxItem[] }>('/dev/push/inbox', { method: 'POST', body: { token, after } });
+    const answer = await call('POST /dev/push/inbox', { body: { token, after } });
     for (const item of answer.items) {
       after = Math.max(after, item.seq);
       for (const listener of listeners[item.kind]) listener(item.message);

@@ -1,4 +1,4 @@
-import { api } from '@/core/api';
+import { call } from '@/core/api';
 import { nativeLimit } from '@/core/platform';
 import { storage, STORAGE_KEYS } from '@/core/storage';
 import type { PushTokenBody } from '@/core/wire';
@@ -32,7 +32,7 @@ export async function getPushState(): Promise<PushState> {
 }
 
 async function sendToken(token: string): Promise<void> {
-  await api('/me/push-tokens', { method: 'POST', body: { token, platform: PLATFORM } satisfies PushTokenBody });
+  await call('POST /me/push-tokens', { body: { token, platform: PLATFORM } });
   await storage.set(STORAGE_KEYS.pushToken, token);
 }
 
@@ -67,7 +67,7 @@ export function watchPushToken(): () => void {
 export async function unregisterPush(): Promise<void> {
   const token = await storage.get(STORAGE_KEYS.pushToken);
   if (!token) return;
-  await api('/me/push-tokens', { method: 'DELETE', body: { token } }).catch(() => {});
+  await call('DELETE /me/push-tokens', { body: { token } }).catch(() => {});
   await storage.remove(STORAGE_KEYS.pushToken);
   if (await messagingAvailable()) await messaging.deleteMessagingToken().catch(() => {});
 }

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { Slot, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
 
 import { fakeBackend, ok, type FakeBackend } from '@/testing';
@@ -17,8 +18,12 @@ function Page({ name }: { name: string }) {
 }
 
 let signedIn = true;
+/** Signs the layout in or out while it stays mounted, as the session does. */
+let setSession: (signedIn: boolean) => void = () => {};
 function Layout() {
-  usePushHandlers(signedIn);
+  const [session, set] = useState(signedIn);
+  setSession = set;
+  usePushHandlers(session);
   return <Slot />;
 }
 
@@ -136,10 +141,22 @@ describe('opened notifications', () => {
     expect(await screen.findByText('rentals {}')).toBeTruthy();
   });
 
-  it('leaves the listeners when signed out', async () => {
+  it('listens only while signed in, and a message after sign-out neither shows nor opens anything', async () => {
+    const listening = () => [fakeMessaging.listeners.foreground.size, fakeMessaging.listeners.opened.size];
     signedIn = false;
     await start();
-    expect(fakeMessaging.listeners.foreground.size + fakeMessaging.listeners.opened.size).toBe(0);
+    expect(listening()).toEqual([0, 0]);
+    act(() => setSession(true));
+    expect(listening()).toEqual([1, 1]);
+
+    act(() => setSession(false));
+    expect(listening()).toEqual([0, 0]);
+    await act(async () => {
+      fakeMessaging.deliver('opened', { messageId: 'late', data: { event: 'booking.confirmed', bookingId: 'b2' } });
+      fakeMessaging.deliver('foreground', { title: 'Late', data: { event: 'booking.confirmed', bookingId: 'b2' } });
+    });
+    expect(alerts).toHaveLength(0);
+    expect(screen.getByText('rentals {}')).toBeTruthy();
   });
 });
 

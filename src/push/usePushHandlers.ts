@@ -2,6 +2,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
+import { markRootsStale } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { confirm, notify } from '@/ui';
 
@@ -38,9 +39,7 @@ function openPush(router: Router, message: PushMessage): void {
 }
 
 function refresh(client: QueryClient, message: PushMessage): void {
-  const roots = new Set(pushQueryRoots(message.data));
-  if (roots.size === 0) return;
-  void client.invalidateQueries({ predicate: (q) => roots.has(String(q.queryKey[0])) });
+  markRootsStale(client, pushQueryRoots(message.data));
 }
 
 export function usePushHandlers(signedIn: boolean): void {

@@ -1,10 +1,10 @@
 import { useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { errorCode } from '@/core/api';
 import { DAMAGE_AREA_MAX, DAMAGE_DESCRIPTION_MAX, type Booking } from '@/core/wire';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
-import { Banner, Button, Field, Row, Text, colors, size } from '@/ui';
+import { Banner, Button, Field, Row, Text, colors, size, Pressable } from '@/ui';
 
 import { deletePhotoQuietly, uploadPhoto } from './inspectionApi';
 import {

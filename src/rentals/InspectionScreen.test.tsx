@@ -121,17 +121,22 @@ describe('the scan step', () => {
   });
 
   it.each([
-    ['blocked', 'app.inspection.qr.cameraDenied', 'app.unlock.openSettings'],
-    ['ask', 'app.inspection.cameraNeeded', 'app.inspection.allowCamera'],
-  ] satisfies [CameraAccess, MessageKey, MessageKey][])(
+    // Refused for good: only the system settings can give it, and the camera waits for the user's return.
+    ['blocked', 'app.inspection.qr.cameraDenied', 'app.unlock.openSettings', { requests: 0, settingsOpened: 1 }],
+    ['ask', 'app.inspection.cameraNeeded', 'app.inspection.allowCamera', { requests: 1, settingsOpened: 0 }],
+  ] satisfies [CameraAccess, MessageKey, MessageKey, { requests: number; settingsOpened: number }][])(
     'with the permission %s it explains and offers %s',
-    async (access, notice, action) => {
+    async (access, notice, action, asked) => {
       cameraStandIn.reset({ camera: true, access });
       await open();
       await screen.findByText(en(notice));
       fireEvent.press(screen.getByRole('button', { name: en(action) }));
-      if (access === 'ask') await screen.findByTestId('qr-camera');
-      else expect(screen.queryByTestId('qr-camera')).toBeNull();
+      expect({ requests: cameraStandIn.requests, settingsOpened: cameraStandIn.settingsOpened }).toEqual(asked);
+      if (access === 'blocked') {
+        expect(screen.queryByTestId('qr-camera')).toBeNull();
+        act(() => cameraStandIn.setAccess('granted'));
+      }
+      await screen.findByTestId('qr-camera');
     },
   );
 

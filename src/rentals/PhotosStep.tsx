@@ -1,11 +1,10 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { errorCode } from '@/core/api';
-import { REQUIRED_SLOTS } from '@/core/inspection';
-import type { Booking, InspectionPhoto } from '@/core/wire';
+import { REQUIRED_PHOTO_SLOTS, type Booking } from '@/core/wire';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
-import { Banner, Button, Card, Row, Text, colors, size } from '@/ui';
+import { Banner, Button, Card, Row, Text, colors, size, Pressable } from '@/ui';
 
 import { deletePhotoQuietly, listPhotos, uploadPhoto } from './inspectionApi';
 import {
@@ -31,7 +30,7 @@ export interface PhotosStepProps {
   onNext: () => void;
 }
 
-const isRequired = (slot: InspectionSlot) => (REQUIRED_SLOTS as readonly string[]).includes(slot);
+const isRequired = (slot: InspectionSlot) => (REQUIRED_PHOTO_SLOTS as readonly string[]).includes(slot);
 
 interface StepMessage {
   key: MessageKey;
@@ -161,11 +160,11 @@ export function PhotosStep({ booking, kind, slots, setSlots, setDamages, onNext 
     let open = true;
     listPhotos(booking.id, kind)
       .then((answer) => {
+        // An answer that is not a list restores nothing.
         if (!open || !Array.isArray(answer)) return;
-        const stored = answer as InspectionPhoto[];
         // Both updates read the latest state: a picture taken meanwhile is kept.
-        setSlots((current) => restorePhotos(current, [], stored).slots);
-        setDamages((current) => restorePhotos({}, current, stored).damages);
+        setSlots((current) => restorePhotos(current, [], answer).slots);
+        setDamages((current) => restorePhotos({}, current, answer).damages);
       })
       .catch(() => {
         // Nothing to restore: the slots start empty.

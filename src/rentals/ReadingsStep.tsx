@@ -1,17 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { refreshCredential, wipeCredential } from '@/access';
 import { errorCode } from '@/core/api';
-import { keys } from '@/core/queries';
+import { useSubmitInspection } from '@/core/queries';
 import { INSPECTION_NOTES_MAX, type Booking } from '@/core/wire';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
 import { Banner, Button, Card, Field, Text, haptic, notify } from '@/ui';
 
 import { DamagesSection } from './DamagesSection';
-import { submitInspection } from './inspectionApi';
 import {
   buildSubmission,
   ENERGY_MAX,
@@ -33,15 +31,25 @@ export interface ReadingsStepProps {
 export function ReadingsStep({ booking, kind, slots, damages, setDamages }: ReadingsStepProps) {
   const { t } = useI18n();
   const router = useRouter();
-  const client = useQueryClient();
   const [odometer, setOdometer] = useState('');
   const [energy, setEnergy] = useState('');
   const [notes, setNotes] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<MessageKey>();
   const [errors, setErrors] = useState<{ odometer?: boolean; energy?: boolean }>({});
 
   const damageUploading = damages.some((d) => d.photos.some((p) => p.uploading));
+
+  const submission = useSubmitInspection({
+    onSent: (_answer, { bookingId }) => {
+      haptic('success');
+      if (kind === 'check_in') {
+        // The unlock screen fetches what it needs itself if this fails.
+        refreshCredential(bookingId).catch(() => undefined);
+      } else {
+        wipeCredential(bookingId);
+      }
+    },
+  });
 
   const submit = async () => {
     const km = readNumber(odometer);
@@ -49,34 +57,19 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
     setErrors({ odometer: !km.valid, energy: !pct.valid });
     if (!km.valid || !pct.valid) return;
     const body = buildSubmission(slots, damages, { odometerKm: km.value, energyPct: pct.value }, notes);
-    setSubmitting(true);
     setMessage(undefined);
     try {
-      await submitInspection(booking.id, kind, body);
-      haptic('success');
-      const id = booking.id;
-      if (kind === 'check_in') {
-        // The unlock screen fetches what it needs itself if this fails.
-        refreshCredential(id).catch(() => undefined);
-      } else {
-        wipeCredential(id);
-      }
-      await Promise.all([
-        client.invalidateQueries({ queryKey: keys.booking(id) }),
-        client.invalidateQueries({ queryKey: keys.bookings() }),
-        client.invalidateQueries({ queryKey: keys.access(id) }),
-      ]);
-      notify(
-        t(`inspection.${kind}`),
-        t(kind === 'check_in' ? 'app.inspection.doneCheckIn' : 'app.inspection.doneReturn'),
-      );
-      if (kind === 'check_in') router.replace({ pathname: '/rental/[id]/unlock', params: { id } });
-      else router.back();
+      await submission.mutateAsync({ bookingId: booking.id, kind, body });
     } catch (failure) {
       setMessage(errorMessageKey(errorCode(failure)));
-    } finally {
-      setSubmitting(false);
+      return;
     }
+    notify(
+      t(`inspection.${kind}`),
+      t(kind === 'check_in' ? 'app.inspection.doneCheckIn' : 'app.inspection.doneReturn'),
+    );
+    if (kind === 'check_in') router.replace({ pathname: '/rental/[id]/unlock', params: { id: booking.id } });
+    else router.back();
   };
 
   const invalid = t('app.inspection.invalidNumber');
@@ -117,7 +110,7 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
       <Button
         title={t(kind === 'check_in' ? 'app.inspection.submitCheckIn' : 'app.inspection.submitReturn')}
         size="lg"
-        loading={submitting}
+        loading={submission.isPending}
         disabled={damageUploading}
         onPress={() => void submit()}
       />

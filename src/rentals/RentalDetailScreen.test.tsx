@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Text } from 'react-native';
 
 import type { Session } from '@/core/auth';
-import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
 import { createQueryClient, keys } from '@/core/queries';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/wire';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
 import { RentalDetailScreen } from '@/rentals/RentalDetailScreen';

@@ -1,10 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api, errorCode, isApiError } from '@/core/api';
-import { keys } from '@/core/queries';
+import { errorCode, isApiError } from '@/core/api';
+import { useSendReview } from '@/core/queries';
 import { REVIEW_TEXT_MAX, type RentalReviewTarget, type ReviewSubmission } from '@/core/wire';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
 import { useOpenReviewTargets, type ReviewableBooking } from '@/rentals/review';
@@ -29,27 +28,31 @@ export function reviewFailureMessage(failure: unknown): MessageKey {
 export function ReviewForm({ booking }: { booking: ReviewableBooking }) {
   const { t } = useI18n();
   const router = useRouter();
-  const client = useQueryClient();
   const { query, open } = useOpenReviewTargets(booking);
   const [stars, setStars] = useState<PerTarget<number>>({});
   const [texts, setTexts] = useState<PerTarget<string>>({});
-  const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<MessageKey | undefined>();
   const [thanks, setThanks] = useState(false);
 
   const rated = open.filter((target) => (stars[target] ?? 0) > 0);
 
-  // Every submission, sent or not, brings the form back in line with the server.
-  const refresh = () =>
-    Promise.all([
-      client.invalidateQueries({ queryKey: keys.reviewKeys(booking.id) }),
-      client.invalidateQueries({ queryKey: keys.booking(booking.id) }),
-      client.invalidateQueries({ queryKey: ['bookings'] }),
-    ]).catch(() => {});
+  // Sent or refused, the hook then brings the form back in line with the server.
+  const send = useSendReview({
+    onSent: () => {
+      haptic('success');
+      setStars({});
+      setTexts({});
+      setThanks(true);
+    },
+    onRefused: (failure) => {
+      haptic('error');
+      setMessage(reviewFailureMessage(failure));
+    },
+  });
+  const submitting = send.isPending;
 
-  const submit = async () => {
+  const submit = () => {
     if (submitting || rated.length === 0) return;
-    setSubmitting(true);
     setMessage(undefined);
     const body: ReviewSubmission = {
       reviews: rated.map((target) => {
@@ -57,20 +60,7 @@ export function ReviewForm({ booking }: { booking: ReviewableBooking }) {
         return text ? { target, rating: stars[target] ?? 0, text } : { target, rating: stars[target] ?? 0 };
       }),
     };
-    try {
-      await api(`/bookings/${encodeURIComponent(booking.id)}/reviews`, { body });
-      haptic('success');
-      setStars({});
-      setTexts({});
-      setThanks(true);
-      await refresh();
-    } catch (failure) {
-      haptic('error');
-      setMessage(reviewFailureMessage(failure));
-      await refresh();
-    } finally {
-      setSubmitting(false);
-    }
+    send.mutate({ bookingId: booking.id, body });
   };
 
   if (query.isError) {
@@ -106,7 +96,7 @@ export function ReviewForm({ booking }: { booking: ReviewableBooking }) {
           title={t('app.review.submit')}
           loading={submitting}
           disabled={rated.length === 0}
-          onPress={() => void submit()}
+          onPress={submit}
         />
         {rated.length === 0 ? (
           <Text variant="small" style={styles.hint}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/wire';
 import { rentalActions, type RentalActions } from '@/rentals/actions';
 import type { Booking } from '@/rentals/types';
 import { makeBooking, RENTER, STAFF } from '@/testing';

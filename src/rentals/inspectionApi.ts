@@ -1,24 +1,17 @@
-import { api } from '@/core/api';
-import type {
-  InspectionKind,
-  InspectionPhoto,
-  InspectionResult,
-  InspectionSubmission,
-  QrCheckAnswer,
-} from '@/core/wire';
+import { call } from '@/core/api';
+import type { InspectionKind, InspectionPhoto, InspectionPhotoList, QrCheckAnswer } from '@/core/wire';
 
 import { photoForm } from './photoForm';
 import type { PickedPhoto } from './pickPhoto';
 
-const bookingPath = (bookingId: string) => `/bookings/${encodeURIComponent(bookingId)}`;
-const photosPath = (bookingId: string, kind: InspectionKind) => `${bookingPath(bookingId)}/inspections/${kind}/photos`;
+// None of these touch the cache: the inspection keeps its photos in the screen's memory until it is submitted.
 
 export function checkQr(code: string, bookingId: string): Promise<QrCheckAnswer | undefined> {
-  return api<QrCheckAnswer | undefined>('/access/qr', { method: 'POST', body: { code, bookingId } });
+  return call('POST /access/qr', { body: { code, bookingId } });
 }
 
-export function listPhotos(bookingId: string, kind: InspectionKind): Promise<unknown> {
-  return api<unknown>(photosPath(bookingId, kind));
+export function listPhotos(bookingId: string, kind: InspectionKind): Promise<InspectionPhotoList> {
+  return call('GET /bookings/:id/inspections/:kind/photos', { params: { id: bookingId, kind } });
 }
 
 export async function uploadPhoto(
@@ -28,19 +21,12 @@ export async function uploadPhoto(
   picture: PickedPhoto,
 ): Promise<InspectionPhoto> {
   const body = await photoForm(picture, slot);
-  return api<InspectionPhoto>(photosPath(bookingId, kind), { method: 'POST', body });
+  return call('POST /bookings/:id/inspections/:kind/photos', { params: { id: bookingId, kind }, body });
 }
 
 /** Background clean-up: the outcome is nobody's concern. */
 export function deletePhotoQuietly(bookingId: string, kind: InspectionKind, photoId: string): void {
-  api(`${photosPath(bookingId, kind)}/${encodeURIComponent(photoId)}`, { method: 'DELETE' }).catch(() => undefined);
-}
-
-export function submitInspection(
-  bookingId: string,
-  kind: InspectionKind,
-  body: InspectionSubmission,
-): Promise<InspectionResult | undefined> {
-  const path = `${bookingPath(bookingId)}/${kind === 'check_in' ? 'check-in' : 'return'}`;
-  return api<InspectionResult | undefined>(path, { method: 'POST', body });
+  call('DELETE /bookings/:id/inspections/:kind/photos/:photoId', { params: { id: bookingId, kind, photoId } }).catch(
+    () => undefined,
+  );
 }

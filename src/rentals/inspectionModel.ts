@@ -1,11 +1,13 @@
 import { errorCode, type ErrorCode } from '@/core/api';
-import { ALL_SLOTS, REQUIRED_SLOTS, type PhotoSlot } from '@/core/inspection';
 import {
+  INSPECTION_PHOTO_SLOTS,
   MAX_DAMAGE_ENTRIES,
   MAX_DAMAGE_PHOTOS,
+  REQUIRED_PHOTO_SLOTS,
   type Booking,
   type InspectionKind,
   type InspectionPhoto,
+  type InspectionPhotoSlot,
   type InspectionSubmission,
   type QrCheckAnswer,
 } from '@/core/wire';
@@ -24,7 +26,9 @@ export const STEPS: Record<InspectionKind, readonly InspectionStep[]> = {
 };
 
 /** The slots of the photos step; "damage" belongs to the damage entries. */
-export const INSPECTION_SLOTS = ALL_SLOTS.filter((s) => s !== 'damage') as Exclude<PhotoSlot, 'damage'>[];
+export const INSPECTION_SLOTS = INSPECTION_PHOTO_SLOTS.filter(
+  (s): s is Exclude<InspectionPhotoSlot, 'damage'> => s !== 'damage',
+);
 export type InspectionSlot = (typeof INSPECTION_SLOTS)[number];
 
 /** Only the exact word "return" makes a return; anything else, or nothing, is a check-in. */
@@ -103,7 +107,7 @@ export function restorePhotos(
 
 /** The required slots still without a stored photo, in slot order. */
 export function missingSlots(slots: Slots): InspectionSlot[] {
-  return REQUIRED_SLOTS.filter((s) => !slots[s]?.photo);
+  return REQUIRED_PHOTO_SLOTS.filter((s) => !slots[s]?.photo);
 }
 
 export type Reading = { valid: true; value?: number } | { valid: false };

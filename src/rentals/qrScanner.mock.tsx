@@ -6,7 +6,7 @@ import type { CameraAccess, CameraPermission, QrScannerProps } from './qrScanner
 
 type Listener = () => void;
 
-const state = { camera: true, access: 'unknown' as CameraAccess, requests: 0 };
+const state = { camera: true, access: 'unknown' as CameraAccess, requests: 0, settingsOpened: 0 };
 const listeners = new Set<Listener>();
 let mounted: QrScannerProps | undefined;
 const changed = () => listeners.forEach((l) => l());
@@ -17,6 +17,7 @@ export const cameraStandIn = {
     state.camera = options.camera ?? true;
     state.access = options.access ?? 'granted';
     state.requests = 0;
+    state.settingsOpened = 0;
     changed();
   },
   setAccess(access: CameraAccess) {
@@ -25,6 +26,10 @@ export const cameraStandIn = {
   },
   get requests() {
     return state.requests;
+  },
+  /** How often the app sent the user to its page in the system settings. */
+  get settingsOpened() {
+    return state.settingsOpened;
   },
   /** One camera frame with this code in view; the real view delivers a code per frame while active. */
   show(content: string): boolean {
@@ -54,7 +59,10 @@ export function useCameraPermission(): CameraPermission {
       // The system asks once; a refusal here is for good, as on a phone after "Don't ask again".
       cameraStandIn.setAccess(state.access === 'ask' ? 'granted' : state.access);
     },
-    openSettings: () => undefined,
+    // What the user does there is up to the test: `setAccess` as they come back.
+    openSettings: () => {
+      state.settingsOpened += 1;
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/wire';
 import {
   PAST_BOOKING_STATUSES,
   canCheckIn,

@@ -1,4 +1,4 @@
-import { CHECK_IN_LEAD_MINUTES } from '@/core/inspection';
+import { CHECK_IN_LEAD_MINUTES } from '@/core/wire';
 import type { Booking, BookingStatus } from '@/rentals/types';
 
 /**

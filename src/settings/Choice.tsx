@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Text, colors, size, useFontFace } from '@/ui';
+import { Text, colors, size, useFontFace, Pressable } from '@/ui';
 
 export interface ChoiceProps {
   label: string;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View, type TextInput } from 'react-native';
 
-import { errorCode, isApiError, isFirebaseError, type ErrorCode, api } from '@/core/api';
+import { errorCode, isApiError, isFirebaseError, type ErrorCode } from '@/core/api';
 import { useAuth } from '@/core/auth';
-import { useAccountDeletionPreview, type DeletionBlocker } from '@/core/queries';
+import { useAccountDeletionPreview, useDeleteAccount, type DeletionBlocker } from '@/core/queries';
 import { ACCOUNT_DELETION_CONFIRMATION, ACCOUNT_DELETION_PATH } from '@/core/vocabulary';
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
 import { openUrl, webPageUrl } from '@/links';
@@ -63,6 +63,7 @@ export function DeleteAccountScreen() {
   const { t, locale } = useI18n();
   const { accountEmail, reauthenticate, logout } = useAuth();
   const preview = useAccountDeletionPreview();
+  const deletion = useDeleteAccount();
 
   const [password, setPassword] = useState('');
   const [confirmText, setConfirmText] = useState('');
@@ -119,7 +120,7 @@ export function DeleteAccountScreen() {
         return;
       }
       try {
-        await api('/me/deletion', { body: { confirm: ACCOUNT_DELETION_CONFIRMATION } });
+        await deletion.mutateAsync();
         setDone(true);
       } catch (failure) {
         const code = errorCode(failure);

@@ -41,10 +41,18 @@ describe('signed-in duties', () => {
     expect(listeners).toHaveLength(0);
   });
 
-  it('ignores a failing synchronisation', async () => {
-    jest.mocked(syncOfflineAccess).mockRejectedValueOnce(new Error('offline'));
+  it('lets a failing synchronisation go, at sign-in or in the foreground, and tries again at the next return', async () => {
+    // A rejection that escaped would fail this test (jest.rejections.js).
+    jest
+      .mocked(syncOfflineAccess)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'));
     render(<Duties signedIn />);
     await act(async () => {});
-    expect(syncOfflineAccess).toHaveBeenCalledTimes(1);
+    emit('active');
+    await act(async () => {});
+    expect(listeners).toHaveLength(1);
+    emit('active');
+    expect(syncOfflineAccess).toHaveBeenCalledTimes(3);
   });
 });

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { keys, useBookingPosition, type BookingPosition } from '@/core/queries';
+import { useBookingPosition, writeBookingPosition } from '@/core/queries';
 import type { Position } from '@/core/wire';
 import { useI18n } from '@/i18n';
 import { useRealtime } from '@/realtime';
@@ -31,7 +31,7 @@ export function VehiclePositionCard({ booking }: { booking: PositionCardBooking 
     (event: Position) => {
       // A malformed or foreign fix is never shown as the van's position.
       if (!isPosition(event) || event.vehicleId !== vehicleId) return;
-      client.setQueryData<BookingPosition>(keys.bookingPosition(id), (held) => ({
+      writeBookingPosition(client, id, (held) => ({
         bookingId: id,
         vehicleId,
         position: laterPosition(held?.position, event),

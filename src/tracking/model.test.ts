@@ -124,7 +124,10 @@ const item = (vehicleId: string, over: Partial<FleetItem> = {}): FleetItem => ({
 });
 
 describe('applyPositions', () => {
-  const fleet: Fleet = { items: [item('v1'), item('v2', { online: true, position: fix({ vehicleId: 'v2' }) })] };
+  const fleet: Fleet = {
+    items: [item('v1'), item('v2', { online: true, position: fix({ vehicleId: 'v2' }) })],
+    total: 2,
+  };
 
   it('writes the fix into its item, online, and leaves the other items as they were', () => {
     const p = fix({ vehicleId: 'v1' });

@@ -6,16 +6,28 @@ import { HttpError } from '../errors';
 import { currentUser } from '../http';
 import { RecordingTransport } from '../push';
 import { changeBookingStatus, notifyCheckInOpenings } from '../push/notices';
-import { step } from '../sim/orders';
+import { createFleetSim } from '../sim/fleet';
+import { createOrderSim } from '../sim/orders';
 
 const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+/** Most ticks one "/dev/fleet/tick" request may ask for. */
+const MAX_TICKS_PER_REQUEST = 600;
+
+export interface DevRoutesOptions {
+  /**
+   * Mounts "/dev/fleet/tick", which drives a fleet simulator of its own one
+   * tick per step: for a stack whose tests move the vans, not the clock.
+   */
+  fleetTicks?: boolean;
+}
 
 /**
  * Development-only helpers of the stand-in: the demo and the end-to-end tests
  * use them to make things happen that the real platform does elsewhere. The
  * backend mounts them only when started with development tools on.
  */
-const dev: FastifyPluginAsync = async (app) => {
+const dev: FastifyPluginAsync<DevRoutesOptions> = async (app, { fleetTicks = false }) => {
   const recording = () => {
     if (!(app.push.transport instanceof RecordingTransport)) {
       throw new HttpError(404, 'NOT_FOUND', 'Push recording is off');
@@ -122,6 +134,7 @@ const dev: FastifyPluginAsync = async (app) => {
   app.post('/dev/push/check-in-openings', async () => ({ notified: await notifyCheckInOpenings(app) }));
 
   // One step of the order simulator, for the order or for every open one; answers the changes.
+  const kitchen = createOrderSim(app);
   app.post<{ Body: { orderId?: string } }>(
     '/dev/sim/orders/step',
     {
@@ -133,8 +146,31 @@ const dev: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => ({ changes: step(app, { orderId: req.body?.orderId }) }),
+    async (req) => ({ changes: kitchen.step({ orderId: req.body?.orderId }) }),
   );
+
+  if (fleetTicks) {
+    // Ticks of the fleet simulator; answers every position and alert they produced.
+    const fleet = createFleetSim(app);
+    app.post<{ Body: { ticks?: number } }>(
+      '/dev/fleet/tick',
+      {
+        config: { public: true },
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { ticks: { type: 'integer', minimum: 1, maximum: MAX_TICKS_PER_REQUEST } },
+          },
+        },
+      },
+      async (req) => {
+        const reports = [];
+        for (let i = 0; i < (req.body?.ticks ?? 1); i += 1) reports.push(await fleet.step());
+        return { positions: reports.flatMap((r) => r.positions), alerts: reports.flatMap((r) => r.alerts) };
+      },
+    );
+  }
 };
 
 export default dev;

@@ -7,7 +7,7 @@ import { distanceKm } from '../quibbo';
 import { seedBookings } from '../seed/bookings';
 import { SEED_ORDERS, SEED_UNITS, seedQuibbo } from '../seed/quibbo';
 import { seedUsers, DEMO_USERS } from '../seed/users';
-import { DEMO_STEP_MS, start, step } from '../sim/orders';
+import { createOrderSim, DEMO_STEP_MS } from '../sim/orders';
 
 needsAuthEmulator();
 
@@ -245,7 +245,8 @@ describe('the order simulator and the order room', () => {
       const heard = collect(mine, 'order.status');
       const overheard = collect(theirs, 'order.status');
 
-      const statuses = [1, 2, 3, 4].map(() => step(server.app).map((c) => c.status));
+      const kitchen = createOrderSim(server.app);
+      const statuses = [1, 2, 3, 4].map(() => kitchen.step().map((c) => c.status));
       expect(statuses).toEqual([['preparing'], ['ready'], ['completed'], []]);
       await settle(server, mine, { id: 'usr_renter' });
       await settle(server, theirs, { id: 'usr_renter2' });
@@ -294,7 +295,8 @@ describe('the order simulator and the order room', () => {
         'clearTimeout',
       ],
     });
-    const stop = start(server.app);
+    const kitchen = createOrderSim(server.app);
+    kitchen.start();
     try {
       expect((await join(mine, 'order.join', { orderId: SEED_ORDERS.open })).ok).toBe(true);
       jest.advanceTimersByTime(DEMO_STEP_MS);
@@ -307,7 +309,7 @@ describe('the order simulator and the order room', () => {
       jest.advanceTimersByTime(DEMO_STEP_MS);
       expect(status(SEED_ORDERS.open)).toBe('preparing');
     } finally {
-      stop();
+      kitchen.stop();
       jest.useRealTimers();
       mine.close();
     }
@@ -321,9 +323,10 @@ describe('the order simulator and the order room', () => {
       SEED_ORDERS.open,
       SEED_ORDERS.completed,
     );
-    expect(step(server.app, { orderId: SEED_ORDERS.delivered })).toMatchObject([{ status: 'out_for_delivery' }]);
-    expect(step(server.app, { orderId: SEED_ORDERS.cancelled })).toEqual([]);
-    expect(step(server.app).map((c) => [c.orderId, c.status])).toEqual([[SEED_ORDERS.delivered, 'completed']]);
+    const kitchen = createOrderSim(server.app);
+    expect(kitchen.step({ orderId: SEED_ORDERS.delivered })).toMatchObject([{ status: 'out_for_delivery' }]);
+    expect(kitchen.step({ orderId: SEED_ORDERS.cancelled })).toEqual([]);
+    expect(kitchen.step().map((c) => [c.orderId, c.status])).toEqual([[SEED_ORDERS.delivered, 'completed']]);
   });
 });
 

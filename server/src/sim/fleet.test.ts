@@ -76,9 +76,9 @@ describe('the fleet simulator', () => {
     const renterSeen = collect(renterSocket, 'tracking.position') as Position[];
     const alerts = collect(staffSocket, 'tracking.alert');
 
-    const first = await sim.tick();
+    const first = await sim.step();
     now += 1000;
-    const second = await sim.tick();
+    const second = await sim.step();
     await settle(server, staffSocket, staff);
     await settle(server, renterSocket, renter);
 
@@ -102,7 +102,7 @@ describe('the fleet simulator', () => {
     // and joining again is refused.
     const renterGone = new Promise((resolve) => renterSocket.once('disconnect', resolve));
     now += 1000;
-    const third = await sim.tick();
+    const third = await sim.step();
     expect(third.positions.some((p) => p.vehicleId === moving)).toBe(true);
     expect(await renterGone).toBe('io server disconnect');
     expect(renterSeen).toHaveLength(2);
@@ -117,7 +117,7 @@ describe('the fleet simulator', () => {
     setUserRoles(server.db, staff.id, [{ role: 'customer' }]);
     expect(await staffGone).toBe('io server disconnect');
     now += 1000;
-    const fourth = await sim.tick();
+    const fourth = await sim.step();
     expect(fourth.positions.length).toBeGreaterThan(0);
     expect(staffSeen).toHaveLength(before);
     staffSocket.close();
@@ -134,7 +134,7 @@ describe('the fleet simulator', () => {
     let geofence = 0;
     for (let i = 0; i < PARKED_REPORT_TICKS * 2; i += 1) {
       now += 1000;
-      const r = await sim.tick();
+      const r = await sim.step();
       parkedReports += r.positions.filter((p) => p.vehicleId === parked).length;
       geofence += r.alerts.filter((a) => a.type === 'geofence_exit').length;
     }

@@ -6,12 +6,13 @@ import type { Db } from '../db';
 import { positionRooms, publish, vehicleRooms } from '../realtime';
 import { pruneTrackingRooms } from '../realtime/trackingRights';
 import { raiseAlert, recordPosition, setTrackerOnline } from '../tracking';
+import { simulator, type Simulator } from './simulator';
 
 /**
  * Moves the tracked demo vans. Each van with a tracker gets a closed route of
  * its own around its Dovra, drawn once from a generator seeded by the van's id,
  * so a van drives the same loop on every run. Some vans stay parked and only
- * send a heartbeat fix now and then. A tick is one simulated second.
+ * send a heartbeat fix now and then. A step (a tick) is one simulated second.
  *
  * Alerts come from what happens on the route: a van whose loop reaches past its
  * allowed area raises "geofence_exit" each time it leaves it, and a tracker
@@ -119,12 +120,8 @@ export interface TickReport {
   alerts: TrackingAlert[];
 }
 
-export interface FleetSim {
-  /** One simulated second: move, report, raise alerts, publish. */
-  tick: () => Promise<TickReport>;
-  /** Ticks by the clock (the demo); tests call `tick` instead. */
-  start: (intervalMs?: number) => void;
-  stop: () => void;
+/** A step is one simulated second: move, report, raise alerts, publish. */
+export interface FleetSim extends Simulator<Promise<TickReport>> {
   /** The vans the simulator drives, for tests. */
   vans: () => VanState[];
 }
@@ -211,9 +208,8 @@ function advance(van: VanState): boolean {
 
 export function createFleetSim(app: FastifyInstance, opts: FleetSimOptions = {}): FleetSim {
   const vans = loadVans(app.db, opts);
-  let timer: ReturnType<typeof setInterval> | undefined;
 
-  const tick = async (): Promise<TickReport> => {
+  const step = async (): Promise<TickReport> => {
     const now = app.now();
     const report: TickReport = { positions: [], alerts: [] };
     // Rights may have changed since the last tick: nobody keeps a room they may no longer join.
@@ -262,27 +258,5 @@ export function createFleetSim(app: FastifyInstance, opts: FleetSimOptions = {})
     return report;
   };
 
-  return {
-    tick,
-    start: (intervalMs = 1000) => {
-      if (timer) return;
-      let running = false;
-      timer = setInterval(() => {
-        // A slow tick is skipped over rather than stacked.
-        if (running) return;
-        running = true;
-        tick()
-          .catch((failure: unknown) => app.log.error(failure))
-          .finally(() => {
-            running = false;
-          });
-      }, intervalMs);
-      timer.unref?.();
-    },
-    stop: () => {
-      if (timer) clearInterval(timer);
-      timer = undefined;
-    },
-    vans: () => vans,
-  };
+  return { ...simulator(app, { intervalMs: TICK_SECONDS * 1000, step }), vans: () => vans };
 }

@@ -4,6 +4,7 @@ import type { EmergencyCase, EmergencyStatus } from '@/core/wire';
 
 import { assignCase, mayOperate, moveCase, type Actor, type CaseRow } from '../emergency/cases';
 import { findUserById } from '../users';
+import { simulator, type Simulator } from './simulator';
 
 /** Three steps of this interval take a new case from "open" to "resolved" in about a minute. */
 export const OPERATOR_INTERVAL_MS = 20_000;
@@ -17,13 +18,8 @@ const NEXT: Partial<Record<EmergencyStatus, EmergencyStatus>> = {
   en_route: 'resolved',
 };
 
-export interface Operator {
-  /** Moves every case in progress one status on; answers the cases as they are afterwards. */
-  step: () => EmergencyCase[];
-  /** Steps by itself every `intervalMs` until `stop`. */
-  start: (intervalMs?: number) => void;
-  stop: () => void;
-}
+/** A step moves every case in progress one status on and answers the cases as they are afterwards. */
+export type Operator = Simulator<EmergencyCase[]>;
 
 /** A staff member who may run the case, so the demo's timeline names a person of that Dovra. */
 function staffFor(app: FastifyInstance, c: CaseRow): Actor | undefined {
@@ -42,8 +38,6 @@ function staffFor(app: FastifyInstance, c: CaseRow): Actor | undefined {
 
 /** The Dovra's simulated operator: acknowledges and takes each new case, drives out, resolves it. */
 export function createOperator(app: FastifyInstance): Operator {
-  let timer: ReturnType<typeof setInterval> | undefined;
-
   const step = (): EmergencyCase[] => {
     const cases = app.db
       .prepare(
@@ -67,16 +61,5 @@ export function createOperator(app: FastifyInstance): Operator {
     return moved;
   };
 
-  return {
-    step,
-    start: (intervalMs = OPERATOR_INTERVAL_MS) => {
-      if (timer) return;
-      timer = setInterval(step, intervalMs);
-      timer.unref?.();
-    },
-    stop: () => {
-      if (timer) clearInterval(timer);
-      timer = undefined;
-    },
-  };
+  return simulator(app, { intervalMs: OPERATOR_INTERVAL_MS, step });
 }

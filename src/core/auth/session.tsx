@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { Auth, User } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { api, errorCode, setTokenProvider, type ApiLocale } from '../api';
+import { call, errorCode, setTokenProvider, type ApiLocale } from '../api';
 import { settings } from '../config';
 import { whenIdle } from '../platform';
 import { firebaseConfigured } from './configured';
@@ -83,7 +83,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   const loadMe = useCallback((fbUser: User, force = false): Promise<CurrentUser> => {
     const prior = remembered.current;
     if (!force && prior && prior.uid === fbUser.uid) return prior.load;
-    const load = api<CurrentUser>('/me');
+    const load: Promise<CurrentUser> = call('GET /me');
     const entry: RememberedLoad = { uid: fbUser.uid, load };
     remembered.current = entry;
     load.catch(() => {

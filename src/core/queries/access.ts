@@ -1,15 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { api } from '../api';
+import { call } from '../api';
 import type { AccessState } from '../wire';
 import { keys } from './keys';
-import { hasId, segment } from './shared';
+import { hasId } from './shared';
 
 /** Access windows and PINs change on the server's side; a minute keeps the screen honest. */
 export const ACCESS_POLL_MS = 60_000;
 
 export function fetchAccess(bookingId: string, signal?: AbortSignal): Promise<AccessState> {
-  return api<AccessState>(`/bookings/${segment(bookingId)}/access`, { signal });
+  return call('GET /bookings/:id/access', { params: { id: bookingId }, signal });
 }
 
 /** The access state of a booking: locks, keys and PINs. */

@@ -1,12 +1,12 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { api } from '../api';
+import { call } from '../api';
 import type { Booking, BookingList } from '../wire';
 import { keys } from './keys';
-import { hasId, segment } from './shared';
+import { hasId } from './shared';
 
 export function fetchBooking(id: string, signal?: AbortSignal): Promise<Booking> {
-  return api<Booking>(`/bookings/${segment(id)}`, { signal });
+  return call('GET /bookings/:id', { params: { id }, signal });
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { api } from '../api';
-import type { BookingList, BookingListQuery } from '../wire';
+import { call } from '../api';
+import type { BookingList } from '../wire';
 import { keys, type BookingView } from './keys';
 
 /** The newest 100 by start: what the rentals list shows. */
@@ -10,10 +10,7 @@ export const BOOKINGS_PAGE_SIZE = 100;
 export type { BookingList };
 
 export function fetchBookings(as: BookingView, signal?: AbortSignal): Promise<BookingList> {
-  return api<BookingList>('/bookings', {
-    query: { as, pageSize: BOOKINGS_PAGE_SIZE, sort: 'start', order: 'desc' } satisfies BookingListQuery,
-    signal,
-  });
+  return call('GET /bookings', { query: { as, pageSize: BOOKINGS_PAGE_SIZE, sort: 'start', order: 'desc' }, signal });
 }
 
 /** The user's bookings, as the renter ("customer") or for their Dovras ("dovra"). */

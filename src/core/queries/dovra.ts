@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { api } from '../api';
+import { call } from '../api';
 import type { Dovra } from '../wire';
 import { keys } from './keys';
-import { hasId, segment } from './shared';
+import { hasId } from './shared';
 
 /** Dovras rarely change. */
 export const DOVRA_STALE_MS = 600_000;
@@ -11,7 +11,7 @@ export const DOVRA_STALE_MS = 600_000;
 export type { Address, Dovra, DovraLocation, GeoPoint } from '../wire';
 
 export function fetchDovra(id: string, signal?: AbortSignal): Promise<Dovra> {
-  return api<Dovra>(`/dovras/${segment(id)}`, { auth: false, signal });
+  return call('GET /dovras/:id', { params: { id }, signal });
 }
 
 /** One Dovra, public; asked only once there is an id. */

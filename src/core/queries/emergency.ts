@@ -1,9 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { api } from '../api';
-import type { EmergencyCase, EmergencyContact } from '../wire';
+import { call } from '../api';
+import type { AnswerOf, EmergencyCase, EmergencyContact } from '../wire';
 import { keys } from './keys';
-import { hasId, segment, type Page } from './shared';
+import { hasId } from './shared';
 
 /** Contacts are configured per Dovra and rarely change. */
 export const EMERGENCY_CONTACT_STALE_MS = 600_000;
@@ -20,10 +20,10 @@ export type {
   EmergencyTimelineKind,
 } from '../wire';
 
-export type EmergencyCaseList = Page<EmergencyCase>;
+export type EmergencyCaseList = AnswerOf<'GET /emergency/cases/mine'>;
 
 export function fetchEmergencyContact(bookingId: string | undefined, signal?: AbortSignal): Promise<EmergencyContact> {
-  return api<EmergencyContact>('/emergency/contacts', { query: { bookingId: bookingId || undefined }, signal });
+  return call('GET /emergency/contacts', { query: { bookingId: bookingId || undefined }, signal });
 }
 
 /** The contact for a booking, or the general one without a booking. */
@@ -40,8 +40,7 @@ export function useEmergencyContact(bookingId?: string | null, enabled = true) {
 export function useMyEmergencyCases() {
   return useQuery({
     queryKey: keys.emergencyMine,
-    queryFn: ({ signal }) =>
-      api<EmergencyCaseList>('/emergency/cases/mine', { query: { pageSize: MY_CASES_PAGE_SIZE }, signal }),
+    queryFn: ({ signal }) => call('GET /emergency/cases/mine', { query: { pageSize: MY_CASES_PAGE_SIZE }, signal }),
   });
 }
 
@@ -49,8 +48,51 @@ export function useMyEmergencyCases() {
 export function useEmergencyCase(id: string, live = false) {
   return useQuery({
     queryKey: keys.emergencyCase(id),
-    queryFn: ({ signal }) => api<EmergencyCase>(`/emergency/cases/${segment(id)}`, { signal }),
+    queryFn: ({ signal }) => call('GET /emergency/cases/:id', { params: { id }, signal }),
     enabled: hasId(id),
     refetchInterval: live ? CASE_POLL_LIVE_MS : CASE_POLL_MS,
+  });
+}
+
+/**
+ * A case as the backend now has it, from an action's answer or a live event:
+ * it replaces the cached case at once, and the list of the user's cases is
+ * fetched again (its summary of this case has changed).
+ */
+export function writeEmergencyCase(client: QueryClient, next: EmergencyCase): void {
+  client.setQueryData(keys.emergencyCase(next.id), next);
+  void client.invalidateQueries({ queryKey: keys.emergencyMine });
+}
+
+function storeAnswer(
+  next: EmergencyCase,
+  _sent: unknown,
+  _onMutateResult: unknown,
+  { client }: { client: QueryClient },
+) {
+  writeEmergencyCase(client, next);
+}
+
+/** Adds the reporter's note (trimmed by the caller) to a case. */
+export function useAddCaseNote(caseId: string) {
+  return useMutation({
+    mutationFn: (note: string) => call('POST /emergency/cases/:id/notes', { params: { id: caseId }, body: { note } }),
+    onSuccess: storeAnswer,
+  });
+}
+
+/** Adds one photo, a multipart form with its "file" part, to a case. */
+export function useAddCasePhoto(caseId: string) {
+  return useMutation({
+    mutationFn: (form: FormData) => call('POST /emergency/cases/:id/photos', { params: { id: caseId }, body: form }),
+    onSuccess: storeAnswer,
+  });
+}
+
+/** Cancels a case the reporter opened. */
+export function useCancelCase(caseId: string) {
+  return useMutation({
+    mutationFn: () => call('POST /emergency/cases/:id/cancel', { params: { id: caseId } }),
+    onSuccess: storeAnswer,
   });
 }

@@ -23,3 +23,5 @@ export * from './reviews';
 export * from './tracking';
 export * from './vehicles';
 export * from './online';
+export { invalidating, markRootsStale, markStale } from './mutations';
+export * from './inspections';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { api } from '../api';
+import { call } from '../api';
 import { useAuth } from '../auth';
 import type { ModuleSwitch, SwitchableModule } from '../wire';
 import { keys, type ModuleScope } from './keys';
@@ -19,7 +19,7 @@ export function moduleScreenContext(): ModuleScope {
 
 export function fetchModules(scope: ModuleScope, signal?: AbortSignal): Promise<ModuleSwitch[]> {
   const { franchiseId, dovraId, shopId, vehicleId } = scope;
-  return api<ModuleSwitch[]>('/modules', { query: { franchiseId, dovraId, shopId, vehicleId }, signal });
+  return call('GET /modules', { query: { franchiseId, dovraId, shopId, vehicleId }, signal });
 }
 
 /** The module switches for a scope, asked once the session knows who is signed in. */

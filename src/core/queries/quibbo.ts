@@ -1,9 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { api } from '../api';
-import type { QuibboMenu, QuibboUnitList } from '../wire';
+import { call } from '../api';
 import { keys, type NearPoint } from './keys';
-import { hasId, segment } from './shared';
+import { hasId } from './shared';
 
 /** "Near me" means within this many kilometres of the phone. */
 export const QUIBBO_NEAR_RADIUS_KM = 50;
@@ -20,8 +19,7 @@ export function useQuibboUnits(near?: NearPoint | null) {
   return useQuery({
     queryKey: keys.quibboUnits(point),
     queryFn: ({ signal }) =>
-      api<QuibboUnitList>('/quibbo/units', {
-        auth: false,
+      call('GET /quibbo/units', {
         query: point
           ? { pageSize: QUIBBO_UNITS_PAGE_SIZE, lat: point.lat, lng: point.lng, radiusKm: QUIBBO_NEAR_RADIUS_KM }
           : { pageSize: QUIBBO_UNITS_PAGE_SIZE },
@@ -33,7 +31,7 @@ export function useQuibboUnits(near?: NearPoint | null) {
 export function useQuibboMenu(slug: string) {
   return useQuery({
     queryKey: keys.quibboMenu(slug),
-    queryFn: ({ signal }) => api<QuibboMenu>(`/quibbo/units/${segment(slug)}/menu`, { auth: false, signal }),
+    queryFn: ({ signal }) => call('GET /quibbo/units/:slug/menu', { params: { slug }, signal }),
     enabled: hasId(slug),
   });
 }

@@ -1,8 +1,10 @@
 /** "ttlock" is a real TTLock lock, "mock" a demo lock; anything else is driven like a demo lock. */
 export type LockProvider = 'ttlock' | 'mock' | (string & {});
 
-export type LockAction = 'unlock' | 'lock';
-export type LockKind = 'door' | 'wheel' | 'other';
+export const LOCK_ACTIONS = ['unlock', 'lock'] as const;
+export type LockAction = (typeof LOCK_ACTIONS)[number];
+export const LOCK_KINDS = ['door', 'wheel', 'other'] as const;
+export type LockKind = (typeof LOCK_KINDS)[number];
 /** Ways to open a lock: a Bluetooth key, the backend through a gateway, or the keypad. */
 export type LockMethod = 'ble' | 'remote' | 'pin';
 

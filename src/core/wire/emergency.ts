@@ -31,7 +31,8 @@ export interface EmergencyContact {
   dovraName?: string | null;
 }
 
-export type EmergencyTimelineKind = 'created' | 'status' | 'note' | 'assigned' | 'photo';
+export const EMERGENCY_TIMELINE_KINDS = ['created', 'status', 'note', 'assigned', 'photo'] as const;
+export type EmergencyTimelineKind = (typeof EMERGENCY_TIMELINE_KINDS)[number];
 
 export interface EmergencyTimelineEntry {
   kind: EmergencyTimelineKind | (string & {});

@@ -14,6 +14,9 @@ export const REQUIRED_PHOTO_SLOTS = [
   'right',
 ] as const satisfies readonly InspectionPhotoSlot[];
 
+/** Check-in opens this many minutes before the rental's start. */
+export const CHECK_IN_LEAD_MINUTES = 60;
+
 /** Largest picture an upload may carry, in bytes. */
 export const INSPECTION_PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 export const MAX_DAMAGE_ENTRIES = 20;

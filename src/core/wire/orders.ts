@@ -41,7 +41,8 @@ export interface OrderLine {
   lineTotal: number;
 }
 
-export type OrderFulfilment = 'pickup' | 'delivery';
+export const ORDER_FULFILMENTS = ['pickup', 'delivery'] as const;
+export type OrderFulfilment = (typeof ORDER_FULFILMENTS)[number];
 
 /** A food order, as GET "/orders/{id}" and the "/me/orders" list return it. */
 export interface Order {
