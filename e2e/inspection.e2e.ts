@@ -157,7 +157,10 @@ test.describe('check-in and return', () => {
 
       await confirmSticker(page, 'RIZEZ-NOPE-0000');
       await expect(page.getByText(text('app.inspection.qr.unknownCode'))).toBeVisible();
-      await confirmSticker(page, withE2eDb((db) => stickerCodeOf(db, SEED_VEHICLES.fjord))!);
+      await confirmSticker(
+        page,
+        withE2eDb((db) => stickerCodeOf(db, SEED_VEHICLES.fjord))!,
+      );
       await expect(page.getByText(text('app.inspection.qr.wrongVehicle', { vehicle: rental.vehicle }))).toBeVisible();
       await expectNoA11yViolations(page);
       await screenshotIn(page, 'inspection-scan-en');

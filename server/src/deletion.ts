@@ -247,13 +247,13 @@ export function deleteAccountData(db: Db, userId: string, firebaseUid: string, n
       db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
     }
     // Kitchen notes on a food order ("no peanuts, I am allergic") describe the person, not the order.
-    db.prepare('UPDATE order_lines SET note = NULL WHERE order_id IN (SELECT id FROM orders WHERE customer_id = ?)').run(
+    db.prepare(
+      'UPDATE order_lines SET note = NULL WHERE order_id IN (SELECT id FROM orders WHERE customer_id = ?)',
+    ).run(userId);
+    // The general notes of an inspection they submitted; the stored submission loses them too.
+    db.prepare("UPDATE inspections SET notes = NULL, body = json_remove(body, '$.notes') WHERE submitted_by = ?").run(
       userId,
     );
-    // The general notes of an inspection they submitted; the stored submission loses them too.
-    db.prepare(
-      "UPDATE inspections SET notes = NULL, body = json_remove(body, '$.notes') WHERE submitted_by = ?",
-    ).run(userId);
     const { files, cases } = anonymiseEmergencies(db, userId);
     return { kind: 'deleted', files, cases };
   })();

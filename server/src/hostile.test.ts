@@ -1089,7 +1089,7 @@ describe('smaller edges', () => {
     async (_name, env, message) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-hostile-main-'));
       const inherited = { ...process.env };
-    delete inherited.FIREBASE_AUTH_EMULATOR_HOST;
+      delete inherited.FIREBASE_AUTH_EMULATOR_HOST;
       try {
         const child = spawn(
           path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),

@@ -19,7 +19,9 @@ export function productionSettings(env: NodeJS.ProcessEnv): ProductionSettings |
     };
   }
   if (!env.PUBLIC_ORIGIN) {
-    return { refused: 'PUBLIC_ORIGIN is not set: give the address clients reach the API at, like https://api.example.com.' };
+    return {
+      refused: 'PUBLIC_ORIGIN is not set: give the address clients reach the API at, like https://api.example.com.',
+    };
   }
   try {
     return { publicOrigin: parseOrigin(env.PUBLIC_ORIGIN), photoUrlSecret: env.PHOTO_URL_SECRET || undefined };

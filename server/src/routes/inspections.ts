@@ -133,7 +133,9 @@ function assertOpenForPhotos(db: Db, b: BookingRow, kind: InspectionKind, now: D
 }
 
 function stickerChecked(db: Db, bookingId: string, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM qr_checks WHERE booking_id = ? AND user_id = ?').get(bookingId, userId) !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM qr_checks WHERE booking_id = ? AND user_id = ?').get(bookingId, userId) !== undefined
+  );
 }
 
 function assertRoomForPhoto(db: Db, bookingId: string, kind: InspectionKind): void {
@@ -448,7 +450,10 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       const { photoId, variant } = req.params;
       const row = rowById.get(photoId) as PhotoRow | undefined;
       // A bad or stale signature reads like a missing picture, so addresses cannot be probed.
-      if (!row || !app.photoSigner.verify('inspection', photoId, variant, req.query.expires, req.query.sig, app.now())) {
+      if (
+        !row ||
+        !app.photoSigner.verify('inspection', photoId, variant, req.query.expires, req.query.sig, app.now())
+      ) {
         throw notFound('No such photo');
       }
       const file = store.fileOf(row.booking_id, row.kind, row.id, variant, row.mime);

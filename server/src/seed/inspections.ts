@@ -39,7 +39,8 @@ export function seedInspections(db: Db): void {
 
 /** The code on a van's sticker, as the demo prints it for typing in the browser. */
 export function stickerCodeOf(db: Db, vehicleId: string): string | undefined {
-  const row = db.prepare('SELECT code FROM vehicle_stickers WHERE vehicle_id = ? ORDER BY code LIMIT 1').get(vehicleId) as
-    { code: string } | undefined;
+  const row = db
+    .prepare('SELECT code FROM vehicle_stickers WHERE vehicle_id = ? ORDER BY code LIMIT 1')
+    .get(vehicleId) as { code: string } | undefined;
   return row?.code;
 }
