@@ -6,14 +6,17 @@ import { invalid } from '../errors';
 export type PhotoMime = 'image/jpeg' | 'image/png' | 'image/webp';
 
 /**
- * Phone cameras write up to 50 MP in their full-resolution modes; a picture
- * declaring more than this is refused from its header alone.
+ * Room for the 50 MP full-resolution modes of phone cameras (the app sends
+ * what the camera took, at the usual 12 MP); a picture declaring more is
+ * refused from its header alone.
  */
 export const MAX_PHOTO_PIXELS = 60_000_000;
 /**
- * What decoding may hold at once: the 60 MP cap at 8-bit RGB. A 16-bit or
- * transparent picture gets proportionally fewer pixels, and one that must be
- * decoded whole counts twice (see `decodeCost`).
+ * What one decode may hold: the pixel cap at 8-bit RGB, so a camera's JPEG is
+ * held by the pixel cap alone. A 16-bit or transparent picture gets
+ * proportionally fewer pixels, and one that must be decoded whole counts
+ * twice (see `decodeCost`). With two decodes at a time, decoding holds at
+ * most about 400 MB however the uploads are made.
  */
 export const MAX_DECODE_BYTES = 180 * 1024 * 1024;
 
