@@ -4,6 +4,7 @@
  */
 import type { BookingStatus } from '@/core/wire';
 
+import { bookingsOf } from './bookings';
 import { roomsChanged, userChanged } from './changes';
 import type { Db } from './db';
 import type { RoleAssignment } from './permissions';
@@ -27,23 +28,11 @@ export function setUserRoles(db: Db, userId: string, roles: RoleAssignment[]): v
 
 /** Ends a booking's access before its window closes. */
 export function revokeBookingAccess(db: Db, bookingId: string, at: Date, note?: string): void {
-  db.prepare('INSERT OR REPLACE INTO access_revocations (booking_id, revoked_at, note) VALUES (?, ?, ?)').run(
-    bookingId,
-    at.toISOString(),
-    note ?? null,
-  );
+  bookingsOf(db).revoke(bookingId, at, note);
   roomsChanged(db, [roomOf.booking(bookingId)]);
 }
 
 export function setBookingStatus(db: Db, bookingId: string, status: BookingStatus, at: Date, note?: string): void {
-  db.transaction(() => {
-    db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(status, at.toISOString(), bookingId);
-    db.prepare('INSERT INTO booking_status_history (booking_id, status, at, note) VALUES (?, ?, ?, ?)').run(
-      bookingId,
-      status,
-      at.toISOString(),
-      note ?? null,
-    );
-  })();
+  bookingsOf(db).moveTo(bookingId, status, at, { note });
   roomsChanged(db, [roomOf.booking(bookingId)]);
 }

@@ -1,10 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyContextConfig,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify';
 
 import type { ErrorBody } from '@/core/wire';
 
@@ -16,6 +22,7 @@ import {
   type TokenVerifier,
   type VerifiedToken,
 } from './auth';
+import bookings from './bookings';
 import { onRightsChange, userChanged } from './changes';
 import type { Db } from './db';
 import { HttpError } from './errors';
@@ -81,6 +88,8 @@ declare module 'fastify' {
     /** The security headers, for answers written to a socket without Fastify. */
     rawHeaders: Record<string, string>;
     limits: Limits;
+    /** Every route under the API prefix as registered, HEAD routes aside. */
+    apiRoutes: readonly ApiRoute[];
   }
   interface FastifyRequest {
     /** The verified ID token behind `user`. */
@@ -120,6 +129,20 @@ export interface AppOptions {
   publicOrigin?: string;
   /** The key of picture signatures; a random one per start unless given. */
   photoUrlSecret?: string;
+  /**
+   * Fails an answer (500) whose serializer dropped or changed anything the
+   * handler returned, so a schema that misses a member is found at once. On in
+   * tests and with the development tools; it serializes every answer twice.
+   */
+  checkAnswers?: boolean;
+}
+
+export interface ApiRoute {
+  method: string;
+  /** Below the API prefix, with Fastify's ":name" parameters. */
+  path: string;
+  config: FastifyContextConfig;
+  schema?: FastifySchema;
 }
 
 /** An origin as a setting names it: scheme, host and optional port, nothing after them. */
@@ -220,6 +243,28 @@ function errorBody(err: unknown): { status: number; body: ErrorBody } {
   return { status: 500, body: { code: 'INTERNAL', message: 'Internal error' } };
 }
 
+const asReturned = Symbol('the answer as the handler returned it');
+
+/** Compares each JSON answer as written with what the handler returned; see `AppOptions.checkAnswers`. */
+function checkAnswers(api: FastifyInstance): void {
+  api.addHook('preSerialization', async (req, _reply, payload) => {
+    (req as unknown as Record<symbol, string>)[asReturned] = JSON.stringify(payload);
+    return payload;
+  });
+  api.addHook('onSend', async (req, reply, payload) => {
+    const returned = (req as unknown as Record<symbol, string | undefined>)[asReturned];
+    if (returned === undefined || typeof payload !== 'string') return payload;
+    (req as unknown as Record<symbol, string | undefined>)[asReturned] = undefined;
+    if (!isDeepStrictEqual(JSON.parse(payload), JSON.parse(returned))) {
+      throw new Error(
+        `The answer of ${req.method} ${req.routeOptions.url} (${reply.statusCode}) differs from what its handler returned: ` +
+          `sent ${payload.slice(0, 2000)}, returned ${returned.slice(0, 2000)}`,
+      );
+    }
+    return payload;
+  });
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const helmet = helmetOptions(opts.connectSources ?? []);
@@ -264,6 +309,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('publicOrigin', () => origin ?? listeningOrigin(app));
   app.decorateRequest('user', undefined);
   app.decorateRequest('token', undefined);
+  const registered: ApiRoute[] = [];
+  app.decorate('apiRoutes', registered);
 
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = errorBody(err);
@@ -308,9 +355,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyRateLimit, { global: false });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 10 } });
+  await app.register(bookings);
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (r) => {
+        for (const method of [r.method].flat()) {
+          if (method === 'HEAD') continue;
+          registered.push({ method, path: r.url.slice(API_PREFIX.length), config: r.config ?? {}, schema: r.schema });
+        }
+      });
+      if (opts.checkAnswers ?? (opts.devTools === true || process.env.NODE_ENV === 'test')) checkAnswers(api);
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config?.public) return;
         if (!req.routeOptions.url) return; // unknown route: answered by the not-found handler

@@ -7,6 +7,7 @@ import {
   type DeletionBlockerBody,
 } from '@/core/wire';
 
+import { bookingsOf } from './bookings';
 import type { Db } from './db';
 import { DELETED_USER_NAME, tombstoneUid } from './users';
 
@@ -231,14 +232,7 @@ export function deleteAccountData(db: Db, userId: string, firebaseUid: string, n
     const holds = db.prepare("SELECT id FROM bookings WHERE customer_id = ? AND status = 'hold'").all(userId) as {
       id: string;
     }[];
-    const lapse = db.prepare("UPDATE bookings SET status = 'expired', updated_at = ? WHERE id = ?");
-    const note = db.prepare(
-      "INSERT INTO booking_status_history (booking_id, status, at, note) VALUES (?, 'expired', ?, 'Account deleted')",
-    );
-    for (const h of holds) {
-      lapse.run(at, h.id);
-      note.run(h.id, at);
-    }
+    for (const h of holds) bookingsOf(db).moveTo(h.id, 'expired', now, { note: 'Account deleted' });
 
     if (columnsOf(db, 'vehicles').has('status')) {
       db.prepare("UPDATE vehicles SET status = 'archived' WHERE owner_user_id = ?").run(userId);

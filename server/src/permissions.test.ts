@@ -1,5 +1,5 @@
+import { staffReach } from './bookings';
 import { dovraReach, effectivePermissions, resolvePermission, type RoleAssignment } from './permissions';
-import { staffReach } from './routes/bookings';
 
 const manager = (...dovraIds: string[]): RoleAssignment => ({ role: 'dovra_manager', scope: { dovraIds } });
 
@@ -42,7 +42,7 @@ describe('Dovra reach', () => {
     ['a manager without Dovras reaches none', [manager()], []],
     ['an admin reaches all', [manager('dv_1'), { role: 'admin' }], 'all'],
   ])('%s', (_what, roles, reach) => {
-    const found = staffReach(roles);
+    const found = staffReach(roles, 'view');
     expect(Array.isArray(found) ? [...found].sort() : found).toEqual(reach);
   });
 

@@ -105,6 +105,14 @@ export function listFleet(db: Db, reach: TrackingReach, limit: number): { items:
   return { items, total };
 }
 
+/** The vehicle's last fix, if its tracker has sent one. */
+export function lastFix(db: Db, vehicleId: string): Position | undefined {
+  const row = db
+    .prepare('SELECT lat, lng, speed_kmh, fix_at FROM vehicle_trackers WHERE vehicle_id = ?')
+    .get(vehicleId) as Pick<FleetRow, 'lat' | 'lng' | 'speed_kmh' | 'fix_at'> | undefined;
+  return (row && positionOf(vehicleId, row)) ?? undefined;
+}
+
 interface AlertRow {
   id: string;
   vehicle_id: string;

@@ -3,7 +3,8 @@ import sharp, { type Metadata } from 'sharp';
 import { invalid } from '../errors';
 
 /** What a stored picture may be; anything else is refused whatever its file name says. */
-export type PhotoMime = 'image/jpeg' | 'image/png' | 'image/webp';
+export const PHOTO_MIMES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export type PhotoMime = (typeof PHOTO_MIMES)[number];
 
 /**
  * Room for the 50 MP full-resolution modes of phone cameras (the app sends

@@ -12,6 +12,6 @@ export {
   type PhotoSpec,
   type ProcessedPhoto,
 } from './decode';
-export { MAX_DECODE_BYTES, MAX_PHOTO_PIXELS, readPhotoHeader, sniffImage, type PhotoMime } from './header';
+export { MAX_DECODE_BYTES, MAX_PHOTO_PIXELS, PHOTO_MIMES, readPhotoHeader, sniffImage, type PhotoMime } from './header';
 export { PhotoSigner, type PhotoScope, type PhotoVariant } from './signer';
 export { extensionOf, PhotoStore } from './store';

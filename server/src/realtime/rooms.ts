@@ -1,5 +1,6 @@
 import type { JoinEvent } from '@/core/wire';
 
+import { bookingsOf } from '../bookings';
 import type { Db } from '../db';
 import { dovraReach, resolvePermission } from '../permissions';
 import type { AppUser } from '../users';
@@ -136,47 +137,14 @@ export function lookupOrder(db: Db, orderId: string): OrderAccessRow | undefined
   return lookup(db, 'orders', 'SELECT customer_id FROM orders WHERE id = ?', orderId);
 }
 
-interface BookingRow {
-  id: string;
-  status: string;
-  start_at: string;
-  end_at: string;
-  customer_id: string;
-  dovra_id: string | null;
-  vehicle_id: string;
-}
-
 interface VehicleRow {
   id: string;
   owner_user_id: string | null;
   dovra_id: string | null;
 }
 
-function findBooking(db: Db, id: string): BookingRow | undefined {
-  return db
-    .prepare('SELECT id, status, start_at, end_at, customer_id, dovra_id, vehicle_id FROM bookings WHERE id = ?')
-    .get(id) as BookingRow | undefined;
-}
-
-export function accessRevoked(db: Db, bookingId: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM access_revocations WHERE booking_id = ?').get(bookingId));
-}
-
 function findVehicle(db: Db, id: string): VehicleRow | undefined {
   return db.prepare('SELECT id, owner_user_id, dovra_id FROM vehicles WHERE id = ?').get(id) as VehicleRow | undefined;
-}
-
-/**
- * While a renter may follow the rented vehicle: an active rental from its start on,
- * a confirmed one between start and end.
- */
-export function trackingWindowOpen(b: Pick<BookingRow, 'status' | 'start_at' | 'end_at'>, now: Date): boolean {
-  const t = now.getTime();
-  const start = Date.parse(b.start_at);
-  const end = Date.parse(b.end_at);
-  if (b.status === 'active') return t >= start;
-  if (b.status === 'confirmed') return t >= start && t <= end;
-  return false;
 }
 
 function reaches(reach: 'all' | string[], dovraId: string | null): boolean {
@@ -198,14 +166,8 @@ const DEFAULT_AUTHORIZERS: Record<RoomKind, RoomAuthorizer> = {
     const o = lookupOrder(db, orderId);
     return Boolean(o && o.customer_id === user.id);
   },
-  // The renter during the rental's tracking window unless the access was revoked,
-  // and tracking staff of the booking's Dovra.
-  booking: (user, bookingId, { db, now }) => {
-    const b = findBooking(db, bookingId);
-    if (!b) return false;
-    if (b.customer_id === user.id && trackingWindowOpen(b, now) && !accessRevoked(db, b.id)) return true;
-    return reaches(dovraReach(user.roles, 'tracking.read'), b.dovra_id);
-  },
+  // Whoever may read the van's position of the booking now: the rule is the bookings'.
+  booking: (user, bookingId, { db, now }) => bookingsOf(db).mayFollow(user, bookingId, now),
   // Tracking staff of the vehicle's Dovra, and its owner when they may track at all.
   vehicle: (user, vehicleId, { db }) => {
     const v = findVehicle(db, vehicleId);
@@ -256,20 +218,14 @@ export function vehicleRooms(db: Db, vehicleId: string): string[] {
 
 /**
  * Rooms a vehicle's position goes to: its fleet rooms, plus the rooms of its
- * bookings whose tracking window is open now (and those bookings' Dovras). A
- * renter's room gets nothing once the window has closed.
+ * bookings whose renter may follow it now (and those bookings' Dovras). A
+ * renter's room gets nothing once the window has closed or the access was ended.
  */
 export function positionRooms(db: Db, vehicleId: string, now: Date): string[] {
   const rooms = new Set(vehicleRooms(db, vehicleId));
-  const bookings = db
-    .prepare(
-      "SELECT id, status, start_at, end_at, dovra_id FROM bookings WHERE vehicle_id = ? AND status IN ('active', 'confirmed')",
-    )
-    .all(vehicleId) as Pick<BookingRow, 'id' | 'status' | 'start_at' | 'end_at' | 'dovra_id'>[];
-  for (const b of bookings) {
-    if (!trackingWindowOpen(b, now)) continue;
+  for (const b of bookingsOf(db).followedNow(vehicleId, now)) {
     rooms.add(roomOf.booking(b.id));
-    if (b.dovra_id) rooms.add(roomOf.dovra(b.dovra_id));
+    if (b.dovraId) rooms.add(roomOf.dovra(b.dovraId));
   }
   return [...rooms];
 }

@@ -1,28 +1,25 @@
 import { randomInt } from 'node:crypto';
 
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import {
   ACCESS_LOG_REASON_MAX,
   type AccessCheck,
   type AccessDenyReason,
   type AccessGrant,
-  type AccessLogAnswer,
   type AccessLogBody,
-  type AccessState,
-  type CredentialAnswer,
   type LockKind,
   type PowerState,
-  type UnlockAnswer,
-  type UnlockRequest,
 } from '@/core/wire';
 
+import { vehicleRefusal, type BookingRecord, type Standing } from '../bookings';
 import type { Db } from '../db';
-import { invalid, notFound } from '../errors';
+import { invalid } from '../errors';
 import { currentUser } from '../http';
 import { noticeLockBattery } from '../push/notices';
+import { route } from '../route';
+import { answers, idParams } from '../schemas';
 import type { AppUser } from '../users';
-import { staffReach } from './bookings';
 
 const PIN_DIGITS = 6;
 
@@ -43,22 +40,7 @@ export const TWIN_AFTER_MS = CLOCK_SKEW_MS + 2 * MINUTE;
 /** Bookings whose locks the renter may have worked: checked in at some point. */
 const UNLOCKABLE_STATUSES = new Set(['active', 'returned', 'completed']);
 
-const idParam = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
-const lockId = { type: 'string', minLength: 1, maxLength: 64 };
-const params = { type: 'object', required: ['id'], properties: { id: idParam } };
-
-interface BookingRow {
-  id: string;
-  code: string;
-  status: string;
-  payment_status: string | null;
-  start_at: string;
-  end_at: string;
-  vehicle_id: string;
-  customer_id: string;
-  dovra_id: string | null;
-  owner_user_id: string | null;
-}
+const lockId = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 interface LockRow {
   id: string;
@@ -77,61 +59,22 @@ interface Check extends AccessCheck {
   reason?: AccessDenyReason;
 }
 
-const PAID = new Set(['', 'paid', 'partially_refunded']);
-const UNPAID_STATUSES = new Set(['hold', 'pending_payment', 'expired']);
-const ENDED_STATUSES = new Set(['returned', 'completed', 'no_show']);
-
 const iso = (text: string) => new Date(text).toISOString();
-
-function loadBooking(db: Db, id: string): BookingRow | undefined {
-  return db
-    .prepare(
-      `SELECT b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.vehicle_id, b.customer_id, b.dovra_id, v.owner_user_id
-         FROM bookings b JOIN vehicles v ON v.id = b.vehicle_id WHERE b.id = ?`,
-    )
-    .get(id) as BookingRow | undefined;
-}
 
 function locksOf(db: Db, vehicleId: string): LockRow[] {
   return db.prepare('SELECT * FROM locks WHERE vehicle_id = ? ORDER BY position, id').all(vehicleId) as LockRow[];
 }
 
-/** Who may see a booking here is who may read it at /bookings/{id}; only its renter may open the vehicle. */
-function maySee(user: AppUser, b: BookingRow): boolean {
-  if (b.customer_id === user.id) return true;
-  const reach = staffReach(user.roles);
-  return reach === 'all' || Boolean(reach && b.dovra_id !== null && reach.includes(b.dovra_id));
-}
-
-/** The booking the request names, as the signed-in user may see it; others get 404, not a hint. */
-function bookingFor(app: FastifyInstance, user: AppUser, id: string): BookingRow {
-  const b = loadBooking(app.db, id);
-  if (!b || !maySee(user, b)) throw notFound('No such booking');
-  return b;
-}
-
-/**
- * Whether the signed-in user may use the vehicle's locks now. Denials are
- * ordered from the most lasting to the most passing.
- */
-function checkAccess(db: Db, user: AppUser, b: BookingRow, now: Date): Check {
-  if (b.customer_id !== user.id) return { allowed: false, reason: 'not_customer' };
-  if (b.status === 'cancelled') return { allowed: false, reason: 'cancelled' };
-  if (UNPAID_STATUSES.has(b.status) || !PAID.has(b.payment_status ?? '')) return { allowed: false, reason: 'not_paid' };
-  if (ENDED_STATUSES.has(b.status)) return { allowed: false, reason: 'revoked' };
-  if (db.prepare('SELECT 1 FROM access_revocations WHERE booking_id = ?').get(b.id))
-    return { allowed: false, reason: 'revoked' };
-  const t = now.getTime();
-  if (t > Date.parse(b.end_at)) return { allowed: false, reason: 'outside_window' };
-  if (b.status !== 'active') return { allowed: false, reason: 'not_checked_in' };
-  if (t < Date.parse(b.start_at)) return { allowed: false, reason: 'outside_window' };
-  return { allowed: true };
+/** Whether the caller may use the vehicle's locks now: staff see the booking's access, only its renter works it. */
+function checkAccess(b: BookingRecord, as: Standing, now: Date): Check {
+  const reason = as === 'renter' ? vehicleRefusal(b, now, 'unlock') : 'not_customer';
+  return reason ? { allowed: false, reason } : { allowed: true };
 }
 
 /** A grant is shown (without secrets) while the rental is still to come; not once it is over. */
-function grantVisible(check: Check, b: BookingRow, now: Date): boolean {
+function grantVisible(check: Check, b: BookingRecord, now: Date): boolean {
   if (check.allowed || check.reason === 'not_checked_in') return true;
-  return check.reason === 'outside_window' && now.getTime() < Date.parse(b.start_at);
+  return check.reason === 'outside_window' && now.getTime() < Date.parse(b.start);
 }
 
 /**
@@ -139,9 +82,9 @@ function grantVisible(check: Check, b: BookingRow, now: Date): boolean {
  * inside the window and dated from the window's opening, so that a code asked
  * for late still reads as valid from the start.
  */
-function pinFor(db: Db, b: BookingRow, lockIdValue: string, now: Date): string {
+function pinFor(db: Db, b: BookingRecord, lockIdValue: string, now: Date): string {
   const bookingId = b.id;
-  const issued = new Date(Math.min(now.getTime(), Date.parse(b.start_at)));
+  const issued = new Date(Math.min(now.getTime(), Date.parse(b.start)));
   const fresh = String(randomInt(0, 10 ** PIN_DIGITS)).padStart(PIN_DIGITS, '0');
   db.prepare('INSERT OR IGNORE INTO lock_pins (booking_id, lock_id, pin, issued_at) VALUES (?, ?, ?, ?)').run(
     bookingId,
@@ -166,10 +109,10 @@ function powerOf(db: Db, vehicleId: string): { state: PowerState } {
   return { state: row?.state ?? 'no_tracker' };
 }
 
-function grantOf(db: Db, b: BookingRow, locks: LockRow[], allowed: boolean, now: Date): AccessGrant {
-  const window = { validFrom: iso(b.start_at), validTo: iso(b.end_at) };
+function grantOf(db: Db, b: BookingRecord, locks: LockRow[], allowed: boolean, now: Date): AccessGrant {
+  const window = { validFrom: iso(b.start), validTo: iso(b.end) };
   // No code before the window opens: `allowed` already requires it, the clock check keeps it so.
-  const open = allowed && now.getTime() >= Date.parse(b.start_at);
+  const open = allowed && now.getTime() >= Date.parse(b.start);
   const pin = (l: LockRow) => (open && l.keypad === 1 ? pinFor(db, b, l.id, now) : undefined);
   if (locks.length > 1) {
     return {
@@ -205,7 +148,7 @@ interface LogEntry extends AccessLogBody {
  * Why an attempt cannot have happened, by field; empty when it may have. Queued
  * entries that arrive days later are judged by their own time, not by now.
  */
-function implausible(b: BookingRow, locks: LockRow[], entry: LogEntry, now: Date): Record<string, string> {
+function implausible(b: BookingRecord, locks: LockRow[], entry: LogEntry, now: Date): Record<string, string> {
   const fields: Record<string, string> = {};
   if (!UNLOCKABLE_STATUSES.has(b.status)) fields.id = `no lock could be worked for a booking that is ${b.status}`;
   if (locks.length === 0) fields.lock = 'the vehicle has no smart lock';
@@ -213,7 +156,7 @@ function implausible(b: BookingRow, locks: LockRow[], entry: LogEntry, now: Date
     fields.lock = 'is not fitted to the booked vehicle';
   const at = Date.parse(entry.at);
   if (at > now.getTime() + CLOCK_SKEW_MS) fields.at = 'lies in the future';
-  else if (at < Date.parse(b.start_at) - WINDOW_MARGIN_MS || at > Date.parse(b.end_at) + WINDOW_MARGIN_MS)
+  else if (at < Date.parse(b.start) - WINDOW_MARGIN_MS || at > Date.parse(b.end) + WINDOW_MARGIN_MS)
     fields.at = 'lies outside the rental period';
   return fields;
 }
@@ -223,7 +166,7 @@ function implausible(b: BookingRow, locks: LockRow[], entry: LogEntry, now: Date
  * (its answer was lost): the stamped entry of the same attempt takes one copy,
  * and that copy's repeats.
  */
-function takeTwin(db: Db, b: BookingRow, user: AppUser, entry: LogEntry): boolean {
+function takeTwin(db: Db, b: BookingRecord, user: AppUser, entry: LogEntry): boolean {
   if (entry.stamped || !entry.offline) return false;
   const lockKey = entry.lock ?? '';
   const folded = db
@@ -261,7 +204,7 @@ function batteryOf(entry: AccessLogBody): number | null {
 }
 
 /** Stores an attempt; false when it was already recorded. */
-function insertLog(db: Db, b: BookingRow, user: AppUser, entry: LogEntry, now: Date): boolean {
+function insertLog(db: Db, b: BookingRecord, user: AppUser, entry: LogEntry, now: Date): boolean {
   return db.transaction(() => {
     if (takeTwin(db, b, user, entry)) return false;
     const result = db
@@ -289,34 +232,34 @@ function insertLog(db: Db, b: BookingRow, user: AppUser, entry: LogEntry, now: D
 }
 
 const access: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { id: string }; Reply: AccessState }>(
-    '/bookings/:id/access',
-    { schema: { params } },
+  route(
+    app,
+    'GET /bookings/:id/access',
+    { schema: { params: idParams, response: { 200: answers.accessState } } },
     async (req, reply) => {
-      const user = currentUser(req);
-      const b = bookingFor(app, user, req.params.id);
+      const { booking: b, as } = app.bookings.reach(currentUser(req), req.params.id, 'view');
       const now = app.now();
-      const check = checkAccess(app.db, user, b, now);
+      const check = checkAccess(b, as, now);
       noStore(reply);
       if (!grantVisible(check, b, now)) return { check };
       return {
         check,
-        grant: grantOf(app.db, b, locksOf(app.db, b.vehicle_id), check.allowed, now),
-        power: powerOf(app.db, b.vehicle_id),
+        grant: grantOf(app.db, b, locksOf(app.db, b.vehicleId), check.allowed, now),
+        power: powerOf(app.db, b.vehicleId),
       };
     },
   );
 
-  app.post<{ Params: { id: string }; Reply: CredentialAnswer }>(
-    '/bookings/:id/access/credential',
-    { schema: { params } },
+  route(
+    app,
+    'POST /bookings/:id/access/credential',
+    { schema: { params: idParams, response: { 200: answers.credentialAnswer } } },
     async (req, reply) => {
-      const user = currentUser(req);
-      const b = bookingFor(app, user, req.params.id);
-      const check = checkAccess(app.db, user, b, app.now());
+      const { booking: b, as } = app.bookings.reach(currentUser(req), req.params.id, 'view');
+      const check = checkAccess(b, as, app.now());
       noStore(reply);
       if (!check.allowed) return { check, credentials: [] };
-      const locks = locksOf(app.db, b.vehicle_id);
+      const locks = locksOf(app.db, b.vehicleId);
       const single = locks.length === 1;
       const credentials = locks
         .filter((l) => l.ble === 1 && l.lock_data !== '')
@@ -327,18 +270,20 @@ const access: FastifyPluginAsync = async (app) => {
           lockMac: l.lock_mac ?? undefined,
           provider: l.provider,
           kind: l.kind,
-          validFrom: iso(b.start_at),
-          validTo: iso(b.end_at),
+          validFrom: iso(b.start),
+          validTo: iso(b.end),
         }));
       return { check, credentials };
     },
   );
 
-  app.post<{ Params: { id: string }; Body: AccessLogBody }>(
-    '/bookings/:id/access/log',
+  route(
+    app,
+    'POST /bookings/:id/access/log',
     {
       schema: {
-        params,
+        params: idParams,
+        response: { 200: answers.accessLogAnswer, 201: answers.accessLogAnswer },
         body: {
           type: 'object',
           required: ['method', 'action', 'success'],
@@ -358,27 +303,29 @@ const access: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const user = currentUser(req);
-      const b = bookingFor(app, user, req.params.id);
-      if (b.customer_id !== user.id) throw notFound('No such booking');
+      const { booking: b } = app.bookings.reach(user, req.params.id, 'rent');
       const now = app.now();
       const stamped = req.body.at === undefined;
       const at = stamped ? now.getTime() : Date.parse(req.body.at!);
       if (Number.isNaN(at)) throw invalid('The request is invalid', { at: 'must be an ISO 8601 instant' });
       // One spelling per instant, so that a repeat of the same attempt is recognised.
       const entry = { ...req.body, at: new Date(at).toISOString(), stamped };
-      const fields = implausible(b, locksOf(app.db, b.vehicle_id), entry, now);
+      const fields = implausible(b, locksOf(app.db, b.vehicleId), entry, now);
       if (Object.keys(fields).length > 0) throw invalid('The attempt cannot have happened', fields);
       const recorded = insertLog(app.db, b, user, entry, now);
       if (recorded && req.body.success) await noticeLockBattery(app, b, req.body.lock, req.body.battery);
-      return reply.status(recorded ? 201 : 200).send({ recorded, duplicate: !recorded } satisfies AccessLogAnswer);
+      void reply.status(recorded ? 201 : 200);
+      return { recorded, duplicate: !recorded };
     },
   );
 
-  app.post<{ Params: { id: string }; Body: UnlockRequest }>(
-    '/bookings/:id/access/unlock',
+  route(
+    app,
+    'POST /bookings/:id/access/unlock',
     {
       schema: {
-        params,
+        params: idParams,
+        response: { 200: answers.unlockAnswer },
         body: {
           type: 'object',
           required: ['method', 'action'],
@@ -390,18 +337,18 @@ const access: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req, reply): Promise<UnlockAnswer> => {
+    async (req, reply) => {
       const user = currentUser(req);
-      const b = bookingFor(app, user, req.params.id);
+      const { booking: b, as } = app.bookings.reach(user, req.params.id, 'view');
       const { method, action, lock } = req.body;
       if (method === 'remote' && action !== 'unlock')
         throw invalid('The request is invalid', { action: 'remote supports unlock only' });
       const now = app.now();
       noStore(reply);
-      const check = checkAccess(app.db, user, b, now);
+      const check = checkAccess(b, as, now);
       if (!check.allowed) return { check };
 
-      const locks = locksOf(app.db, b.vehicle_id);
+      const locks = locksOf(app.db, b.vehicleId);
       if (locks.length === 0) return { check: { allowed: false, reason: 'no_lock' } };
       const single = locks.length === 1;
       const named = lock === undefined ? undefined : locks.find((l) => l.id === lock);

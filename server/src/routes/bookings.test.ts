@@ -5,11 +5,12 @@ import type { Booking } from '@/core/wire';
 import { emulatorAccount } from '../../../scripts/emulator';
 import { needsAuthEmulator } from '../../test/emulator';
 import { makeHarness, type Harness } from '../../test/harness';
+import { bookingReader } from '../bookings';
 import type { RoleAssignment } from '../permissions';
 import { ALL_SEED_BOOKINGS, SEED_BOOKINGS, SEED_DOVRAS, seedBookings, seedManyBookings } from '../seed/bookings';
 import { DEMO_USERS } from '../seed/users';
 import { insertUser } from '../users';
-import { bookingReader, MAX_PAGE_SIZE } from './bookings';
+import { MAX_PAGE_SIZE } from './bookings';
 
 needsAuthEmulator();
 

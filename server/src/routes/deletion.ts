@@ -3,28 +3,27 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  ACCOUNT_DELETION_CONFIRMATION,
-  ACCOUNT_DELETION_REAUTH_MS,
-  type AccountDeletionPreviewBody,
-  type AccountDeletionRequest,
-} from '@/core/wire';
+import { ACCOUNT_DELETION_CONFIRMATION, ACCOUNT_DELETION_REAUTH_MS } from '@/core/wire';
 
 import { userChanged } from '../changes';
 import { deleteAccountData, deletionPreview } from '../deletion';
 import { announce } from '../emergency/cases';
 import { HttpError, invalid } from '../errors';
 import { currentUser } from '../http';
+import { noContent, route } from '../route';
+import { answers, noContent as nothing } from '../schemas';
 
 const deletion: FastifyPluginAsync = async (app) => {
-  app.get('/me/deletion', async (req): Promise<AccountDeletionPreviewBody> => {
-    return deletionPreview(app.db, currentUser(req).id);
-  });
+  route(app, 'GET /me/deletion', { schema: { response: { 200: answers.deletionPreview } } }, async (req) =>
+    deletionPreview(app.db, currentUser(req).id),
+  );
 
-  app.post<{ Body: AccountDeletionRequest }>(
-    '/me/deletion',
+  route(
+    app,
+    'POST /me/deletion',
     {
       schema: {
+        response: { 204: nothing },
         body: {
           type: 'object',
           required: ['confirm'],
@@ -64,7 +63,7 @@ const deletion: FastifyPluginAsync = async (app) => {
       } catch (failure) {
         req.log.error(failure);
       }
-      return reply.status(204).send();
+      return noContent(reply);
     },
   );
 };

@@ -1,11 +1,14 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { BOOKING_STATUSES, NOTIFICATION_EVENTS, type BookingStatus, type NotificationEvent } from '@/core/wire';
+import { BOOKING_STATUSES, NOTIFICATION_EVENTS } from '@/core/wire';
 
 import { HttpError } from '../errors';
 import { currentUser } from '../http';
 import { RecordingTransport } from '../push';
 import { changeBookingStatus, notifyCheckInOpenings } from '../push/notices';
+import { noContent, route } from '../route';
+import { answers, noContent as nothing } from '../schemas';
 import { createFleetSim } from '../sim/fleet';
 import { createOrderSim } from '../sim/orders';
 
@@ -27,7 +30,8 @@ export interface DevRoutesOptions {
  * use them to make things happen that the real platform does elsewhere. The
  * backend mounts them only when started with development tools on.
  */
-const dev: FastifyPluginAsync<DevRoutesOptions> = async (app, { fleetTicks = false }) => {
+const dev: FastifyPluginAsync<DevRoutesOptions> = async (plain, { fleetTicks = false }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const recording = () => {
     if (!(app.push.transport instanceof RecordingTransport)) {
       throw new HttpError(404, 'NOT_FOUND', 'Push recording is off');
@@ -38,10 +42,12 @@ const dev: FastifyPluginAsync<DevRoutesOptions> = async (app, { fleetTicks = fal
     app.db.prepare('SELECT 1 FROM push_tokens WHERE user_id = ? AND token = ?').get(userId, token) !== undefined;
 
   // What the recording transport sent to one of the caller's devices.
-  app.post<{ Body: { token: string; after?: number } }>(
-    '/dev/push/inbox',
+  route(
+    app,
+    'POST /dev/push/inbox',
     {
       schema: {
+        response: { 200: answers.devInbox },
         body: {
           type: 'object',
           required: ['token'],
@@ -56,24 +62,17 @@ const dev: FastifyPluginAsync<DevRoutesOptions> = async (app, { fleetTicks = fal
       void reply.header('cache-control', 'no-store');
       const user = currentUser(req);
       if (!ownsToken(user.id, req.body.token)) return { items: [] };
-      return { items: recording().inbox(req.body.token, req.body.after ?? 0) };
+      const items = recording().inbox(req.body.token, req.body.after ?? 0);
+      return { items: items.map(({ seq, kind, message }) => ({ seq, kind, message })) };
     },
   );
 
   // Delivers a notification to the caller's devices, as received or as opened from the tray.
-  app.post<{
-    Body: {
-      event: NotificationEvent;
-      opened?: boolean;
-      messageId?: string;
-      title?: string;
-      body?: string;
-      data?: Record<string, string>;
-    };
-  }>(
+  app.post(
     '/dev/push/send',
     {
       schema: {
+        response: { 202: answers.devDelivered },
         body: {
           type: 'object',
           required: ['event'],
@@ -107,10 +106,11 @@ const dev: FastifyPluginAsync<DevRoutesOptions> = async (app, { fleetTicks = fal
   );
 
   // Moves one of the caller's bookings, as the platform does when payment or staff act.
-  app.post<{ Params: { id: string }; Body: { status: BookingStatus; note?: string } }>(
+  app.post(
     '/dev/bookings/:id/status',
     {
       schema: {
+        response: { 204: nothing },
         params: { type: 'object', required: ['id'], properties: { id } },
         body: {
           type: 'object',
@@ -124,21 +124,23 @@ const dev: FastifyPluginAsync<DevRoutesOptions> = async (app, { fleetTicks = fal
     },
     async (req, reply) => {
       const user = currentUser(req);
-      const own = app.db.prepare('SELECT 1 FROM bookings WHERE id = ? AND customer_id = ?').get(req.params.id, user.id);
-      if (!own) throw new HttpError(404, 'NOT_FOUND', 'No such booking');
+      app.bookings.reach(user, req.params.id, 'rent');
       await changeBookingStatus(app, req.params.id, req.body.status, req.body.note);
-      return reply.status(204).send();
+      return noContent(reply);
     },
   );
 
-  app.post('/dev/push/check-in-openings', async () => ({ notified: await notifyCheckInOpenings(app) }));
+  app.post('/dev/push/check-in-openings', { schema: { response: { 200: answers.devNotified } } }, async () => ({
+    notified: await notifyCheckInOpenings(app),
+  }));
 
   // One step of the order simulator, for the order or for every open one; answers the changes.
   const kitchen = createOrderSim(app);
-  app.post<{ Body: { orderId?: string } }>(
+  app.post(
     '/dev/sim/orders/step',
     {
       schema: {
+        response: { 200: answers.devOrderSteps },
         body: {
           type: 'object',
           additionalProperties: false,
@@ -152,11 +154,12 @@ const dev: FastifyPluginAsync<DevRoutesOptions> = async (app, { fleetTicks = fal
   if (fleetTicks) {
     // Ticks of the fleet simulator; answers every position and alert they produced.
     const fleet = createFleetSim(app);
-    app.post<{ Body: { ticks?: number } }>(
+    app.post(
       '/dev/fleet/tick',
       {
         config: { public: true },
         schema: {
+          response: { 200: answers.fleetTicks },
           body: {
             type: 'object',
             additionalProperties: false,

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 
 import {
   EMERGENCY_NOTE_MAX,
@@ -9,15 +11,9 @@ import {
   EMERGENCY_PHOTO_LIMIT,
   EMERGENCY_TYPES,
   EMERGENCY_WHERE_MAX,
-  type EmergencyAssignBody,
-  type EmergencyCase,
-  type EmergencyContact,
-  type EmergencyNoteBody,
-  type EmergencyResolveBody,
-  type NewEmergencyCase,
-  type Page,
 } from '@/core/wire';
 
+import { bookingsOf, reportable } from '../bookings';
 import type { Db } from '../db';
 import {
   addTimeline,
@@ -43,9 +39,10 @@ import {
 import { sweepEmergencyPhotos } from '../emergency/photoFiles';
 import { HttpError, forbidden, invalid, notFound } from '../errors';
 import { currentUser } from '../http';
-import { dovraReach } from '../permissions';
 import { EMERGENCY_PHOTO, processPhoto, withUploadPlace } from '../photos';
 import { registerRoomAuthorizer } from '../realtime';
+import { route } from '../route';
+import { answers, fileAnswer, id, idParams, pageNumber, pointInput } from '../schemas';
 import { findUserById, type AppUser } from '../users';
 
 /** A reporter may open this many cases within RATE_WINDOW_MS; the next one is refused with the HQ line. */
@@ -55,17 +52,14 @@ export const RATE_WINDOW_MS = 10 * 60_000;
 const DESCRIPTION_LIMIT = 2400;
 const MAX_PAGE_SIZE = 100;
 
-const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
-
 const createSchema = {
   type: 'object',
   required: ['type'],
   additionalProperties: false,
   properties: {
     type: { type: 'string', enum: [...EMERGENCY_TYPES] },
-    bookingId: idSchema,
-    vehicleId: idSchema,
+    bookingId: id,
+    vehicleId: id,
     description: { type: 'string', maxLength: DESCRIPTION_LIMIT },
     phone: { type: 'string', maxLength: EMERGENCY_PHONE_MAX, pattern: '^[0-9+()./ -]*$' },
     location: {
@@ -73,23 +67,7 @@ const createSchema = {
       required: ['point'],
       additionalProperties: false,
       properties: {
-        point: {
-          type: 'object',
-          required: ['type', 'coordinates'],
-          additionalProperties: false,
-          properties: {
-            type: { const: 'Point' },
-            coordinates: {
-              type: 'array',
-              minItems: 2,
-              maxItems: 2,
-              items: [
-                { type: 'number', minimum: -180, maximum: 180 },
-                { type: 'number', minimum: -90, maximum: 90 },
-              ],
-            },
-          },
-        },
+        point: pointInput,
         address: {
           type: 'object',
           additionalProperties: false,
@@ -102,33 +80,8 @@ const createSchema = {
   },
 } as const;
 
-interface TargetBooking {
-  id: string;
-  status: string;
-  customer_id: string;
-  vehicle_id: string;
-  dovra_id: string | null;
-  owner_user_id: string | null;
-}
-
-/** Bookings an emergency can be reported for: from confirmation until the return. */
-const REPORTABLE = new Set(['confirmed', 'active']);
-
-function bookingOf(db: Db, id: string): TargetBooking | undefined {
-  return db
-    .prepare(
-      `SELECT b.id, b.status, b.customer_id, b.vehicle_id, b.dovra_id, v.owner_user_id
-         FROM bookings b JOIN vehicles v ON v.id = b.vehicle_id WHERE b.id = ?`,
-    )
-    .get(id) as TargetBooking | undefined;
-}
-
-/** Contacts are read by those who may see the booking: renter, owner, its Dovra's staff. */
-function maySeeBooking(user: AppUser, b: TargetBooking): boolean {
-  if (b.customer_id === user.id || b.owner_user_id === user.id) return true;
-  const reach = dovraReach(user.roles, 'bookings.manage');
-  return reach === 'all' || (b.dovra_id !== null && reach.includes(b.dovra_id));
-}
+/** A report as the schema lets it through. */
+type NewCase = FromSchema<typeof createSchema>;
 
 interface Target {
   bookingId: string | null;
@@ -137,17 +90,16 @@ interface Target {
 }
 
 /** A rental's renter reports for the rental; an owner or the Dovra's staff for a vehicle alone. */
-function targetOf(db: Db, user: AppUser, body: NewEmergencyCase): Target {
+function targetOf(db: Db, user: AppUser, body: NewCase): Target {
   if (Boolean(body.bookingId) === Boolean(body.vehicleId)) {
     throw invalid('Give either bookingId or vehicleId', { bookingId: 'one of bookingId and vehicleId is required' });
   }
   if (body.bookingId) {
-    const b = bookingOf(db, body.bookingId);
-    if (!b || b.customer_id !== user.id) throw notFound('No such booking');
-    if (!REPORTABLE.has(b.status)) {
+    const { booking: b } = bookingsOf(db).reach(user, body.bookingId, 'rent');
+    if (!reportable(b)) {
       throw new HttpError(400, 'INVALID_STATE', 'Emergencies are reported for confirmed or running rentals');
     }
-    return { bookingId: b.id, vehicleId: b.vehicle_id, dovraId: b.dovra_id };
+    return { bookingId: b.id, vehicleId: b.vehicleId, dovraId: b.dovraId };
   }
   const v = db.prepare('SELECT id, owner_user_id, dovra_id FROM vehicles WHERE id = ?').get(body.vehicleId) as
     { id: string; owner_user_id: string | null; dovra_id: string | null } | undefined;
@@ -167,7 +119,7 @@ function alreadyOpen(app: FastifyInstance, c: CaseRow): HttpError {
   return new HttpError(409, 'CONFLICT', 'An open case exists for this rental', { case: caseBody(app, c) });
 }
 
-function createCase(app: FastifyInstance, user: AppUser, body: NewEmergencyCase): { created: boolean; c: CaseRow } {
+function createCase(app: FastifyInstance, user: AppUser, body: NewCase): { created: boolean; c: CaseRow } {
   const db = app.db;
   const now = app.now();
   const at = now.toISOString();
@@ -262,37 +214,40 @@ const emergency: FastifyPluginAsync = async (app) => {
     return Boolean(c && mayRead(user, c));
   });
 
-  app.get<{ Querystring: { bookingId?: string } }>(
-    '/emergency/contacts',
+  route(
+    app,
+    'GET /emergency/contacts',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { bookingId: idSchema } },
+        querystring: { type: 'object', additionalProperties: false, properties: { bookingId: id } },
+        response: { 200: answers.emergencyContact },
       },
     },
-    async (req): Promise<EmergencyContact> => {
+    async (req) => {
       const user = currentUser(req);
       if (!req.query.bookingId) return contactFor(app.db, null);
-      const b = bookingOf(app.db, req.query.bookingId);
-      if (!b || !maySeeBooking(user, b)) throw notFound('No such booking');
-      return contactFor(app.db, b.dovra_id);
+      const { booking } = app.bookings.reach(user, req.query.bookingId, 'view');
+      return contactFor(app.db, booking.dovraId);
     },
   );
 
-  app.get<{ Querystring: { page: number; pageSize: number } }>(
-    '/emergency/cases/mine',
+  route(
+    app,
+    'GET /emergency/cases/mine',
     {
       schema: {
         querystring: {
           type: 'object',
           additionalProperties: false,
           properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
+            page: { ...pageNumber(100_000), default: 1 },
+            pageSize: { ...pageNumber(200), default: 50 },
           },
         },
+        response: { 200: answers.emergencyCasePage },
       },
     },
-    async (req): Promise<Page<EmergencyCase>> => {
+    async (req) => {
       const user = currentUser(req);
       const pageSize = Math.min(req.query.pageSize, MAX_PAGE_SIZE);
       const rows = app.db
@@ -305,16 +260,18 @@ const emergency: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/emergency/cases/:id',
-    { schema: { params: idParams } },
-    async (req): Promise<EmergencyCase> => caseBody(app, caseFor(app.db, currentUser(req), req.params.id)),
+  route(
+    app,
+    'GET /emergency/cases/:id',
+    { schema: { params: idParams, response: { 200: answers.emergencyCase } } },
+    async (req) => caseBody(app, caseFor(app.db, currentUser(req), req.params.id)),
   );
 
-  app.post<{ Body: NewEmergencyCase }>(
-    '/emergency/cases',
+  route(
+    app,
+    'POST /emergency/cases',
     {
-      schema: { body: createSchema },
+      schema: { body: createSchema, response: { 200: answers.emergencyCase, 201: answers.emergencyCase } },
       // The validator turns numeric text into numbers; coordinates must arrive as numbers.
       preValidation: async (req) => {
         const coords = (req.body as { location?: { point?: { coordinates?: unknown } } } | null)?.location?.point
@@ -329,14 +286,16 @@ const emergency: FastifyPluginAsync = async (app) => {
       const { created, c } = createCase(app, user, req.body);
       const body = created ? announce(app, c.id) : caseBody(app, c);
       if (created) tellReporter(app, c.id, 'emergency.created');
-      return reply.status(created ? 201 : 200).send(body);
+      void reply.status(created ? 201 : 200);
+      return body;
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/emergency/cases/:id/photos',
-    { schema: { params: idParams } },
-    async (req, reply): Promise<EmergencyCase> => {
+  route(
+    app,
+    'POST /emergency/cases/:id/photos',
+    { schema: { params: idParams, response: { 201: answers.emergencyCase } } },
+    async (req, reply) => {
       const user = currentUser(req);
       const c = caseFor(app.db, user, req.params.id);
       if (!isOpen(c.status)) throw new HttpError(409, 'INVALID_STATE', 'The case is closed');
@@ -377,12 +336,14 @@ const emergency: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { photoId: string }; Querystring: { expires: number; sig: string } }>(
+  // A thumbnail's bytes, at a signed address that image views load without a bearer token.
+  app.withTypeProvider<JsonSchemaToTsProvider>().get(
     '/emergency/photos/:photoId/thumb',
     {
       config: { public: true },
       schema: {
-        params: { type: 'object', required: ['photoId'], properties: { photoId: idSchema } },
+        response: { 200: fileAnswer(['image/jpeg']) },
+        params: { type: 'object', required: ['photoId'], properties: { photoId: id } },
         querystring: {
           type: 'object',
           required: ['expires', 'sig'],
@@ -409,11 +370,13 @@ const emergency: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: EmergencyNoteBody }>(
-    '/emergency/cases/:id/notes',
+  route(
+    app,
+    'POST /emergency/cases/:id/notes',
     {
       schema: {
         params: idParams,
+        response: { 200: answers.emergencyCase },
         body: {
           type: 'object',
           required: ['note'],
@@ -422,7 +385,7 @@ const emergency: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req): Promise<EmergencyCase> => {
+    async (req) => {
       const user = currentUser(req);
       const c = caseFor(app.db, user, req.params.id);
       const note = req.body.note.trim();
@@ -437,10 +400,11 @@ const emergency: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/emergency/cases/:id/cancel',
-    { schema: { params: idParams } },
-    async (req): Promise<EmergencyCase> => {
+  route(
+    app,
+    'POST /emergency/cases/:id/cancel',
+    { schema: { params: idParams, response: { 200: answers.emergencyCase } } },
+    async (req) => {
       const user = currentUser(req);
       const c = caseFor(app.db, user, req.params.id);
       if (c.reporter_id !== user.id) throw forbidden('Only the reporter cancels a case');
@@ -450,29 +414,23 @@ const emergency: FastifyPluginAsync = async (app) => {
 
   // The Dovra's side of a case.
 
-  app.post<{ Params: { id: string } }>(
-    '/emergency/cases/:id/acknowledge',
-    { schema: { params: idParams } },
-    async (req): Promise<EmergencyCase> => {
+  for (const [name, status] of [
+    ['POST /emergency/cases/:id/acknowledge', 'acknowledged'],
+    ['POST /emergency/cases/:id/en-route', 'en_route'],
+  ] as const) {
+    route(app, name, { schema: { params: idParams, response: { 200: answers.emergencyCase } } }, async (req) => {
       const user = currentUser(req);
-      return moveCase(app, operated(app, user, req.params.id).id, 'acknowledged', actorOf(user));
-    },
-  );
+      return moveCase(app, operated(app, user, req.params.id).id, status, actorOf(user));
+    });
+  }
 
-  app.post<{ Params: { id: string } }>(
-    '/emergency/cases/:id/en-route',
-    { schema: { params: idParams } },
-    async (req): Promise<EmergencyCase> => {
-      const user = currentUser(req);
-      return moveCase(app, operated(app, user, req.params.id).id, 'en_route', actorOf(user));
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: EmergencyResolveBody | undefined }>(
-    '/emergency/cases/:id/resolve',
+  route(
+    app,
+    'POST /emergency/cases/:id/resolve',
     {
       schema: {
         params: idParams,
+        response: { 200: answers.emergencyCase },
         body: {
           type: 'object',
           additionalProperties: false,
@@ -480,22 +438,24 @@ const emergency: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req): Promise<EmergencyCase> => {
+    async (req) => {
       const user = currentUser(req);
       const c = operated(app, user, req.params.id);
       return moveCase(app, c.id, 'resolved', actorOf(user), req.body?.note?.trim() || undefined);
     },
   );
 
-  app.post<{ Params: { id: string }; Body: EmergencyAssignBody | undefined }>(
-    '/emergency/cases/:id/assign',
+  route(
+    app,
+    'POST /emergency/cases/:id/assign',
     {
       schema: {
         params: idParams,
-        body: { type: 'object', additionalProperties: false, properties: { assigneeId: idSchema } },
+        body: { type: 'object', additionalProperties: false, properties: { assigneeId: id } },
+        response: { 200: answers.emergencyCase },
       },
     },
-    async (req): Promise<EmergencyCase> => {
+    async (req) => {
       const user = currentUser(req);
       const c = operated(app, user, req.params.id);
       const assigneeId = req.body?.assigneeId ?? user.id;

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 import type { Multipart } from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 
 import {
   DAMAGE_AREA_MAX,
@@ -17,16 +19,15 @@ import {
   type InspectionPhoto,
   type InspectionPhotoSlot,
   type InspectionResult,
-  type InspectionSubmission,
-  type QrCheckAnswer,
-  type QrCheckRequest,
 } from '@/core/wire';
 
+import { inspectionOpen, standingOf, vehicleRefusal, type BookingRecord } from '../bookings';
 import type { Db } from '../db';
 import { HttpError, invalid, notFound } from '../errors';
 import { API_PREFIX, currentUser } from '../http';
 import {
   INSPECTION_PHOTO,
+  PHOTO_MIMES,
   PhotoStore,
   processPhoto,
   withUploadPlace,
@@ -34,35 +35,18 @@ import {
   type PhotoVariant,
 } from '../photos';
 import { perAccountAndAddress } from '../rateLimits';
+import { noContent as sendNothing, route } from '../route';
+import { answers, boolean, fileAnswer, id, idParams, noContent } from '../schemas';
 import type { AppUser } from '../users';
-import { staffReach } from './bookings';
-
-/** Check-in opens this long before the rental's start. */
-const CHECK_IN_OPENS_BEFORE_MS = 60 * 60_000;
 /** Six slots, twenty damages of ten pictures, and room for retakes; beyond that an inspection is being abused. */
 const MAX_PHOTOS_PER_INSPECTION = 260;
 const MAX_ODOMETER_KM = 10_000_000;
 
-const PAID = new Set(['', 'paid', 'partially_refunded']);
-const ENDED = new Set(['returned', 'completed', 'no_show', 'expired']);
-
-const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const kindParams = {
   type: 'object',
   required: ['id', 'kind'],
-  properties: { id: idSchema, kind: { type: 'string', enum: INSPECTION_KINDS } },
+  properties: { id: id, kind: { type: 'string', enum: INSPECTION_KINDS } },
 } as const;
-
-interface BookingRow {
-  id: string;
-  status: string;
-  payment_status: string | null;
-  start_at: string;
-  end_at: string;
-  vehicle_id: string;
-  customer_id: string;
-  dovra_id: string | null;
-}
 
 interface PhotoRow {
   seq: number;
@@ -83,40 +67,6 @@ interface InspectionRow {
   submitted_at: string;
 }
 
-function loadBooking(db: Db, id: string): BookingRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, status, payment_status, start_at, end_at, vehicle_id, customer_id, dovra_id FROM bookings WHERE id = ?',
-    )
-    .get(id) as BookingRow | undefined;
-}
-
-/** The renter, or staff of the Dovra that handles the rental. Owners do not inspect. */
-function mayInspect(user: AppUser, b: BookingRow): boolean {
-  if (b.customer_id === user.id) return true;
-  const reach = staffReach(user.roles);
-  return reach === 'all' || (reach !== undefined && b.dovra_id !== null && reach.includes(b.dovra_id));
-}
-
-/** Someone else's booking is answered exactly like a missing one. */
-function bookingFor(db: Db, user: AppUser, id: string): BookingRow {
-  const b = loadBooking(db, id);
-  if (!b || !mayInspect(user, b)) throw notFound('No such booking');
-  return b;
-}
-
-const isPaid = (b: BookingRow) => PAID.has(b.payment_status ?? '');
-
-function checkInOpen(b: BookingRow, now: Date): boolean {
-  const t = now.getTime();
-  return (
-    b.status === 'confirmed' &&
-    isPaid(b) &&
-    t >= Date.parse(b.start_at) - CHECK_IN_OPENS_BEFORE_MS &&
-    t <= Date.parse(b.end_at)
-  );
-}
-
 function findInspection(db: Db, bookingId: string, kind: InspectionKind): InspectionRow | undefined {
   return db
     .prepare('SELECT id, booking_id, kind, body, submitted_at FROM inspections WHERE booking_id = ? AND kind = ?')
@@ -126,10 +76,9 @@ function findInspection(db: Db, bookingId: string, kind: InspectionKind): Inspec
 const wrongState = (message: string) => new HttpError(409, 'INVALID_STATE', message);
 
 /** Photos may change only while their inspection is open and not yet submitted. */
-function assertOpenForPhotos(db: Db, b: BookingRow, kind: InspectionKind, now: Date): void {
+function assertOpenForPhotos(db: Db, b: BookingRecord, kind: InspectionKind, now: Date): void {
   if (findInspection(db, b.id, kind)) throw wrongState('This inspection has been submitted');
-  const open = kind === 'check_in' ? checkInOpen(b, now) : b.status === 'active';
-  if (!open) throw wrongState(`The booking is ${b.status}; its ${kind} is not open`);
+  if (!inspectionOpen(b, kind, now)) throw wrongState(`The booking is ${b.status}; its ${kind} is not open`);
 }
 
 function stickerChecked(db: Db, bookingId: string, userId: string): boolean {
@@ -153,14 +102,10 @@ export function normaliseStickerCode(code: string): string {
 }
 
 /** Why a QR check for this booking and vehicle fails, or nothing when it passes. */
-function qrDenial(user: AppUser, b: BookingRow, vehicleId: string, now: Date): string | undefined {
-  if (b.vehicle_id !== vehicleId) return 'wrong_vehicle';
-  if (!mayInspect(user, b)) return 'not_customer';
-  if (b.status === 'cancelled') return 'cancelled';
-  if (b.status === 'hold' || b.status === 'pending_payment' || !isPaid(b)) return 'not_paid';
-  if (ENDED.has(b.status)) return 'revoked';
-  if (b.status === 'active') return undefined;
-  return checkInOpen(b, now) ? undefined : 'outside_window';
+function qrDenial(user: AppUser, b: BookingRecord, vehicleId: string, now: Date): string | undefined {
+  if (b.vehicleId !== vehicleId) return 'wrong_vehicle';
+  if (!standingOf(user, b, 'view')) return 'not_customer';
+  return vehicleRefusal(b, now, 'check_in');
 }
 
 interface NormalisedSubmission {
@@ -172,7 +117,7 @@ interface NormalisedSubmission {
 }
 
 /** One spelling of a submission, so that a repeat compares equal whatever the key order or blanks. */
-function normalise(body: InspectionSubmission): NormalisedSubmission {
+function normalise(body: Submission): NormalisedSubmission {
   const checklist = Object.fromEntries(INSPECTION_PHOTO_SLOTS.map((s) => [s, body.checklist[s] === true])) as Record<
     InspectionPhotoSlot,
     boolean
@@ -201,7 +146,10 @@ const submissionSchema = {
     checklist: {
       type: 'object',
       additionalProperties: false,
-      properties: Object.fromEntries(INSPECTION_PHOTO_SLOTS.map((s) => [s, { type: 'boolean' }])),
+      properties: Object.fromEntries(INSPECTION_PHOTO_SLOTS.map((s) => [s, boolean])) as Record<
+        InspectionPhotoSlot,
+        typeof boolean
+      >,
     },
     damages: {
       type: 'array',
@@ -214,13 +162,16 @@ const submissionSchema = {
         properties: {
           area: { type: 'string', maxLength: DAMAGE_AREA_MAX },
           description: { type: 'string', maxLength: DAMAGE_DESCRIPTION_MAX },
-          photoIds: { type: 'array', maxItems: MAX_DAMAGE_PHOTOS, items: idSchema },
+          photoIds: { type: 'array', maxItems: MAX_DAMAGE_PHOTOS, items: id },
         },
       },
     },
     notes: { type: 'string', maxLength: INSPECTION_NOTES_MAX },
   },
 } as const;
+
+/** A submission as the schema lets it through. */
+type Submission = FromSchema<typeof submissionSchema>;
 
 interface UploadParts {
   file?: Buffer;
@@ -277,8 +228,9 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
     return photo;
   };
 
-  app.post<{ Body: QrCheckRequest }>(
-    '/access/qr',
+  route(
+    app,
+    'POST /access/qr',
     {
       preHandler: perAccountAndAddress(app, {
         perAccount: app.limits.qrChecksPerAccount,
@@ -286,18 +238,19 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         windowMs: 60_000,
       }),
       schema: {
+        response: { 200: answers.qrCheckAnswer },
         body: {
           type: 'object',
           additionalProperties: false,
           required: ['code'],
           properties: {
             code: { type: 'string', minLength: 1, maxLength: 200 },
-            bookingId: idSchema,
+            bookingId: id,
           },
         },
       },
     },
-    async (req): Promise<QrCheckAnswer> => {
+    async (req) => {
       const user = currentUser(req);
       const code = normaliseStickerCode(req.body.code);
       const sticker = db.prepare('SELECT vehicle_id FROM vehicle_stickers WHERE code = ?').get(code) as
@@ -305,18 +258,12 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       if (!sticker) throw notFound('No vehicle has this sticker');
       const vehicleId = sticker.vehicle_id;
       const now = app.now();
-      const named = req.body.bookingId ? loadBooking(db, req.body.bookingId) : undefined;
+      const named = req.body.bookingId ? app.bookings.find(req.body.bookingId) : undefined;
       const booking =
-        named && mayInspect(user, named)
+        named && standingOf(user, named, 'view')
           ? named
           : // Without a booking of their own named, the caller's current rental of this van, if any.
-            (db
-              .prepare(
-                `SELECT id, status, payment_status, start_at, end_at, vehicle_id, customer_id, dovra_id FROM bookings
-                  WHERE vehicle_id = ? AND customer_id = ? AND status IN ('confirmed', 'active')
-                  ORDER BY start_at LIMIT 1`,
-              )
-              .get(vehicleId, user.id) as BookingRow | undefined);
+            app.bookings.currentRental(user.id, vehicleId);
       if (!booking) return { check: { allowed: false, reason: 'no_booking' } };
       const reason = qrDenial(user, booking, vehicleId, now);
       if (!reason) {
@@ -327,18 +274,19 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       }
       return {
         // The sticker's van is named only to someone with a booking of it.
-        ...(booking.vehicle_id === vehicleId ? { vehicleId } : {}),
+        ...(booking.vehicleId === vehicleId ? { vehicleId } : {}),
         bookingId: booking.id,
         check: reason ? { allowed: false, reason } : { allowed: true },
       };
     },
   );
 
-  app.get<{ Params: { id: string; kind: InspectionKind } }>(
-    '/bookings/:id/inspections/:kind/photos',
-    { schema: { params: kindParams } },
-    async (req): Promise<InspectionPhoto[]> => {
-      const b = bookingFor(db, currentUser(req), req.params.id);
+  route(
+    app,
+    'GET /bookings/:id/inspections/:kind/photos',
+    { schema: { params: kindParams, response: { 200: answers.inspectionPhotoList } } },
+    async (req) => {
+      const { booking: b } = app.bookings.reach(currentUser(req), req.params.id, 'view');
       // The latest picture of a slot is the one the renter meant; close-ups keep the order they were taken in.
       const rows = db
         .prepare(
@@ -350,13 +298,14 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   );
 
-  app.post<{ Params: { id: string; kind: InspectionKind } }>(
-    '/bookings/:id/inspections/:kind/photos',
-    { schema: { params: kindParams } },
+  route(
+    app,
+    'POST /bookings/:id/inspections/:kind/photos',
+    { schema: { params: kindParams, response: { 201: answers.inspectionPhoto } } },
     async (req, reply) => {
       const user = currentUser(req);
       const { kind } = req.params;
-      const b = bookingFor(db, user, req.params.id);
+      const { booking: b } = app.bookings.reach(user, req.params.id, 'view');
       assertOpenForPhotos(db, b, kind, app.now());
       // The count is checked before the upload is read, and again when the row is written.
       assertRoomForPhoto(db, b.id, kind);
@@ -397,24 +346,27 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         await store.remove(b.id, kind, id, photo.mime);
         throw failure;
       }
-      return reply.status(201).send(photoBody(row));
+      void reply.status(201);
+      return photoBody(row);
     },
   );
 
-  app.delete<{ Params: { id: string; kind: InspectionKind; photoId: string } }>(
-    '/bookings/:id/inspections/:kind/photos/:photoId',
+  route(
+    app,
+    'DELETE /bookings/:id/inspections/:kind/photos/:photoId',
     {
       schema: {
         params: {
           type: 'object',
           required: ['id', 'kind', 'photoId'],
-          properties: { ...kindParams.properties, photoId: idSchema },
+          properties: { ...kindParams.properties, photoId: id },
         },
+        response: { 204: noContent },
       },
     },
     async (req, reply) => {
       const { kind, photoId } = req.params;
-      const b = bookingFor(db, currentUser(req), req.params.id);
+      const { booking: b } = app.bookings.reach(currentUser(req), req.params.id, 'view');
       const row = db
         .prepare('SELECT * FROM inspection_photos WHERE id = ? AND booking_id = ? AND kind = ?')
         .get(photoId, b.id, kind) as PhotoRow | undefined;
@@ -425,19 +377,21 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         db.prepare('DELETE FROM inspection_photos WHERE id = ?').run(row.id);
       })();
       await store.remove(b.id, kind, row.id, row.mime);
-      return reply.status(204).send();
+      return sendNothing(reply);
     },
   );
 
-  app.get<{ Params: { photoId: string; variant: PhotoVariant }; Querystring: { expires: number; sig: string } }>(
+  // The picture's bytes: signed addresses that image views load without a bearer token.
+  app.withTypeProvider<JsonSchemaToTsProvider>().get(
     '/inspection-photos/:photoId/:variant',
     {
       config: { public: true },
       schema: {
+        response: { 200: fileAnswer(PHOTO_MIMES) },
         params: {
           type: 'object',
           required: ['photoId', 'variant'],
-          properties: { photoId: idSchema, variant: { type: 'string', enum: ['full', 'thumb'] } },
+          properties: { photoId: id, variant: { type: 'string', enum: ['full', 'thumb'] } },
         },
         querystring: {
           type: 'object',
@@ -466,100 +420,111 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   );
 
-  const submit = (kind: InspectionKind) =>
-    async function (req: FastifyRequest<{ Params: { id: string }; Body: InspectionSubmission }>, reply: FastifyReply) {
-      const user = currentUser(req);
-      const b = bookingFor(db, user, req.params.id);
-      const body = normalise(req.body);
-      const text = JSON.stringify(body);
-      const outcome = db.transaction((): { status: 200 | 201; result: InspectionResult } => {
-        const fresh = loadBooking(db, b.id)!;
-        const done = findInspection(db, b.id, kind);
-        const next = kind === 'check_in' ? 'active' : 'returned';
-        if (done) {
-          // The same submission again (a double tap, a retry after a lost answer) is answered, not stored twice.
-          if (done.body === text) {
-            return {
-              status: 200,
-              result: { id: done.id, bookingId: b.id, kind, status: next, submittedAt: done.submitted_at },
-            };
-          }
-          throw wrongState(`This booking's ${kind} has already been submitted`);
+  const submit = (kind: InspectionKind, user: AppUser, bookingId: string, submission: Submission) => {
+    const { booking: b } = app.bookings.reach(user, bookingId, 'view');
+    const body = normalise(submission);
+    const text = JSON.stringify(body);
+    const outcome = db.transaction((): { status: 200 | 201; result: InspectionResult } => {
+      const fresh = app.bookings.find(b.id)!;
+      const done = findInspection(db, b.id, kind);
+      const next = kind === 'check_in' ? 'active' : 'returned';
+      if (done) {
+        // The same submission again (a double tap, a retry after a lost answer) is answered, not stored twice.
+        if (done.body === text) {
+          return {
+            status: 200,
+            result: { id: done.id, bookingId: b.id, kind, status: next, submittedAt: done.submitted_at },
+          };
         }
-        const now = app.now();
-        const open = kind === 'check_in' ? checkInOpen(fresh, now) : fresh.status === 'active';
-        if (!open) throw wrongState(`The booking is ${fresh.status}; its ${kind} is not open`);
-        // The renter proves they stand at the van; the Dovra's staff may check a rental in without.
-        if (kind === 'check_in' && fresh.customer_id === user.id && !stickerChecked(db, b.id, user.id)) {
-          throw new HttpError(409, 'INVALID_STATE', 'Scan the vehicle’s QR sticker before checking in', {
-            reason: 'qr_required',
-          });
-        }
-
-        const photos = db
-          .prepare('SELECT id, slot FROM inspection_photos WHERE booking_id = ? AND kind = ?')
-          .all(b.id, kind) as { id: string; slot: InspectionPhotoSlot }[];
-        const fields: Record<string, string> = {};
-        for (const slot of REQUIRED_PHOTO_SLOTS) {
-          if (!photos.some((p) => p.slot === slot)) fields[`checklist.${slot}`] = 'has no stored photo';
-        }
-        const damagePhotos = new Set(photos.filter((p) => p.slot === 'damage').map((p) => p.id));
-        const used = new Set<string>();
-        body.damages.forEach((d, i) =>
-          d.photoIds.forEach((photoId, j) => {
-            if (!damagePhotos.has(photoId) || used.has(photoId)) {
-              fields[`damages.${i}.photoIds.${j}`] = 'is not a damage photo of this inspection';
-            }
-            used.add(photoId);
-          }),
-        );
-        if (Object.keys(fields).length > 0) throw invalid('The inspection is incomplete', fields);
-
-        const id = `in_${randomBytes(10).toString('hex')}`;
-        const at = now.toISOString();
-        db.prepare(
-          `INSERT INTO inspections (id, booking_id, kind, odometer_km, energy_pct, checklist, notes, body, submitted_by, submitted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          b.id,
-          kind,
-          body.odometerKm ?? null,
-          body.energyPct ?? null,
-          JSON.stringify(body.checklist),
-          body.notes ?? null,
-          text,
-          user.id,
-          at,
-        );
-        const addDamage = db.prepare(
-          'INSERT INTO inspection_damages (inspection_id, position, area, description) VALUES (?, ?, ?, ?)',
-        );
-        const addPhoto = db.prepare(
-          'INSERT INTO inspection_damage_photos (inspection_id, position, photo_id, photo_order) VALUES (?, ?, ?, ?)',
-        );
-        const noteOn = db.prepare('UPDATE inspection_photos SET note = ? WHERE id = ?');
-        body.damages.forEach((d, position) => {
-          addDamage.run(id, position, d.area, d.description);
-          d.photoIds.forEach((photoId, order) => {
-            addPhoto.run(id, position, photoId, order);
-            if (d.description) noteOn.run(d.description, photoId);
-          });
+        throw wrongState(`This booking's ${kind} has already been submitted`);
+      }
+      const now = app.now();
+      if (!inspectionOpen(fresh, kind, now))
+        throw wrongState(`The booking is ${fresh.status}; its ${kind} is not open`);
+      // The renter proves they stand at the van; the Dovra's staff may check a rental in without.
+      if (kind === 'check_in' && fresh.customerId === user.id && !stickerChecked(db, b.id, user.id)) {
+        throw new HttpError(409, 'INVALID_STATE', 'Scan the vehicle’s QR sticker before checking in', {
+          reason: 'qr_required',
         });
-        db.prepare(
-          `UPDATE bookings SET status = ?, updated_at = ?, ${kind === 'check_in' ? 'check_in_at' : 'return_at'} = ? WHERE id = ?`,
-        ).run(next, at, at, b.id);
-        db.prepare('INSERT INTO booking_status_history (booking_id, status, at) VALUES (?, ?, ?)').run(b.id, next, at);
-        return { status: 201, result: { id, bookingId: b.id, kind, status: next, submittedAt: at } };
-      })();
-      return reply.status(outcome.status).send(outcome.result);
-    };
+      }
 
-  const submitOptions = {
-    schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } }, body: submissionSchema },
+      const photos = db
+        .prepare('SELECT id, slot FROM inspection_photos WHERE booking_id = ? AND kind = ?')
+        .all(b.id, kind) as { id: string; slot: InspectionPhotoSlot }[];
+      const fields: Record<string, string> = {};
+      for (const slot of REQUIRED_PHOTO_SLOTS) {
+        if (!photos.some((p) => p.slot === slot)) fields[`checklist.${slot}`] = 'has no stored photo';
+      }
+      const damagePhotos = new Set(photos.filter((p) => p.slot === 'damage').map((p) => p.id));
+      const used = new Set<string>();
+      body.damages.forEach((d, i) =>
+        d.photoIds.forEach((photoId, j) => {
+          if (!damagePhotos.has(photoId) || used.has(photoId)) {
+            fields[`damages.${i}.photoIds.${j}`] = 'is not a damage photo of this inspection';
+          }
+          used.add(photoId);
+        }),
+      );
+      if (Object.keys(fields).length > 0) throw invalid('The inspection is incomplete', fields);
+
+      const id = `in_${randomBytes(10).toString('hex')}`;
+      const at = now.toISOString();
+      db.prepare(
+        `INSERT INTO inspections (id, booking_id, kind, odometer_km, energy_pct, checklist, notes, body, submitted_by, submitted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        b.id,
+        kind,
+        body.odometerKm ?? null,
+        body.energyPct ?? null,
+        JSON.stringify(body.checklist),
+        body.notes ?? null,
+        text,
+        user.id,
+        at,
+      );
+      const addDamage = db.prepare(
+        'INSERT INTO inspection_damages (inspection_id, position, area, description) VALUES (?, ?, ?, ?)',
+      );
+      const addPhoto = db.prepare(
+        'INSERT INTO inspection_damage_photos (inspection_id, position, photo_id, photo_order) VALUES (?, ?, ?, ?)',
+      );
+      const noteOn = db.prepare('UPDATE inspection_photos SET note = ? WHERE id = ?');
+      body.damages.forEach((d, position) => {
+        addDamage.run(id, position, d.area, d.description);
+        d.photoIds.forEach((photoId, order) => {
+          addPhoto.run(id, position, photoId, order);
+          if (d.description) noteOn.run(d.description, photoId);
+        });
+      });
+      app.bookings.moveTo(b.id, next, now, { inspected: kind });
+      return { status: 201, result: { id, bookingId: b.id, kind, status: next, submittedAt: at } };
+    })();
+    return outcome;
   };
-  app.post('/bookings/:id/check-in', submitOptions, submit('check_in'));
-  app.post('/bookings/:id/return', submitOptions, submit('return'));
+
+  for (const [name, kind] of [
+    ['POST /bookings/:id/check-in', 'check_in'],
+    ['POST /bookings/:id/return', 'return'],
+  ] as const) {
+    route(
+      app,
+      name,
+      {
+        schema: {
+          params: idParams,
+          body: submissionSchema,
+          response: { 200: answers.inspectionResult, 201: answers.inspectionResult },
+        },
+      },
+      async (req, reply) => {
+        const { status, result } = submit(kind, currentUser(req), req.params.id, req.body);
+        void reply.status(status);
+        return result;
+      },
+    );
+  }
 };
 
 export default inspections;

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { SWITCHABLE_MODULES, type ModuleScope, type ModuleSwitch } from '@/core/wire';
+import { SWITCHABLE_MODULES, type ModuleScope } from '@/core/wire';
 
-const idParam = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
+import { route } from '../route';
+import { answers, id } from '../schemas';
 
 const SCOPES = [
   ['vehicleId', 'vehicle'],
@@ -13,15 +14,17 @@ const SCOPES = [
 
 const modules: FastifyPluginAsync = async (app) => {
   const get = app.db.prepare('SELECT enabled FROM modules WHERE key = ? AND scope_kind = ? AND scope_id = ?');
-  app.get<{ Querystring: ModuleScope; Reply: ModuleSwitch[] }>(
-    '/modules',
+  route(
+    app,
+    'GET /modules',
     {
       schema: {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { franchiseId: idParam, dovraId: idParam, shopId: idParam, vehicleId: idParam },
+          properties: { franchiseId: id, dovraId: id, shopId: id, vehicleId: id },
         },
+        response: { 200: answers.moduleSwitches },
       },
     },
     async (req) => {

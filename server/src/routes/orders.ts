@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Order, OrderList } from '@/core/wire';
-
 import { notFound } from '../errors';
 import { currentUser } from '../http';
 import { canReadOrder, ordersOf, readOrder } from '../quibbo';
 import { registerRoomAuthorizer } from '../realtime';
+import { route } from '../route';
+import { answers, idParams, pageNumber } from '../schemas';
 
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
@@ -14,18 +14,17 @@ const MAX_PAGE_SIZE = 100;
 registerRoomAuthorizer('order', (user, orderId, { db }) => canReadOrder(db, user, orderId));
 
 const orders: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page?: number; pageSize?: number }; Reply: OrderList }>(
-    '/me/orders',
+  route(
+    app,
+    'GET /me/orders',
     {
       schema: {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 10_000 },
-            pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
-          },
+          properties: { page: pageNumber(10_000), pageSize: pageNumber(MAX_PAGE_SIZE) },
         },
+        response: { 200: answers.orderList },
       },
     },
     async (req) => {
@@ -35,24 +34,12 @@ const orders: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string }; Reply: Order }>(
-    '/orders/:id',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } },
-        },
-      },
-    },
-    async (req) => {
-      // Someone else's order answers exactly like one that does not exist.
-      const order = readOrder(app.db, currentUser(req), req.params.id);
-      if (!order) throw notFound('No such order');
-      return order;
-    },
-  );
+  route(app, 'GET /orders/:id', { schema: { params: idParams, response: { 200: answers.order } } }, async (req) => {
+    // Someone else's order answers exactly like one that does not exist.
+    const order = readOrder(app.db, currentUser(req), req.params.id);
+    if (!order) throw notFound('No such order');
+    return order;
+  });
 };
 
 export default orders;

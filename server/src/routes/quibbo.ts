@@ -1,15 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  QUIBBO_MAX_RADIUS_KM,
-  QUIBBO_UNITS_MAX_PAGE_SIZE,
-  type QuibboMenu,
-  type QuibboUnitList,
-  type QuibboUnitsQuery,
-} from '@/core/wire';
+import { QUIBBO_MAX_RADIUS_KM, QUIBBO_UNITS_MAX_PAGE_SIZE } from '@/core/wire';
 
 import { notFound } from '../errors';
 import { listUnits, menuOf, unitBody } from '../quibbo';
+import { route } from '../route';
+import { answers, pageNumber } from '../schemas';
 
 /** Lower-case letters, digits and inner hyphens: nothing that could step out of a path. */
 export const SLUG_PATTERN = '^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$';
@@ -17,17 +13,18 @@ export const SLUG_PATTERN = '^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$';
 const DEFAULT_PAGE_SIZE = 20;
 
 const quibbo: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: QuibboUnitsQuery; Reply: QuibboUnitList }>(
-    '/quibbo/units',
+  route(
+    app,
+    'GET /quibbo/units',
     {
-      config: { public: true },
       schema: {
+        response: { 200: answers.unitList },
         querystring: {
           type: 'object',
           additionalProperties: false,
           properties: {
-            page: { type: 'integer', minimum: 1, maximum: 10_000 },
-            pageSize: { type: 'integer', minimum: 1, maximum: QUIBBO_UNITS_MAX_PAGE_SIZE },
+            page: pageNumber(10_000),
+            pageSize: pageNumber(QUIBBO_UNITS_MAX_PAGE_SIZE),
             lat: { type: 'number', minimum: -90, maximum: 90 },
             lng: { type: 'number', minimum: -180, maximum: 180 },
             radiusKm: { type: 'number', exclusiveMinimum: 0, maximum: QUIBBO_MAX_RADIUS_KM },
@@ -51,11 +48,12 @@ const quibbo: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { slug: string }; Reply: QuibboMenu }>(
-    '/quibbo/units/:slug/menu',
+  route(
+    app,
+    'GET /quibbo/units/:slug/menu',
     {
-      config: { public: true },
       schema: {
+        response: { 200: answers.menu },
         params: {
           type: 'object',
           required: ['slug'],

@@ -2,22 +2,16 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  RENTAL_REVIEW_TARGETS,
-  REVIEW_TEXT_MAX,
-  type RentalReviewTarget,
-  type Review,
-  type ReviewSubmission,
-} from '@/core/wire';
+import { RENTAL_REVIEW_TARGETS, REVIEW_TEXT_MAX, type RentalReviewTarget, type Review } from '@/core/wire';
 
-import { HttpError, invalid, notFound } from '../errors';
+import { reviewable, type BookingRecord } from '../bookings';
+import { HttpError, invalid } from '../errors';
 import { currentUser } from '../http';
+import { route } from '../route';
+import { answers, id, idParams } from '../schemas';
 
-const REVIEWABLE = new Set(['returned', 'completed']);
 // Generous against the text limit so that one over-long text is refused by name, not as a bad body.
 const RAW_TEXT_MAX = 100_000;
-
-const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 const submissionSchema = {
   type: 'object',
@@ -42,17 +36,10 @@ const submissionSchema = {
   },
 } as const;
 
-interface ReviewedBooking {
-  customer_id: string;
-  status: string;
-  owner_kind: string;
-  dovra_id: string | null;
-}
-
 /** The targets a booking can be rated on. */
-function targetsOf(b: ReviewedBooking): RentalReviewTarget[] {
+function targetsOf(b: BookingRecord): RentalReviewTarget[] {
   return RENTAL_REVIEW_TARGETS.filter(
-    (t) => t === 'vehicle' || (t === 'owner' && b.owner_kind === 'user') || (t === 'dovra' && b.dovra_id !== null),
+    (t) => t === 'vehicle' || (t === 'owner' && b.ownerKind === 'user') || (t === 'dovra' && b.dovraId !== null),
   );
 }
 
@@ -67,14 +54,10 @@ interface ReviewRow {
 }
 
 const reviews: FastifyPluginAsync = async (app) => {
-  app.post<{ Params: { id: string }; Body: ReviewSubmission }>(
-    '/bookings/:id/reviews',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: idSchema } },
-        body: submissionSchema,
-      },
-    },
+  route(
+    app,
+    'POST /bookings/:id/reviews',
+    { schema: { params: idParams, body: submissionSchema, response: { 201: answers.reviewList } } },
     async (req, reply) => {
       const user = currentUser(req);
       const bookingId = req.params.id;
@@ -88,12 +71,8 @@ const reviews: FastifyPluginAsync = async (app) => {
       if (Object.keys(fields).length > 0) throw invalid('Some reviews are invalid', fields);
 
       const created = app.db.transaction((): Review[] => {
-        const booking = app.db
-          .prepare('SELECT customer_id, status, owner_kind, dovra_id FROM bookings WHERE id = ?')
-          .get(bookingId) as ReviewedBooking | undefined;
-        // Someone else's booking looks exactly like a missing one.
-        if (!booking || booking.customer_id !== user.id) throw notFound('No such booking');
-        if (!REVIEWABLE.has(booking.status)) {
+        const { booking } = app.bookings.reach(user, bookingId, 'rent');
+        if (!reviewable(booking)) {
           throw new HttpError(409, 'INVALID_STATE', 'The rental can be rated once it has been returned');
         }
         const open = targetsOf(booking);
@@ -113,7 +92,8 @@ const reviews: FastifyPluginAsync = async (app) => {
         if (repeated.length > 0) {
           throw new HttpError(409, 'CONFLICT', 'Part of this rental is rated already', { targets: repeated });
         }
-        const at = app.now().toISOString();
+        const now = app.now();
+        const at = now.toISOString();
         const add = app.db.prepare(
           'INSERT INTO reviews (id, booking_id, author_id, target, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         );
@@ -124,26 +104,25 @@ const reviews: FastifyPluginAsync = async (app) => {
         });
         // The rental counts as reviewed once nothing is left to rate.
         if (open.every((t) => done.has(t) || input.some((r) => r.target === t))) {
-          app.db.prepare('UPDATE bookings SET reviewed = 1, updated_at = ? WHERE id = ?').run(at, bookingId);
+          app.bookings.markReviewed(bookingId, now);
         }
         return rows;
       })();
-      return reply.status(201).send(created);
+      void reply.status(201);
+      return created;
     },
   );
 
-  app.get<{ Querystring: { bookingId?: string } }>(
-    '/reviews/mine',
+  route(
+    app,
+    'GET /reviews/mine',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { bookingId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } },
-        },
+        querystring: { type: 'object', additionalProperties: false, properties: { bookingId: id } },
+        response: { 200: answers.reviewList },
       },
     },
-    async (req): Promise<Review[]> => {
+    async (req) => {
       const user = currentUser(req);
       // Only the caller's own reviews: another renter's booking id simply matches nothing.
       const rows = (

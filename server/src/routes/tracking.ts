@@ -1,43 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { AcknowledgedAlert, AlertPage, BookingPosition, FleetPage, OwnedVehicle } from '@/core/wire';
+import type { OwnedVehicle } from '@/core/wire';
 
+import { vehicleRefusal } from '../bookings';
 import { forbidden, notFound } from '../errors';
 import { currentUser } from '../http';
 import { resolvePermission } from '../permissions';
-import { publish, trackingWindowOpen, vehicleRooms } from '../realtime';
-import { acknowledgeAlert, listAlerts, listFleet, mayTrackVehicle, trackingReach } from '../tracking';
+import { publish, vehicleRooms } from '../realtime';
+import { route } from '../route';
+import { answers, emptyBody, id, idParams, pageNumber } from '../schemas';
+import { acknowledgeAlert, lastFix, listAlerts, listFleet, trackingReach } from '../tracking';
 
 const FLEET_PAGE_LIMIT = 200;
 const ALERTS_PAGE_LIMIT = 100;
 const OWNED_PAGE_LIMIT = 100;
 
-const idSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: idSchema },
-} as const;
-const pageSize = (max: number) => ({ type: 'integer', minimum: 1, maximum: max, default: max }) as const;
-
-interface BookingRow {
-  id: string;
-  status: string;
-  start_at: string;
-  end_at: string;
-  customer_id: string;
-  dovra_id: string | null;
-  vehicle_id: string;
-  owner_user_id: string | null;
-}
-
-interface TrackerRow {
-  lat: number | null;
-  lng: number | null;
-  speed_kmh: number | null;
-  fix_at: string | null;
-}
+/** The first page is the only one: a size up to `max`, the whole of it unless asked for less. */
+const pageSize = <const Max extends number>(max: Max) => ({ ...pageNumber(max), default: max }) as const;
+const firstPage = pageNumber(1);
 
 const tracking: FastifyPluginAsync = async (app) => {
   const reachOf = (user: ReturnType<typeof currentUser>) => {
@@ -46,26 +26,29 @@ const tracking: FastifyPluginAsync = async (app) => {
     return reach;
   };
 
-  app.get<{ Querystring: { pageSize: number } }>(
-    '/tracking/fleet',
+  route(
+    app,
+    'GET /tracking/fleet',
     {
       schema: {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { pageSize: pageSize(FLEET_PAGE_LIMIT), page: { type: 'integer', minimum: 1, maximum: 1 } },
+          properties: { pageSize: pageSize(FLEET_PAGE_LIMIT), page: firstPage },
         },
+        response: { 200: answers.fleetPage },
       },
     },
-    async (req): Promise<FleetPage> => {
+    async (req) => {
       const reach = reachOf(currentUser(req));
       const { items, total } = listFleet(app.db, reach, req.query.pageSize);
       return { items, total, page: 1, pageSize: req.query.pageSize };
     },
   );
 
-  app.get<{ Querystring: { open?: boolean; pageSize: number } }>(
-    '/tracking/alerts',
+  route(
+    app,
+    'GET /tracking/alerts',
     {
       schema: {
         querystring: {
@@ -73,24 +56,21 @@ const tracking: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { open: { type: 'boolean' }, pageSize: pageSize(ALERTS_PAGE_LIMIT) },
         },
+        response: { 200: answers.alertPage },
       },
     },
-    async (req): Promise<AlertPage> => {
+    async (req) => {
       const reach = reachOf(currentUser(req));
       const { items, total } = listAlerts(app.db, reach, { open: req.query.open === true, limit: req.query.pageSize });
       return { items, total, page: 1, pageSize: req.query.pageSize };
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/tracking/alerts/:id/acknowledge',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', additionalProperties: false, properties: {} },
-      },
-    },
-    async (req): Promise<AcknowledgedAlert> => {
+  route(
+    app,
+    'POST /tracking/alerts/:id/acknowledge',
+    { schema: { params: idParams, body: emptyBody, response: { 200: answers.acknowledgedAlert } } },
+    async (req) => {
       const user = currentUser(req);
       const result = acknowledgeAlert(app.db, reachOf(user), req.params.id, user.id, app.now());
       if (result.kind === 'missing') throw notFound('No such alert');
@@ -100,49 +80,26 @@ const tracking: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/tracking/bookings/:id/position',
-    { schema: { params: idParams } },
-    async (req): Promise<BookingPosition> => {
-      const user = currentUser(req);
-      const b = app.db
-        .prepare(
-          `SELECT b.id, b.status, b.start_at, b.end_at, b.customer_id, b.dovra_id, b.vehicle_id, v.owner_user_id
-           FROM bookings b JOIN vehicles v ON v.id = b.vehicle_id WHERE b.id = ?`,
-        )
-        .get(req.params.id) as BookingRow | undefined;
-      if (!b) throw notFound('No such booking');
-      const reach = trackingReach(user);
-      const staff = reach !== undefined && reach.kind !== 'own' && mayTrackVehicle(reach, b);
-      if (!staff) {
-        if (b.customer_id !== user.id) throw notFound('No such booking');
-        // The renter follows the van during the rental only.
-        if (!trackingWindowOpen(b, app.now())) throw forbidden('The tracking window of this rental is closed');
+  route(
+    app,
+    'GET /tracking/bookings/:id/position',
+    { schema: { params: idParams, response: { 200: answers.bookingPosition } } },
+    async (req) => {
+      const { booking: b, as } = app.bookings.reach(currentUser(req), req.params.id, 'track');
+      if (as === 'renter') {
+        // Outside the window, and once the access has been ended, the renter no longer follows the van.
+        if (vehicleRefusal(b, app.now(), 'track')) throw forbidden('The tracking window of this rental is closed');
       }
-      const t = app.db
-        .prepare('SELECT lat, lng, speed_kmh, fix_at FROM vehicle_trackers WHERE vehicle_id = ?')
-        .get(b.vehicle_id) as TrackerRow | undefined;
+      const fix = lastFix(app.db, b.vehicleId);
       // A renter sees no fix from before their rental began (the previous renter's trip).
-      const fresh =
-        t && t.lat !== null && t.lng !== null && t.fix_at !== null && (staff || t.fix_at >= b.start_at) ? t : undefined;
-      return {
-        bookingId: b.id,
-        vehicleId: b.vehicle_id,
-        position: fresh
-          ? {
-              vehicleId: b.vehicle_id,
-              lat: fresh.lat!,
-              lng: fresh.lng!,
-              speedKmh: fresh.speed_kmh ?? 0,
-              at: fresh.fix_at!,
-            }
-          : null,
-      };
+      const shown = fix && (as === 'staff' || fix.at >= b.start) ? fix : null;
+      return { bookingId: b.id, vehicleId: b.vehicleId, position: shown };
     },
   );
 
-  app.get<{ Querystring: { ownerId: string; pageSize: number; sort: 'name'; order: 'asc' | 'desc'; page?: number } }>(
-    '/vehicles/manage',
+  route(
+    app,
+    'GET /vehicles/manage',
     {
       schema: {
         querystring: {
@@ -150,16 +107,17 @@ const tracking: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           required: ['ownerId'],
           properties: {
-            ownerId: idSchema,
+            ownerId: id,
             pageSize: pageSize(OWNED_PAGE_LIMIT),
-            page: { type: 'integer', minimum: 1, maximum: 1 },
+            page: firstPage,
             sort: { type: 'string', enum: ['name'], default: 'name' },
             order: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
           },
         },
+        response: { 200: answers.ownedVehiclePage },
       },
     },
-    async (req): Promise<{ items: OwnedVehicle[]; total: number; page: number; pageSize: number }> => {
+    async (req) => {
       const user = currentUser(req);
       const scope = resolvePermission(user.roles, 'vehicles.own.manage');
       if (!scope) throw forbidden('Listing vehicles needs the vehicles.own.manage permission');

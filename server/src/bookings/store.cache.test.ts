@@ -15,7 +15,7 @@ import { makeHarness, type Harness, type TestUser } from '../../test/harness';
 import { makeBooking } from '../../test/rows';
 import { setBookingStatus } from '../admin';
 import { openDb, type Db } from '../db';
-import { bookingReader } from './bookings';
+import { bookingReader } from './store';
 import { seedManyBookings } from '../seed/bookings';
 
 needsAuthEmulator();

@@ -1,0 +1,2 @@
+export * from './common';
+export * as answers from './answers';

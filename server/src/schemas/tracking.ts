@@ -1,0 +1,75 @@
+import { boolean, integer, nullable, nullableInteger, nullableString, number, pageOf, string } from './common';
+
+export const position = {
+  type: 'object',
+  required: ['vehicleId', 'lat', 'lng', 'speedKmh', 'at'],
+  properties: { vehicleId: string, lat: number, lng: number, speedKmh: number, at: string },
+} as const;
+
+export const bookingPosition = {
+  type: 'object',
+  required: ['bookingId', 'vehicleId', 'position'],
+  properties: { bookingId: string, vehicleId: string, position: nullable(position) },
+} as const;
+
+export const fleetPage = pageOf({
+  type: 'object',
+  required: [
+    'vehicleId',
+    'vehicleName',
+    'online',
+    'battery',
+    'activeBookingId',
+    'openAlerts',
+    'position',
+    'ownerUserId',
+  ],
+  properties: {
+    vehicleId: string,
+    vehicleName: string,
+    online: boolean,
+    battery: nullableInteger,
+    activeBookingId: nullableString,
+    openAlerts: integer,
+    position: nullable(position),
+    ownerUserId: nullableString,
+  },
+});
+
+const alertProperties = { id: string, type: string, vehicleName: string, at: string } as const;
+
+export const alertPage = pageOf({
+  type: 'object',
+  required: ['id', 'type', 'vehicleName', 'at'],
+  properties: alertProperties,
+});
+
+export const acknowledgedAlert = {
+  type: 'object',
+  required: ['id', 'type', 'vehicleName', 'at', 'acknowledgedAt'],
+  properties: { ...alertProperties, acknowledgedAt: string },
+} as const;
+
+export const ownedVehiclePage = pageOf({
+  type: 'object',
+  required: ['id', 'name', 'status'],
+  properties: { id: string, name: string, status: string },
+});
+
+export const fleetTicks = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['positions', 'alerts'],
+  properties: {
+    positions: { type: 'array', items: { ...position, additionalProperties: false } },
+    alerts: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['id', 'type', 'vehicleName', 'at'],
+        properties: alertProperties,
+      },
+    },
+  },
+} as const;
