@@ -9,7 +9,7 @@ import { gps as exifGps } from 'exifr';
 import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
 import { SEED_DOVRAS, SEED_RENTER, SEED_VEHICLES } from '../server/src/seed/bookings';
-import { SEED_STICKERS } from '../server/src/seed/inspections';
+import { stickerCodeOf } from '../server/src/seed/inspections';
 import type { InspectionPhoto, Locale } from '../src/core/wire';
 
 const SHOTS = '/tmp/shots';
@@ -157,7 +157,10 @@ test.describe('check-in and return', () => {
 
       await confirmSticker(page, 'RIZEZ-NOPE-0000');
       await expect(page.getByText(text('app.inspection.qr.unknownCode'))).toBeVisible();
-      await confirmSticker(page, SEED_STICKERS[SEED_VEHICLES.fjord]!);
+      await confirmSticker(
+        page,
+        withE2eDb((db) => stickerCodeOf(db, SEED_VEHICLES.fjord))!,
+      );
       await expect(page.getByText(text('app.inspection.qr.wrongVehicle', { vehicle: rental.vehicle }))).toBeVisible();
       await expectNoA11yViolations(page);
       await screenshotIn(page, 'inspection-scan-en');

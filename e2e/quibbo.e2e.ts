@@ -65,7 +65,9 @@ async function chooseLanguage(page: Page, lang: Locale): Promise<void> {
 
 /** One simulator step for the order, through the end-to-end stack's dev route; answers the new status. */
 async function simulatorStep(backend: Backend, orderId: string): Promise<OrderStatus> {
-  const res = await backend.anonymous.post<{ changes: { status: OrderStatus }[] }>('/dev/sim/orders/step', { orderId });
+  const res = await backend.as(DEMO.renter).post<{ changes: { status: OrderStatus }[] }>('/dev/sim/orders/step', {
+    orderId,
+  });
   expect(res.status).toBe(200);
   expect(res.body.changes).toHaveLength(1);
   return res.body.changes[0]!.status;

@@ -5,7 +5,7 @@ import { demoEnv, exportWeb, ROOT, startStack } from './stack';
 import { notifyCheckInOpenings } from '../server/src/push/notices';
 import { DEMO_PASSWORD, DEMO_USERS } from '../server/src/seed';
 import { SEED_VEHICLES } from '../server/src/seed/bookings';
-import { SEED_STICKERS } from '../server/src/seed/inspections';
+import { stickerCodeOf } from '../server/src/seed/inspections';
 
 const PORT = Number(process.env.PORT ?? 8080);
 const CHECK_IN_NOTICE_EVERY_MS = 30_000;
@@ -39,7 +39,7 @@ async function main() {
   console.log(`Sign in with any of these accounts (password "${DEMO_PASSWORD}"):`);
   for (const u of DEMO_USERS) console.log(`  ${u.email.padEnd(24)} ${u.blurb}`);
   // The browser has no camera scanner: check-in takes the code printed under the van's sticker.
-  console.log(`\nSticker code for the renter's check-in (Ember): ${SEED_STICKERS[SEED_VEHICLES.ember]}`);
+  console.log(`\nSticker code for the renter's check-in (Ember): ${stickerCodeOf(stack.app.db, SEED_VEHICLES.ember)}`);
   console.log('A simulated Dovra operator moves each new emergency case along within about a minute.');
   console.log(`\nUI kit gallery: ${stack.url}/dev/kit`);
   console.log('Press Ctrl-C to stop.');

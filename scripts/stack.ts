@@ -101,6 +101,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       dataDir: path.dirname(opts.dbFile),
       connectSources: [`http://${EMULATOR_ADDR}`],
       devTools: { fleetTicks: opts.fleet === 'steps' },
+      // The address the web build is served from: its picture addresses must be of its own origin.
+      publicOrigin: `http://localhost:${opts.port}`,
     });
     attachRealtime(app);
     await app.listen({ port: opts.port, host: '127.0.0.1' });

@@ -4,6 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyContextConfig,
   type FastifyInstance,
@@ -27,10 +28,12 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
 import { loggerOptions } from './logging';
+import { PhotoSigner } from './photos';
 import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkErrors } from './protocol';
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
 import { apiRoutes } from './routes';
 import devRoutes, { type DevRoutesOptions } from './routes/dev';
+import { helmetOptions, securityHeaders } from './securityHeaders';
 import { cachedVerifier } from './tokenCache';
 import { findAccount, findUserByUid, provisionUser, tombstoneUid, type AppUser } from './users';
 import { serveWebBuild } from './webBuild';
@@ -52,6 +55,10 @@ export interface Limits {
   checkIntervalMs: number;
   /** Open connections per remote address, WebSockets included. */
   maxConnectionsPerAddress: number;
+  /** Sticker checks per minute: an honest scanner retries a wrong sticker every 1.5 s at most. */
+  qrChecksPerAccount: number;
+  /** Sticker checks per minute from one address: a Dovra's staff and renters behind one router. */
+  qrChecksPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -61,10 +68,9 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 30_000,
   checkIntervalMs: 2_000,
   maxConnectionsPerAddress: 64,
+  qrChecksPerAccount: 30,
+  qrChecksPerAddress: 120,
 };
-
-// Where the web build may connect besides its own origin: Firebase Auth.
-const FIREBASE_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +81,13 @@ declare module 'fastify' {
     /** The moment the server treats as now; tests pin it. */
     now: () => Date;
     push: Pusher;
+    /** Signs the addresses of stored pictures, which image views load without a bearer token. */
+    photoSigner: PhotoSigner;
+    /** Where clients reach this API (scheme, host and port), for the addresses the server hands out. */
+    publicOrigin: () => string;
+    /** The security headers, for answers written to a socket without Fastify. */
+    rawHeaders: Record<string, string>;
+    limits: Limits;
     /** Every route under the API prefix as registered, HEAD routes aside. */
     apiRoutes: readonly ApiRoute[];
   }
@@ -109,6 +122,14 @@ export interface AppOptions {
   /** Further origins the web build talks to (the Auth emulator in the demo). */
   connectSources?: string[];
   /**
+   * Where clients reach this API, e.g. "https://api.example.com": signed picture
+   * addresses are built on it, never on a request's Host header. Unset, the
+   * address the server listens on (tests, and the demo on loopback).
+   */
+  publicOrigin?: string;
+  /** The key of picture signatures; a random one per start unless given. */
+  photoUrlSecret?: string;
+  /**
    * Fails an answer (500) whose serializer dropped or changed anything the
    * handler returned, so a schema that misses a member is found at once. On in
    * tests and with the development tools; it serializes every answer twice.
@@ -122,6 +143,27 @@ export interface ApiRoute {
   path: string;
   config: FastifyContextConfig;
   schema?: FastifySchema;
+}
+
+/** An origin as a setting names it: scheme, host and optional port, nothing after them. */
+export function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The public origin "${text}" is not an address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`The public origin "${text}" must be only a scheme, host and port, like https://api.example.com`);
+  }
+  return url.origin;
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 }
 
 /** Resolves the signed-in user of a request, provisioning first-time accounts. */
@@ -225,6 +267,8 @@ function checkAnswers(api: FastifyInstance): void {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const helmet = helmetOptions(opts.connectSources ?? []);
+  const rawHeaders = securityHeaders(helmet);
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -239,10 +283,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // Answered below with the error body rather than Node's empty 400.
       requireHostHeader: false,
     },
-    clientErrorHandler,
-    frameworkErrors,
+    clientErrorHandler: clientErrorHandler(rawHeaders),
+    frameworkErrors: frameworkErrors(rawHeaders),
   });
-  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, rawHeaders);
+  app.decorate('rawHeaders', rawHeaders);
+  app.decorate('limits', limits);
   app.decorate('db', opts.db);
   const verifyToken = opts.verifyToken ?? cachedVerifier(firebaseVerifier());
   app.decorate('verifyToken', verifyToken);
@@ -258,6 +304,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dataDir', opts.dataDir ?? path.resolve('.data'));
   app.decorate('now', opts.now ?? (() => new Date()));
   app.decorate('push', createPusher(opts.db, opts.push ?? new RecordingTransport(), app.log));
+  app.decorate('photoSigner', new PhotoSigner(opts.photoUrlSecret));
+  const origin = opts.publicOrigin === undefined ? undefined : parseOrigin(opts.publicOrigin);
+  app.decorate('publicOrigin', () => origin ?? listeningOrigin(app));
   app.decorateRequest('user', undefined);
   app.decorateRequest('token', undefined);
   const registered: ApiRoute[] = [];
@@ -296,26 +345,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (reply.statusCode >= 400 && !req.raw.complete) void reply.header('connection', 'close');
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web writes its styles into <style> elements and style attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        // blob: lets the browser build read a picked photo's bytes before uploading them.
-        connectSrc: ["'self'", 'blob:', ...FIREBASE_ORIGINS, ...(opts.connectSources ?? [])],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  await app.register(fastifyHelmet, helmet);
+  // Answers made before helmet's hook runs (a URL the router refuses, a missing Host) carry the headers too.
+  app.addHook('onSend', async (_req, reply) => {
+    for (const [name, value] of Object.entries(rawHeaders)) if (!reply.hasHeader(name)) void reply.header(name, value);
   });
+
+  // Counters for the routes that ask for them; no limit applies unless a route sets one.
+  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 10 } });
   await app.register(bookings);

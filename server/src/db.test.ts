@@ -159,9 +159,13 @@ describe('migration checksums', () => {
     // What the database holds for a migration whose file has been edited since.
     db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?').run('0'.repeat(64), '010_bookings.sql');
     db.close();
+    // A production environment otherwise: the server would start but for the migration.
+    const env: NodeJS.ProcessEnv = { ...process.env, DB_FILE: file, PORT: '0', DATA_DIR: dir };
+    env.PUBLIC_ORIGIN = 'https://api.harlune.test';
+    delete env.FIREBASE_AUTH_EMULATOR_HOST;
     const run = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, DB_FILE: file, PORT: '0', DATA_DIR: dir },
+      env,
       encoding: 'utf8',
       timeout: 15_000,
     });

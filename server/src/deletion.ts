@@ -9,7 +9,7 @@ import {
 
 import { bookingsOf } from './bookings';
 import type { Db } from './db';
-import { tombstoneUid } from './users';
+import { DELETED_USER_NAME, tombstoneUid } from './users';
 
 // A rental that is paid or owes money, under way, or waiting for its deposit.
 const OPEN_BOOKING_STATUSES = ['pending_payment', 'confirmed', 'active', 'returned'] as const;
@@ -50,8 +50,6 @@ const EMERGENCY_TABLES = ['emergency_cases'] as const;
 const EMERGENCY_USER_COLUMNS = ['reporter_id', 'user_id', 'reported_by', 'created_by'] as const;
 const ORDER_TABLES = ['orders', 'food_orders', 'quibbo_orders'] as const;
 const ORDER_USER_COLUMNS = ['user_id', 'customer_id', 'buyer_id'] as const;
-// Contact details a case or an order may carry beside the user's id.
-const CONTACT_COLUMNS = ['phone', 'contact_phone', 'reporter_phone', 'contact_name', 'email'] as const;
 
 function refsOf(rows: { ref: string }[]): string[] {
   return rows.map((r) => r.ref);
@@ -151,14 +149,66 @@ export function deletionPreview(db: Db, userId: string): AccountDeletionPreviewB
 }
 
 export type DeletionOutcome =
-  { kind: 'deleted' } | { kind: 'blocked'; blockers: DeletionBlockerBody[] } | { kind: 'gone' };
+  | {
+      kind: 'deleted';
+      /** Picture files to remove once the transaction has committed, relative to the data folder. */
+      files: string[];
+      /** Emergency cases whose record changed, to be sent again to whoever follows them. */
+      cases: string[];
+    }
+  | { kind: 'blocked'; blockers: DeletionBlockerBody[] }
+  | { kind: 'gone' };
+
+/**
+ * Emergency cases keep what the Dovra must keep: the case, its type, its times
+ * and statuses, the vehicle and booking, and who on the staff acted. What
+ * describes the reporter goes: their phone, description and position (the
+ * case's Dovra is as precise as the place gets), every note on their cases,
+ * and their photos. Wherever the user acted, their name becomes "Deleted user"
+ * and their notes go, and photos they added to someone else's case go too.
+ */
+function anonymiseEmergencies(db: Db, userId: string): { files: string[]; cases: string[] } {
+  const cases = (
+    db
+      .prepare(
+        `SELECT id FROM emergency_cases WHERE reporter_id = ?
+         UNION SELECT case_id FROM emergency_timeline WHERE by_user_id = ?
+         UNION SELECT case_id FROM emergency_photos WHERE created_by = ?`,
+      )
+      .all(userId, userId, userId) as { id: string }[]
+  ).map((c) => c.id);
+  db.prepare(
+    `UPDATE emergency_cases SET phone = NULL, description = NULL, lat = NULL, lng = NULL, address_line1 = NULL,
+       accuracy_m = NULL WHERE reporter_id = ?`,
+  ).run(userId);
+  db.prepare(
+    `UPDATE emergency_timeline SET note = NULL
+      WHERE by_user_id = ? OR case_id IN (SELECT id FROM emergency_cases WHERE reporter_id = ?)`,
+  ).run(userId, userId);
+  db.prepare('UPDATE emergency_timeline SET by_name = ? WHERE by_user_id = ?').run(DELETED_USER_NAME, userId);
+  const photos = db
+    .prepare(
+      `SELECT id, case_id, file, thumb_file FROM emergency_photos
+        WHERE created_by = ? OR case_id IN (SELECT id FROM emergency_cases WHERE reporter_id = ?)`,
+    )
+    .all(userId, userId) as { id: string; case_id: string; file: string; thumb_file: string }[];
+  const drop = db.prepare('DELETE FROM emergency_photos WHERE id = ?');
+  for (const p of photos) drop.run(p.id);
+  return {
+    files: photos.flatMap((p) => [`emergency/${p.case_id}/${p.file}`, `emergency/${p.case_id}/${p.thumb_file}`]),
+    cases,
+  };
+}
 
 /**
  * Removes the user's personal data in one transaction: the profile is emptied,
  * roles, push tokens and review texts go, checkouts still on hold lapse, listed
- * vehicles are archived. Bookings, access logs and star ratings stay as records,
- * pointing at the emptied row. Blockers are looked at again inside the
- * transaction, so a rental booked meanwhile stops the deletion.
+ * vehicles are archived, what they wrote on food orders and inspections goes,
+ * and emergency cases keep only the Dovra's facts (`anonymiseEmergencies`).
+ * Bookings, orders, access logs, star ratings, and inspection photos with their
+ * damage descriptions (the Dovra's evidence of the van's state) stay as
+ * records, pointing at the emptied row. Blockers are looked at again inside
+ * the transaction, so a rental booked meanwhile stops the deletion.
  */
 export function deleteAccountData(db: Db, userId: string, firebaseUid: string, now: Date): DeletionOutcome {
   return db.transaction((): DeletionOutcome => {
@@ -190,18 +240,15 @@ export function deleteAccountData(db: Db, userId: string, firebaseUid: string, n
     if (columnsOf(db, 'push_tokens').has('user_id')) {
       db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
     }
-    for (const owned of [
-      ownedTable(db, EMERGENCY_TABLES, EMERGENCY_USER_COLUMNS),
-      ownedTable(db, ORDER_TABLES, ORDER_USER_COLUMNS),
-    ]) {
-      if (!owned) continue;
-      const contact = CONTACT_COLUMNS.filter((c) => owned.columns.has(c));
-      if (contact.length === 0) continue;
-      db.prepare(
-        `UPDATE ${owned.table} SET ${contact.map((c) => `${c} = ${owned.columns.get(c) ? "''" : 'NULL'}`).join(', ')}
-         WHERE ${owned.userColumn} = ?`,
-      ).run(userId);
-    }
-    return { kind: 'deleted' };
+    // Kitchen notes on a food order ("no peanuts, I am allergic") describe the person, not the order.
+    db.prepare(
+      'UPDATE order_lines SET note = NULL WHERE order_id IN (SELECT id FROM orders WHERE customer_id = ?)',
+    ).run(userId);
+    // The general notes of an inspection they submitted; the stored submission loses them too.
+    db.prepare("UPDATE inspections SET notes = NULL, body = json_remove(body, '$.notes') WHERE submitted_by = ?").run(
+      userId,
+    );
+    const { files, cases } = anonymiseEmergencies(db, userId);
+    return { kind: 'deleted', files, cases };
   })();
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { MigrationChangedError, openDb, type Db } from './db';
+import { productionSettings } from './productionEnv';
 import { firebaseTransport } from './push';
 import { attachRealtime } from './realtime';
 
@@ -23,6 +24,11 @@ function openDatabase(): Db {
 }
 
 async function main() {
+  const settings = productionSettings(process.env);
+  if ('refused' in settings) {
+    console.error(settings.refused);
+    process.exit(1);
+  }
   const db = openDatabase();
   const app = await buildApp({
     db,
@@ -30,6 +36,8 @@ async function main() {
     dataDir: DATA_DIR,
     logger: process.env.LOG === '1',
     push: firebaseTransport(),
+    publicOrigin: settings.publicOrigin,
+    photoUrlSecret: settings.photoUrlSecret,
   });
   attachRealtime(app);
   try {

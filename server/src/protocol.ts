@@ -5,6 +5,7 @@
  * same error body as every route.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -20,13 +21,11 @@ const REASONS: Record<number, string> = {
   431: 'Request Header Fields Too Large',
 };
 
+/** Header names and values every raw answer carries besides its own (the security headers). */
+export type RawHeaders = Record<string, string>;
+
 /** A whole HTTP/1.1 answer for a raw socket; the connection closes after it. */
-export function rawAnswer(
-  status: number,
-  code: ServerErrorCode,
-  message: string,
-  headers: Record<string, string> = {},
-): string {
+export function rawAnswer(status: number, code: ServerErrorCode, message: string, headers: RawHeaders = {}): string {
   const body = JSON.stringify({ code, message } satisfies ErrorBody);
   const lines = [
     `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}`,
@@ -46,38 +45,50 @@ function answerAndClose(socket: Duplex, answer: string): void {
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
-/** Requests Node's parser refuses before any route runs (Fastify's `clientErrorHandler`). */
-export function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  let answer: string;
-  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    answer = rawAnswer(408, 'VALIDATION_FAILED', 'The request did not arrive in time');
-  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
-    answer = rawAnswer(431, 'VALIDATION_FAILED', 'The address or the headers are too long');
-  } else {
-    answer = rawAnswer(400, 'VALIDATION_FAILED', 'The request is malformed');
-  }
-  answerAndClose(socket, answer);
+/** Answers the requests Node's parser refuses before any route runs (Fastify's `clientErrorHandler`). */
+export function clientErrorHandler(security: RawHeaders) {
+  return (err: Error & { code?: string }, socket: Duplex): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    let answer: string;
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      answer = rawAnswer(408, 'VALIDATION_FAILED', 'The request did not arrive in time', security);
+    } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+      answer = rawAnswer(431, 'VALIDATION_FAILED', 'The address or the headers are too long', security);
+    } else {
+      answer = rawAnswer(400, 'VALIDATION_FAILED', 'The request is malformed', security);
+    }
+    answerAndClose(socket, answer);
+  };
 }
 
-/** URLs the router refuses (Fastify's `frameworkErrors`). */
-export function frameworkErrors(err: Error & { code?: string }, _req: FastifyRequest, reply: FastifyReply): void {
-  void reply.header('connection', 'close');
-  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    void reply.status(414).send({ code: 'VALIDATION_FAILED', message: 'A part of the address is too long' });
-    return;
-  }
-  const message = err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request is malformed';
-  void reply.status(400).send({ code: 'VALIDATION_FAILED', message });
+/** Answers the URLs the router refuses (Fastify's `frameworkErrors`); no hook runs for them. */
+export function frameworkErrors(security: RawHeaders) {
+  return (err: Error & { code?: string }, _req: FastifyRequest, reply: FastifyReply): void => {
+    void reply.headers(security).header('connection', 'close');
+    if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      void reply.status(414).send({ code: 'VALIDATION_FAILED', message: 'A part of the address is too long' });
+      return;
+    }
+    const message = err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request is malformed';
+    void reply.status(400).send({ code: 'VALIDATION_FAILED', message });
+  };
 }
 
 /**
  * Caps the open connections of one remote address; the one over the cap gets
  * 429 and is closed. Returns the live counts (the load test reads them).
+ *
+ * Node's HTTP parser attaches to a socket in a 'connection' listener. Those
+ * listeners are taken over here and called only for sockets under the cap, so
+ * nothing sent on a refused connection is ever parsed or routed: the 429 is
+ * the truth, the request was not carried out. Call this before anything else
+ * listens for connections.
  */
-export function capConnectionsPerAddress(server: Server, max: number): Map<string, number> {
+export function capConnectionsPerAddress(server: Server, max: number, security: RawHeaders): Map<string, number> {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  const accept = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     open.set(address, count);
@@ -86,12 +97,20 @@ export function capConnectionsPerAddress(server: Server, max: number): Map<strin
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
-    if (count > max) {
-      answerAndClose(
-        socket,
-        rawAnswer(429, 'RATE_LIMITED', 'Too many connections from this address', { 'Retry-After': '10' }),
-      );
+    if (count <= max) {
+      for (const listener of accept) listener.call(server, socket);
+      return;
     }
+    socket.on('error', () => {});
+    // Whatever the client sends is read and dropped unparsed, so that closing does not reset the answer away.
+    socket.resume();
+    answerAndClose(
+      socket,
+      rawAnswer(429, 'RATE_LIMITED', 'Too many connections from this address', {
+        ...security,
+        'Retry-After': '10',
+      }),
+    );
   });
   return open;
 }
@@ -109,7 +128,7 @@ const under = (path: string, prefix: string) => path === prefix || path.startsWi
  * realtime path takes WebSocket upgrades of the current protocol only, and
  * everything else there, or an upgrade anywhere else, gets the error body.
  */
-export function guardSocketPath(server: Server, socketPath: string): void {
+export function guardSocketPath(server: Server, socketPath: string, security: RawHeaders): void {
   const onRequest = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   const onUpgrade = server.listeners('upgrade') as ((req: IncomingMessage, socket: Duplex, head: Buffer) => void)[];
   server.removeAllListeners('request');
@@ -122,6 +141,7 @@ export function guardSocketPath(server: Server, socketPath: string): void {
         message: 'The realtime connection takes the websocket transport only',
       } satisfies ErrorBody);
       res.writeHead(400, {
+        ...security,
         'content-type': 'application/json; charset=utf-8',
         'content-length': Buffer.byteLength(body),
         'cache-control': 'no-store',
@@ -136,11 +156,14 @@ export function guardSocketPath(server: Server, socketPath: string): void {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { path, query } = pathOf(req.url);
     if (!under(path, socketPath)) {
-      answerAndClose(socket, rawAnswer(404, 'NOT_FOUND', 'Not found'));
+      answerAndClose(socket, rawAnswer(404, 'NOT_FOUND', 'Not found', security));
       return;
     }
     if (query.get('transport') !== 'websocket' || query.get('EIO') !== '4') {
-      answerAndClose(socket, rawAnswer(400, 'VALIDATION_FAILED', 'Unknown realtime transport or protocol version'));
+      answerAndClose(
+        socket,
+        rawAnswer(400, 'VALIDATION_FAILED', 'Unknown realtime transport or protocol version', security),
+      );
       return;
     }
     for (const listener of onUpgrade) listener.call(server, req, socket, head);

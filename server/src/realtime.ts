@@ -107,7 +107,7 @@ type Ack<T> = (answer: T) => void;
  * Rooms are named by `roomOf`; a vehicle's events go to `positionRooms` (positions)
  * or `vehicleRooms` (tracker alerts):
  *
- *   publish(app, roomOf.emergency(c.id), 'emergency.case', caseBody(c));
+ *   publish(app, roomOf.emergency(c.id), 'emergency.case', caseBody(app, c));
  *   publish(app, roomOf.order(o.id), 'order.status', { orderId, status, readyBy, at });
  *   publish(app, positionRooms(app.db, vehicleId, app.now()), 'tracking.position', position);
  *   publish(app, vehicleRooms(app.db, vehicleId), 'tracking.alert', alert);
@@ -214,7 +214,7 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions = {})
     },
   );
 
-  guardSocketPath(app.server, SOCKET_PATH);
+  guardSocketPath(app.server, SOCKET_PATH, app.rawHeaders);
 
   io.use((socket, next) => {
     handshakeUser(app, socket.handshake.auth).then(

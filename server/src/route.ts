@@ -74,6 +74,8 @@ export interface EndpointOptions<S extends EndpointSchema> {
   schema: S;
   /** Runs before the schema checks the request. */
   preValidation?: (req: FastifyRequest) => Promise<void>;
+  /** Runs once the request has passed its schema and the caller is known: a request budget, say. */
+  preHandler?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 const PUBLIC: ReadonlySet<string> = new Set(PUBLIC_ENDPOINTS);
@@ -179,6 +181,7 @@ export function route<K extends EndpointName, const S extends EndpointSchema>(
     schema,
     config: { endpoint: name, public: PUBLIC.has(name) },
     ...(options.preValidation ? { preValidation: options.preValidation } : {}),
+    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
     handler: async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
       const answer: unknown = await handler(req as unknown as EndpointRequest<S>, reply);
       if (Buffer.isBuffer(answer)) return reply.type('application/json; charset=utf-8').send(answer);

@@ -5,6 +5,9 @@ import type { MeBody } from '@/core/wire';
 import { prepared, type Db } from './db';
 import { effectivePermissions, type RoleAssignment } from './permissions';
 
+/** How others see someone whose account is deleted, wherever their name was shown. */
+export const DELETED_USER_NAME = 'Deleted user';
+
 export interface UserRow {
   id: string;
   firebase_uid: string;

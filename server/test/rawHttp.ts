@@ -45,6 +45,8 @@ export interface RawOptions {
   timeoutMs?: number;
   /** Resolve only once the server closed the connection (or the timeout passed). */
   untilClosed?: boolean;
+  /** Connect at once, but send the bytes only once this settles. */
+  sendAfter?: Promise<unknown>;
 }
 
 /**
@@ -73,6 +75,7 @@ export function rawRequest(bytes: string | Buffer, opts: RawOptions): Promise<Ra
     });
     socket.on('error', () => finish(true));
     socket.on('close', () => finish(true));
-    socket.write(bytes);
+    if (!opts.sendAfter) socket.write(bytes);
+    else void opts.sendAfter.then(() => !socket.destroyed && socket.write(bytes));
   });
 }

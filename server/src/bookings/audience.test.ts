@@ -296,7 +296,11 @@ const ROWS: Row[] = [
     name: 'POST /bookings/:id/check-in',
     use: 'view',
     writes: true,
-    call: (c) => answer(c.as, 'POST', `/bookings/${c.bookingId}/check-in`, { checklist: CHECKLIST, damages: [] }),
+    // As the app does it: the sticker first, which a renter's check-in needs (staff may skip it).
+    call: async (c) => {
+      await answer(c.as, 'POST', '/access/qr', { code: 'RIZEZ-AUDIENCE', bookingId: c.bookingId });
+      return answer(c.as, 'POST', `/bookings/${c.bookingId}/check-in`, { checklist: CHECKLIST, damages: [] });
+    },
     expect: inspection('check_in', '201'),
   },
   {

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -15,7 +15,7 @@ import { HttpError, notFound } from '../errors';
 import { API_PREFIX } from '../http';
 import { dovraReach, resolvePermission } from '../permissions';
 import { publish, roomOf } from '../realtime';
-import type { AppUser } from '../users';
+import { DELETED_USER_NAME, type AppUser } from '../users';
 
 /** Staff act on a case under this permission, for the Dovras it reaches. */
 export const OPERATIONS_PERMISSION = 'dovras.operations';
@@ -115,22 +115,23 @@ export function contactFor(db: Db, dovraId: string | null): EmergencyContact {
   return out;
 }
 
-// Thumbnails are loaded by image views that carry no bearer token, so their
-// addresses hold a signature instead; it changes with every server start.
-const PHOTO_SECRET = randomBytes(32);
-
-export function photoSignature(photoId: string): string {
-  return createHmac('sha256', PHOTO_SECRET).update(photoId).digest('base64url').slice(0, 32);
-}
-
-export function photoThumbPath(photoId: string): string {
-  return `${API_PREFIX}/emergency/photos/${photoId}/thumb?sig=${photoSignature(photoId)}`;
+/** A thumbnail's signed, expiring address: image views load it without a bearer token. */
+export function photoThumbUrl(app: FastifyInstance, photoId: string): string {
+  return app.photoSigner.address({
+    origin: app.publicOrigin(),
+    path: `${API_PREFIX}/emergency/photos/${photoId}`,
+    scope: 'emergency',
+    photoId,
+    variant: 'thumb',
+    now: app.now(),
+  });
 }
 
 function userName(db: Db, id: string | null): string | undefined {
   if (!id) return undefined;
-  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
-  return row?.name;
+  const row = db.prepare('SELECT name, status FROM users WHERE id = ?').get(id) as
+    { name: string; status: string } | undefined;
+  return row?.status === 'deleted' ? DELETED_USER_NAME : row?.name;
 }
 
 export function photoCount(db: Db, caseId: string): number {
@@ -138,7 +139,8 @@ export function photoCount(db: Db, caseId: string): number {
 }
 
 /** The whole case as the REST answers and the room's event carry it. */
-export function caseBody(db: Db, c: CaseRow): EmergencyCase {
+export function caseBody(app: FastifyInstance, c: CaseRow): EmergencyCase {
+  const db = app.db;
   const timeline = db
     .prepare(
       'SELECT kind, status, note, by_name, assignee_id, at FROM emergency_timeline WHERE case_id = ? ORDER BY id',
@@ -166,7 +168,7 @@ export function caseBody(db: Db, c: CaseRow): EmergencyCase {
         : null,
     accuracyM: c.accuracy_m,
     description: c.description,
-    photos: photos.map((p) => ({ id: p.id, urlThumb: photoThumbPath(p.id) })),
+    photos: photos.map((p) => ({ id: p.id, urlThumb: photoThumbUrl(app, p.id) })),
     timeline: timeline.map((t): EmergencyTimelineEntry => ({
       kind: t.kind,
       ...(t.status ? { status: t.status } : {}),
@@ -184,19 +186,22 @@ export interface TimelineInput {
   kind: 'created' | 'status' | 'note' | 'assigned' | 'photo';
   status?: string;
   note?: string;
-  byName?: string;
+  /** Who acted: their name is shown, their id finds the entry when their account is deleted. */
+  by?: Actor;
   assigneeId?: string;
 }
 
 export function addTimeline(db: Db, caseId: string, entry: TimelineInput, at: string): void {
   db.prepare(
-    'INSERT INTO emergency_timeline (case_id, kind, status, note, by_name, assignee_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO emergency_timeline (case_id, kind, status, note, by_name, by_user_id, assignee_id, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     caseId,
     entry.kind,
     entry.status ?? null,
     entry.note ?? null,
-    entry.byName ?? null,
+    entry.by?.name ?? null,
+    entry.by?.id || null,
     entry.assigneeId ?? null,
     at,
   );
@@ -209,7 +214,7 @@ export function touch(db: Db, caseId: string, at: string): void {
 /** Sends the whole case to its room; every change ends here. */
 export function announce(app: FastifyInstance, caseId: string): EmergencyCase {
   const c = loadCase(app.db, caseId)!;
-  const body = caseBody(app.db, c);
+  const body = caseBody(app, c);
   publish(app, roomOf.emergency(caseId), 'emergency.case', body);
   return body;
 }
@@ -247,7 +252,7 @@ export function moveCase(
       throw new HttpError(409, 'INVALID_STATE', `A case that is ${c.status} cannot become ${to}`);
     }
     app.db.prepare('UPDATE emergency_cases SET status = ?, updated_at = ? WHERE id = ?').run(to, at, caseId);
-    addTimeline(app.db, caseId, { kind: 'status', status: to, note, byName: actor.name }, at);
+    addTimeline(app.db, caseId, { kind: 'status', status: to, note, by: actor }, at);
   })();
   const body = announce(app, caseId);
   tellReporter(app, caseId, 'emergency.updated');
@@ -273,7 +278,7 @@ export function assignCase(app: FastifyInstance, caseId: string, assignee: Actor
     app.db
       .prepare('UPDATE emergency_cases SET assignee_id = ?, updated_at = ? WHERE id = ?')
       .run(assignee.id, at, caseId);
-    addTimeline(app.db, caseId, { kind: 'assigned', assigneeId: assignee.id, byName: by.name }, at);
+    addTimeline(app.db, caseId, { kind: 'assigned', assigneeId: assignee.id, by }, at);
   })();
   return announce(app, caseId);
 }

@@ -18,6 +18,9 @@ export function requestLocale(header: unknown): Locale {
   return (LOCALES as readonly string[]).includes(value) ? (value as Locale) : 'en';
 }
 
+/** Devices one account keeps registered; registering another drops the one registered longest ago. */
+export const PUSH_TOKENS_PER_ACCOUNT = 10;
+
 export interface PushNotice {
   event: NotificationEvent;
   data?: Omit<PushData, 'event'>;
@@ -40,6 +43,10 @@ export function createPusher(db: Db, transport: PushTransport, log: FastifyBaseL
     `INSERT INTO push_tokens (token, user_id, platform, locale, created_at, updated_at)
      VALUES (?, ?, 'android', ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, locale = excluded.locale, updated_at = excluded.updated_at`,
+  );
+  const keepNewest = db.prepare(
+    `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (
+       SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ${PUSH_TOKENS_PER_ACCOUNT})`,
   );
   const remove = db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?');
   const dropToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
@@ -72,7 +79,10 @@ export function createPusher(db: Db, transport: PushTransport, log: FastifyBaseL
 
   return {
     transport,
-    saveToken: (userId, token, locale, at) => void upsert.run(token, userId, locale, at, at),
+    saveToken: db.transaction((userId: string, token: string, locale: Locale, at: string) => {
+      upsert.run(token, userId, locale, at, at);
+      keepNewest.run(userId, userId);
+    }),
     removeToken: (userId, token) => void remove.run(userId, token),
     toUser,
     onceToUser: async (subject, userId, notice, at) => {

@@ -75,23 +75,29 @@ const UNREGISTERED_CODES = new Set([
   'messaging/invalid-registration-token',
 ]);
 
+/** The most messages Firebase takes in one call; a longer list is refused whole. */
+const FCM_BATCH = 500;
+
 /** Production delivery through Firebase Cloud Messaging. */
 export function firebaseTransport(): PushTransport {
   return {
     async send(messages) {
-      if (messages.length === 0) return [];
-      const answer = await getMessaging(adminApp()).sendEach(
-        messages.map((m) => ({
-          token: m.token,
-          notification: { title: m.title, body: m.body },
-          data: m.data,
-          android: { priority: 'high' as const },
-        })),
-      );
-      return answer.responses.map((r) => {
-        if (r.success) return 'sent';
-        return r.error && UNREGISTERED_CODES.has(r.error.code) ? 'unregistered' : 'failed';
-      });
+      const outcomes: PushOutcome[] = [];
+      for (let at = 0; at < messages.length; at += FCM_BATCH) {
+        const answer = await getMessaging(adminApp()).sendEach(
+          messages.slice(at, at + FCM_BATCH).map((m) => ({
+            token: m.token,
+            notification: { title: m.title, body: m.body },
+            data: m.data,
+            android: { priority: 'high' as const },
+          })),
+        );
+        for (const r of answer.responses) {
+          if (r.success) outcomes.push('sent');
+          else outcomes.push(r.error && UNREGISTERED_CODES.has(r.error.code) ? 'unregistered' : 'failed');
+        }
+      }
+      return outcomes;
     },
   };
 }

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ACCOUNT_DELETION_CONFIRMATION, ACCOUNT_DELETION_REAUTH_MS } from '@/core/wire';
 
 import { userChanged } from '../changes';
 import { deleteAccountData, deletionPreview } from '../deletion';
+import { announce } from '../emergency/cases';
 import { HttpError, invalid } from '../errors';
 import { currentUser } from '../http';
 import { noContent, route } from '../route';
@@ -49,6 +53,9 @@ const deletion: FastifyPluginAsync = async (app) => {
       }
       // Open realtime connections of the account follow its new state.
       userChanged(app.db, user.id);
+      // The rows are gone; their files follow, and staff following a case see it without the user.
+      await Promise.all(outcome.files.map((f) => fs.promises.rm(path.join(app.dataDir, f), { force: true })));
+      for (const caseId of outcome.cases) announce(app, caseId);
       // Only now that the database part is committed: a Firebase failure here leaves an
       // account that every request answers with ACCOUNT_DELETED and that the next one retries.
       try {

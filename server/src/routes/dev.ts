@@ -139,7 +139,6 @@ const dev: FastifyPluginAsync<DevRoutesOptions> = async (plain, { fleetTicks = f
   app.post(
     '/dev/sim/orders/step',
     {
-      config: { public: true },
       schema: {
         response: { 200: answers.devOrderSteps },
         body: {

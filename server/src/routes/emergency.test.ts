@@ -360,7 +360,7 @@ describe('POST /emergency/cases/{id}/photos', () => {
   });
 
   it.each<[string, () => Promise<Buffer>, string, string, number]>([
-    ['a text file named as a JPEG', async () => Buffer.from('GIF89a not really'), 'image/jpeg', 'file', 415],
+    ['a text file named as a JPEG', async () => Buffer.from('GIF89a not really'), 'image/jpeg', 'file', 400],
     ['an empty file', async () => Buffer.alloc(0), 'image/png', 'file', 400],
     ['a part with another name', jpegWithGps, 'image/jpeg', 'picture', 400],
     ['a file over 10 MB', async () => Buffer.alloc(10 * 1024 * 1024 + 10, 1), 'image/jpeg', 'file', 413],

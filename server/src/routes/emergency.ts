@@ -1,11 +1,9 @@
-import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import sharp from 'sharp';
 
 import {
   EMERGENCY_NOTE_MAX,
@@ -34,13 +32,14 @@ import {
   newCaseCode,
   newCaseId,
   photoCount,
-  photoSignature,
   reachesDovra,
   touch,
   type CaseRow,
 } from '../emergency/cases';
+import { sweepEmergencyPhotos } from '../emergency/photoFiles';
 import { HttpError, forbidden, invalid, notFound } from '../errors';
 import { currentUser } from '../http';
+import { EMERGENCY_PHOTO, processPhoto, withUploadPlace } from '../photos';
 import { registerRoomAuthorizer } from '../realtime';
 import { route } from '../route';
 import { answers, fileAnswer, id, idParams, pageNumber, pointInput } from '../schemas';
@@ -52,10 +51,6 @@ export const RATE_WINDOW_MS = 10 * 60_000;
 /** Room for the description and the where line the app adds to it. */
 const DESCRIPTION_LIMIT = 2400;
 const MAX_PAGE_SIZE = 100;
-const PHOTO_EDGE = 1600;
-const THUMB_EDGE = 320;
-/** What the sniffed content may be; the declared type and file name are not trusted. */
-const IMAGE_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'heif']);
 
 const createSchema = {
   type: 'object',
@@ -120,8 +115,8 @@ function openCaseOf(db: Db, target: Target): CaseRow | undefined {
     CaseRow | undefined;
 }
 
-function alreadyOpen(db: Db, c: CaseRow): HttpError {
-  return new HttpError(409, 'CONFLICT', 'An open case exists for this rental', { case: caseBody(db, c) });
+function alreadyOpen(app: FastifyInstance, c: CaseRow): HttpError {
+  return new HttpError(409, 'CONFLICT', 'An open case exists for this rental', { case: caseBody(app, c) });
 }
 
 function createCase(app: FastifyInstance, user: AppUser, body: NewCase): { created: boolean; c: CaseRow } {
@@ -137,7 +132,7 @@ function createCase(app: FastifyInstance, user: AppUser, body: NewCase): { creat
     }
     const target = targetOf(db, user, body);
     const open = openCaseOf(db, target);
-    if (open) throw alreadyOpen(db, open);
+    if (open) throw alreadyOpen(app, open);
     const since = new Date(now.getTime() - RATE_WINDOW_MS).toISOString();
     const recent = (
       db
@@ -173,7 +168,7 @@ function createCase(app: FastifyInstance, user: AppUser, body: NewCase): { creat
       at,
       at,
     );
-    addTimeline(db, id, { kind: 'created', byName: user.name }, at);
+    addTimeline(db, id, { kind: 'created', by: actorOf(user) }, at);
     return { created: true, c: loadCase(db, id)! };
   })();
 }
@@ -190,33 +185,15 @@ async function writeAtomically(file: string, data: Buffer): Promise<void> {
 }
 
 /** The upload's one file part, as an image re-encoded without its metadata. */
-async function readImage(req: FastifyRequest): Promise<{ photo: Buffer; thumb: Buffer }> {
+async function readImage(req: FastifyRequest, account: string): Promise<{ photo: Buffer; thumb: Buffer }> {
   if (!req.isMultipart()) throw invalid('Send the photo as a multipart form', { file: 'is required' });
   const part = await req.file();
   if (!part || part.fieldname !== 'file')
     throw invalid('The form needs a file part named "file"', { file: 'is required' });
   const raw = await part.toBuffer();
   if (raw.length === 0) throw invalid('The photo is empty', { file: 'is empty' });
-  let format: string | undefined;
-  try {
-    format = (await sharp(raw).metadata()).format;
-  } catch {
-    format = undefined;
-  }
-  if (!format || !IMAGE_FORMATS.has(format)) {
-    throw new HttpError(415, 'VALIDATION_FAILED', 'The file is not a photo', { fields: { file: 'is not an image' } });
-  }
-  // rotate() bakes the orientation in before the EXIF block goes.
-  const photo = await sharp(raw)
-    .rotate()
-    .resize({ width: PHOTO_EDGE, height: PHOTO_EDGE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 82 })
-    .toBuffer();
-  const thumb = await sharp(photo)
-    .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'cover' })
-    .jpeg({ quality: 75 })
-    .toBuffer();
-  return { photo, thumb };
+  const { picture, thumb } = await processPhoto(raw, EMERGENCY_PHOTO, account);
+  return { photo: picture, thumb };
 }
 
 function actorOf(user: AppUser) {
@@ -231,6 +208,7 @@ function operated(app: FastifyInstance, user: AppUser, id: string): CaseRow {
 }
 
 const emergency: FastifyPluginAsync = async (app) => {
+  sweepEmergencyPhotos(app.db, app.dataDir);
   registerRoomAuthorizer('emergency', (user, caseId, { db }) => {
     const c = loadCase(db, caseId);
     return Boolean(c && mayRead(user, c));
@@ -278,7 +256,7 @@ const emergency: FastifyPluginAsync = async (app) => {
       const total = (
         app.db.prepare('SELECT COUNT(*) AS n FROM emergency_cases WHERE reporter_id = ?').get(user.id) as { n: number }
       ).n;
-      return { items: rows.map((c) => caseBody(app.db, c)), total, page: req.query.page, pageSize };
+      return { items: rows.map((c) => caseBody(app, c)), total, page: req.query.page, pageSize };
     },
   );
 
@@ -286,7 +264,7 @@ const emergency: FastifyPluginAsync = async (app) => {
     app,
     'GET /emergency/cases/:id',
     { schema: { params: idParams, response: { 200: answers.emergencyCase } } },
-    async (req) => caseBody(app.db, caseFor(app.db, currentUser(req), req.params.id)),
+    async (req) => caseBody(app, caseFor(app.db, currentUser(req), req.params.id)),
   );
 
   route(
@@ -306,7 +284,7 @@ const emergency: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const user = currentUser(req);
       const { created, c } = createCase(app, user, req.body);
-      const body = created ? announce(app, c.id) : caseBody(app.db, c);
+      const body = created ? announce(app, c.id) : caseBody(app, c);
       if (created) tellReporter(app, c.id, 'emergency.created');
       void reply.status(created ? 201 : 200);
       return body;
@@ -324,7 +302,7 @@ const emergency: FastifyPluginAsync = async (app) => {
       if (photoCount(app.db, c.id) >= EMERGENCY_PHOTO_LIMIT) {
         throw new HttpError(409, 'INVALID_STATE', `A case holds at most ${EMERGENCY_PHOTO_LIMIT} photos`);
       }
-      const { photo, thumb } = await readImage(req);
+      const { photo, thumb } = await withUploadPlace(user.id, () => readImage(req, user.id));
       const id = `ep_${newCaseId().slice(3)}`;
       const dir = photoDir(app, c.id);
       await fs.promises.mkdir(dir, { recursive: true });
@@ -346,7 +324,7 @@ const emergency: FastifyPluginAsync = async (app) => {
               'INSERT INTO emergency_photos (id, case_id, file, thumb_file, bytes, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
             )
             .run(id, c.id, path.basename(file), path.basename(thumbFile), photo.length, user.id, at);
-          addTimeline(app.db, c.id, { kind: 'photo', byName: user.name }, at);
+          addTimeline(app.db, c.id, { kind: 'photo', by: actorOf(user) }, at);
           touch(app.db, c.id, at);
         })();
       } catch (failure) {
@@ -366,13 +344,19 @@ const emergency: FastifyPluginAsync = async (app) => {
       schema: {
         response: { 200: fileAnswer(['image/jpeg']) },
         params: { type: 'object', required: ['photoId'], properties: { photoId: id } },
-        querystring: { type: 'object', properties: { sig: { type: 'string', maxLength: 64 } } },
+        querystring: {
+          type: 'object',
+          required: ['expires', 'sig'],
+          properties: { expires: { type: 'integer' }, sig: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
       },
     },
     async (req, reply) => {
-      const given = Buffer.from(req.query.sig ?? '');
-      const wanted = Buffer.from(photoSignature(req.params.photoId));
-      if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) throw notFound('No such photo');
+      const { photoId } = req.params;
+      // A bad or stale signature reads like a missing picture, so addresses cannot be probed.
+      if (!app.photoSigner.verify('emergency', photoId, 'thumb', req.query.expires, req.query.sig, app.now())) {
+        throw notFound('No such photo');
+      }
       const row = app.db
         .prepare('SELECT case_id, thumb_file FROM emergency_photos WHERE id = ?')
         .get(req.params.photoId) as { case_id: string; thumb_file: string } | undefined;
@@ -409,7 +393,7 @@ const emergency: FastifyPluginAsync = async (app) => {
       const at = app.now().toISOString();
       app.db.transaction(() => {
         if (!isOpen(loadCase(app.db, c.id)!.status)) throw new HttpError(409, 'INVALID_STATE', 'The case is closed');
-        addTimeline(app.db, c.id, { kind: 'note', note, byName: user.name }, at);
+        addTimeline(app.db, c.id, { kind: 'note', note, by: actorOf(user) }, at);
         touch(app.db, c.id, at);
       })();
       return announce(app, c.id);

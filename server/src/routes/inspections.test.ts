@@ -168,57 +168,57 @@ describe('POST /access/qr', () => {
     const unpaid = rental({ paymentStatus: 'pending' });
     const cancelled = rental({ status: 'cancelled' });
     const strangers = rental({ customer: other });
-    const cases: [string, object, TestUser, Partial<QrCheckAnswer>][] = [
+    const refused = (reason: string) => ({ allowed: false, reason });
+    // The whole answer: the van is named only to a caller with a booking of it.
+    const cases: [string, object, TestUser, QrCheckAnswer][] = [
       [
         'another van',
         { code: otherVan.code, bookingId: mine.id },
         renter,
-        { vehicleId: otherVan.vehicleId, bookingId: mine.id, check: { allowed: false, reason: 'wrong_vehicle' } },
+        { bookingId: mine.id, check: refused('wrong_vehicle') },
       ],
       [
         'too early',
         { code: later.code, bookingId: later.id },
         renter,
-        { check: { allowed: false, reason: 'outside_window' } },
+        { vehicleId: later.vehicleId, bookingId: later.id, check: refused('outside_window') },
       ],
       [
         'unpaid',
         { code: unpaid.code, bookingId: unpaid.id },
         renter,
-        { check: { allowed: false, reason: 'not_paid' } },
+        { vehicleId: unpaid.vehicleId, bookingId: unpaid.id, check: refused('not_paid') },
       ],
       [
         'cancelled',
         { code: cancelled.code, bookingId: cancelled.id },
         renter,
-        { check: { allowed: false, reason: 'cancelled' } },
+        { vehicleId: cancelled.vehicleId, bookingId: cancelled.id, check: refused('cancelled') },
       ],
       // Someone else's booking named: treated as not named, and the caller has no rental of that van.
       [
         'someone else’s booking',
         { code: strangers.code, bookingId: strangers.id },
         renter,
-        { vehicleId: strangers.vehicleId, check: { allowed: false, reason: 'no_booking' } },
+        { check: refused('no_booking') },
       ],
       [
         'no booking named, own rental found',
         { code: mine.code },
         renter,
-        { bookingId: mine.id, check: { allowed: true } },
+        { vehicleId: mine.vehicleId, bookingId: mine.id, check: { allowed: true } },
       ],
       [
         'staff of the Dovra',
         { code: strangers.code, bookingId: strangers.id },
         staff,
-        { bookingId: strangers.id, check: { allowed: true } },
+        { vehicleId: strangers.vehicleId, bookingId: strangers.id, check: { allowed: true } },
       ],
     ];
     for (const [name, body, user, want] of cases) {
       const res = await check(body, user);
       expect([name, res.statusCode]).toEqual([name, 200]);
-      expect([name, res.json()]).toEqual([name, expect.objectContaining(want)]);
-      // Without a booking of the caller's the answer names none.
-      if (want.check?.reason === 'no_booking') expect(res.json().bookingId).toBeUndefined();
+      expect([name, res.json()]).toEqual([name, want]);
     }
   });
 });
@@ -389,6 +389,17 @@ describe('check-in and return', () => {
   const submit = (bookingId: string, kind: 'check-in' | 'return', body: object, user: TestUser = renter) =>
     h.app.inject({ method: 'POST', url: `/api/v1/bookings/${bookingId}/${kind}`, headers: user.auth, payload: body });
 
+  /** The renter's sticker check at the van, which a check-in of theirs needs. */
+  async function scanned(r: Rental) {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/access/qr',
+      headers: renter.auth,
+      payload: { code: r.code, bookingId: r.id },
+    });
+    expect(res.json().check).toEqual({ allowed: true });
+  }
+
   async function withSides(bookingId: string, kind = 'check_in') {
     for (const slot of ['front', 'rear', 'left', 'right']) await uploaded(bookingId, slot, kind);
   }
@@ -402,6 +413,7 @@ describe('check-in and return', () => {
 
   it('checks in once, answers a repeat of the same submission, and refuses a different one', async () => {
     const r = rental();
+    await scanned(r);
     await withSides(r.id);
     const damage = await uploaded(r.id, 'damage');
     const body: InspectionSubmission = {
@@ -434,6 +446,7 @@ describe('check-in and return', () => {
 
   it('answers two identical submissions sent at once with one check-in', async () => {
     const r = rental();
+    await scanned(r);
     await withSides(r.id);
     const body = { checklist: CHECKLIST, damages: [], odometerKm: 5 };
     const answers = await Promise.all([submit(r.id, 'check-in', body), submit(r.id, 'check-in', body)]);
@@ -468,6 +481,7 @@ describe('check-in and return', () => {
 
   it('refuses missing sides, a foreign photo id and a malformed body, naming the fields', async () => {
     const r = rental();
+    await scanned(r);
     const elsewhere = rental();
     await uploaded(r.id, 'front');
     const foreign = await uploaded(elsewhere.id, 'damage');

@@ -25,7 +25,16 @@ import { inspectionOpen, standingOf, vehicleRefusal, type BookingRecord } from '
 import type { Db } from '../db';
 import { HttpError, invalid, notFound } from '../errors';
 import { API_PREFIX, currentUser } from '../http';
-import { PHOTO_MIMES, PhotoSigner, PhotoStore, processPhoto, type PhotoMime, type PhotoVariant } from '../photos';
+import {
+  INSPECTION_PHOTO,
+  PHOTO_MIMES,
+  PhotoStore,
+  processPhoto,
+  withUploadPlace,
+  type PhotoMime,
+  type PhotoVariant,
+} from '../photos';
+import { perAccountAndAddress } from '../rateLimits';
 import { noContent as sendNothing, route } from '../route';
 import { answers, boolean, fileAnswer, id, idParams, noContent } from '../schemas';
 import type { AppUser } from '../users';
@@ -70,6 +79,21 @@ const wrongState = (message: string) => new HttpError(409, 'INVALID_STATE', mess
 function assertOpenForPhotos(db: Db, b: BookingRecord, kind: InspectionKind, now: Date): void {
   if (findInspection(db, b.id, kind)) throw wrongState('This inspection has been submitted');
   if (!inspectionOpen(b, kind, now)) throw wrongState(`The booking is ${b.status}; its ${kind} is not open`);
+}
+
+function stickerChecked(db: Db, bookingId: string, userId: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM qr_checks WHERE booking_id = ? AND user_id = ?').get(bookingId, userId) !== undefined
+  );
+}
+
+function assertRoomForPhoto(db: Db, bookingId: string, kind: InspectionKind): void {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM inspection_photos WHERE booking_id = ? AND kind = ?')
+    .get(bookingId, kind) as { n: number };
+  if (n >= MAX_PHOTOS_PER_INSPECTION) {
+    throw wrongState(`An inspection keeps at most ${MAX_PHOTOS_PER_INSPECTION} photos`);
+  }
 }
 
 /** The sticker's content or its printed code, as stored: upper case, no blanks. */
@@ -179,17 +203,20 @@ function isSlot(value: unknown): value is InspectionPhotoSlot {
 const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
   const db = app.db;
   const store = new PhotoStore(app.dataDir);
-  const signer = new PhotoSigner(process.env.PHOTO_URL_SECRET);
   const rowById = db.prepare('SELECT * FROM inspection_photos WHERE id = ?');
   store.sweep((id) => rowById.get(id) !== undefined);
 
-  const photoBody = (req: FastifyRequest, row: PhotoRow): InspectionPhoto => {
+  const photoBody = (row: PhotoRow): InspectionPhoto => {
     const now = app.now();
-    const base = `${req.protocol}://${req.host}${API_PREFIX}/inspection-photos/${row.id}`;
-    const address = (variant: PhotoVariant) => {
-      const { expires, sig } = signer.sign(row.id, variant, now);
-      return `${base}/${variant}?expires=${expires}&sig=${sig}`;
-    };
+    const address = (variant: PhotoVariant) =>
+      app.photoSigner.address({
+        origin: app.publicOrigin(),
+        path: `${API_PREFIX}/inspection-photos/${row.id}`,
+        scope: 'inspection',
+        photoId: row.id,
+        variant,
+        now,
+      });
     const photo: InspectionPhoto = {
       id: row.id,
       slot: row.slot,
@@ -205,6 +232,11 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
     app,
     'POST /access/qr',
     {
+      preHandler: perAccountAndAddress(app, {
+        perAccount: app.limits.qrChecksPerAccount,
+        perAddress: app.limits.qrChecksPerAddress,
+        windowMs: 60_000,
+      }),
       schema: {
         response: { 200: answers.qrCheckAnswer },
         body: {
@@ -232,9 +264,20 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
           ? named
           : // Without a booking of their own named, the caller's current rental of this van, if any.
             app.bookings.currentRental(user.id, vehicleId);
-      if (!booking) return { vehicleId, check: { allowed: false, reason: 'no_booking' } };
+      if (!booking) return { check: { allowed: false, reason: 'no_booking' } };
       const reason = qrDenial(user, booking, vehicleId, now);
-      return { vehicleId, bookingId: booking.id, check: reason ? { allowed: false, reason } : { allowed: true } };
+      if (!reason) {
+        db.prepare(
+          `INSERT INTO qr_checks (booking_id, user_id, checked_at) VALUES (?, ?, ?)
+           ON CONFLICT (booking_id, user_id) DO UPDATE SET checked_at = excluded.checked_at`,
+        ).run(booking.id, user.id, now.toISOString());
+      }
+      return {
+        // The sticker's van is named only to someone with a booking of it.
+        ...(booking.vehicleId === vehicleId ? { vehicleId } : {}),
+        bookingId: booking.id,
+        check: reason ? { allowed: false, reason } : { allowed: true },
+      };
     },
   );
 
@@ -251,7 +294,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
             ORDER BY CASE WHEN slot = 'damage' THEN seq ELSE -seq END`,
         )
         .all(b.id, req.params.kind) as PhotoRow[];
-      return rows.map((r) => photoBody(req, r));
+      return rows.map((r) => photoBody(r));
     },
   );
 
@@ -264,13 +307,16 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       const { kind } = req.params;
       const { booking: b } = app.bookings.reach(user, req.params.id, 'view');
       assertOpenForPhotos(db, b, kind, app.now());
-      const parts = await readUpload(req);
-      if (!isSlot(parts.slot)) {
-        throw invalid('The request is invalid', { slot: `must be one of ${INSPECTION_PHOTO_SLOTS.join(', ')}` });
-      }
-      if (!parts.file || parts.file.length === 0) throw invalid('The request is invalid', { file: 'is required' });
-      const slot = parts.slot;
-      const photo = await processPhoto(parts.file);
+      // The count is checked before the upload is read, and again when the row is written.
+      assertRoomForPhoto(db, b.id, kind);
+      const { slot, photo } = await withUploadPlace(user.id, async () => {
+        const parts = await readUpload(req);
+        if (!isSlot(parts.slot)) {
+          throw invalid('The request is invalid', { slot: `must be one of ${INSPECTION_PHOTO_SLOTS.join(', ')}` });
+        }
+        if (!parts.file || parts.file.length === 0) throw invalid('The request is invalid', { file: 'is required' });
+        return { slot: parts.slot, photo: await processPhoto(parts.file, INSPECTION_PHOTO, user.id) };
+      });
       const id = `ph_${randomBytes(12).toString('hex')}`;
       await store.save(b.id, kind, id, photo);
       let row: PhotoRow;
@@ -278,12 +324,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         row = db.transaction(() => {
           // Checked again now that the upload has arrived: the state may have moved meanwhile.
           assertOpenForPhotos(db, b, kind, app.now());
-          const { n } = db
-            .prepare('SELECT COUNT(*) AS n FROM inspection_photos WHERE booking_id = ? AND kind = ?')
-            .get(b.id, kind) as { n: number };
-          if (n >= MAX_PHOTOS_PER_INSPECTION) {
-            throw wrongState(`An inspection keeps at most ${MAX_PHOTOS_PER_INSPECTION} photos`);
-          }
+          assertRoomForPhoto(db, b.id, kind);
           db.prepare(
             `INSERT INTO inspection_photos (id, booking_id, kind, slot, mime, bytes, width, height, uploaded_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -306,7 +347,7 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
         throw failure;
       }
       void reply.status(201);
-      return photoBody(req, row);
+      return photoBody(row);
     },
   );
 
@@ -363,7 +404,10 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       const { photoId, variant } = req.params;
       const row = rowById.get(photoId) as PhotoRow | undefined;
       // A bad or stale signature reads like a missing picture, so addresses cannot be probed.
-      if (!row || !signer.verify(photoId, variant, req.query.expires, req.query.sig, app.now())) {
+      if (
+        !row ||
+        !app.photoSigner.verify('inspection', photoId, variant, req.query.expires, req.query.sig, app.now())
+      ) {
         throw notFound('No such photo');
       }
       const file = store.fileOf(row.booking_id, row.kind, row.id, variant, row.mime);
@@ -397,6 +441,12 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
       const now = app.now();
       if (!inspectionOpen(fresh, kind, now))
         throw wrongState(`The booking is ${fresh.status}; its ${kind} is not open`);
+      // The renter proves they stand at the van; the Dovra's staff may check a rental in without.
+      if (kind === 'check_in' && fresh.customerId === user.id && !stickerChecked(db, b.id, user.id)) {
+        throw new HttpError(409, 'INVALID_STATE', 'Scan the vehicle’s QR sticker before checking in', {
+          reason: 'qr_required',
+        });
+      }
 
       const photos = db
         .prepare('SELECT id, slot FROM inspection_photos WHERE booking_id = ? AND kind = ?')

@@ -332,20 +332,27 @@ describe('the order simulator and the order room', () => {
 
 describe('the dev routes', () => {
   it.each([
-    [false, 404],
-    [true, 200],
-  ])('with devTools %s a step answers %s', async (devTools, status) => {
+    [false, true, 404],
+    [true, false, 401],
+    [true, true, 200],
+  ])('with devTools %s, signed in %s, a step answers %s', async (devTools, signedIn, status) => {
     const h = await makeHarness({ now: () => NOW, devTools });
     try {
-      await demoWorld(h.db, await h.user(), await h.user());
+      const renter = await h.user();
+      await demoWorld(h.db, renter, await h.user());
       const res = await h.app.inject({
         method: 'POST',
         url: '/api/v1/dev/sim/orders/step',
+        headers: signedIn ? renter.auth : {},
         payload: { orderId: SEED_ORDERS.open },
       });
       expect(res.statusCode).toBe(status);
       if (status === 200)
         expect(res.json().changes).toMatchObject([{ orderId: SEED_ORDERS.open, status: 'preparing' }]);
+      else
+        expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').get(SEED_ORDERS.open)).toEqual({
+          status: 'paid',
+        });
     } finally {
       await h.close();
     }

@@ -4,7 +4,7 @@ import { integer, string } from './common';
 
 export const qrCheckAnswer = {
   type: 'object',
-  required: ['vehicleId', 'check'],
+  required: ['check'],
   properties: {
     vehicleId: string,
     bookingId: string,

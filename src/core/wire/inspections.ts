@@ -48,7 +48,8 @@ export interface QrCheckRequest {
 }
 
 export interface QrCheckAnswer {
-  vehicleId: string;
+  /** The sticker's vehicle; told only to a caller with a booking of it. */
+  vehicleId?: string;
   /** The booking the check was made for; absent when the caller has none for this vehicle. */
   bookingId?: string;
   check: { allowed: boolean; reason?: string };
