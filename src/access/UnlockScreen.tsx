@@ -113,7 +113,7 @@ function MainControl({
       ) : (
         <Glyph name={icon} color={ring === colors.honey ? colors.propolis : ring} size={44} />
       )}
-      <Text variant="h4" style={styles.roundLabel} numberOfLines={3}>
+      <Text variant="h4" style={styles.roundLabel} numberOfLines={3} maxFontSizeMultiplier={ROUND_LABEL_MAX_SCALE}>
         {label}
       </Text>
     </Pressable>
@@ -548,6 +548,8 @@ export function UnlockScreen({ id }: { id: string }) {
 }
 
 const ROUND = 196;
+// The round cannot grow: larger system text reaches its label only as far as "Entriegeln" still fits a line.
+const ROUND_LABEL_MAX_SCALE = 1.2;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
