@@ -207,6 +207,7 @@ for (const locale of LANGUAGES) {
         await open(v, '/login');
         await open(v, '/forgot-password');
         await open(v, '/dev/kit');
+        await open(v, '/no-such-screen', 'not-found');
         expect(v.cut).toEqual([]);
       });
 
@@ -232,6 +233,7 @@ for (const locale of LANGUAGES) {
         await open(v, `/rental/${SEED_BOOKINGS.returned}/review`, 'review');
         await open(v, '/emergency/report', 'emergency-report');
         await open(v, `/emergency/${caseId}`, 'emergency-case');
+        await open(v, `/rental/${active.id}/inspection?kind=return`, 'inspection-return');
         await open(v, '/quibbo');
         await open(v, `/quibbo/${SEED_UNITS.revalerCurry}`, 'quibbo-menu');
         await open(v, '/quibbo/orders');
@@ -285,7 +287,11 @@ for (const locale of LANGUAGES) {
 
         const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
         const owner = await start(await context.newPage(), locale, scale);
-        await signIn(owner.page, DEMO.owner, undefined, { locale });
+        await signIn(owner.page, DEMO.owner, undefined, { locale, pushOffer: true });
+        const offer = owner.page.getByRole('dialog', { name: textIn(locale, 'app.settings.pushOfferTitle') });
+        await expect(offer).toBeVisible({ timeout: 10_000 });
+        await look(owner, 'push-offer');
+        await offer.getByRole('button', { name: textIn(locale, 'app.settings.pushOfferLater') }).click();
         await open(owner, '/vehicles', 'owner-vehicles');
         await context.close();
         expect([...v.cut, ...owner.cut]).toEqual([]);
