@@ -162,8 +162,26 @@ function cutTexts(page: Page, locale: Language): Promise<string[]> {
 /** Waits until the screen has drawn its data and its labels have taken their size. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('[role="progressbar"]').filter({ visible: true })).toHaveCount(0);
+  // A screen's code and data may still be on their way with no spinner: wait until its text stays the same.
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[role="main"], main, [role="dialog"]')]
+            .filter((m) => m.checkVisibility())
+            .map((m) => m.innerText.trim())
+            .join('\n'),
+        );
+        const steady = now !== '' && now === last;
+        last = now;
+        return steady;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(300);
 }
 
 interface Visit {
