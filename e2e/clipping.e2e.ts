@@ -4,11 +4,11 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { DEMO, DEMO_PASSWORD, expect, signIn, startIn, test, textIn, withE2eDb } from './fixtures';
+import { DEMO, expect, signIn, startIn, test, textIn, withE2eDb } from './fixtures';
 import { E2E_PORT } from '../playwright.config';
 import { emulatorAccount } from '../scripts/emulator';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
-import { SEED_BOOKINGS, SEED_DOVRAS, SEED_RENTER } from '../server/src/seed/bookings';
+import { SEED_BOOKINGS, SEED_DOVRAS } from '../server/src/seed/bookings';
 import { SEED_ORDERS, SEED_UNITS } from '../server/src/seed/quibbo';
 import type { Locale } from '../src/core/wire';
 import { TEXT_SCALE_KEY } from '../src/ui/devTextScale';
@@ -20,6 +20,7 @@ import { TEXT_SCALE_KEY } from '../src/ui/devTextScale';
 const SHOTS = path.join(__dirname, '..', 'test-results', 'clipping');
 fs.mkdirSync(SHOTS, { recursive: true });
 const API = `http://localhost:${E2E_PORT}/api/v1`;
+const RENTER_PASSWORD = 'clip-test-pw';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const LANGUAGES = ['de', 'th'] as const;
@@ -35,16 +36,34 @@ test.beforeAll(async () => {
   photos = await writePhotoFixtures(path.join(__dirname, '..', 'test-results', 'clipping-fixtures'));
 });
 
+interface Renter {
+  id: string;
+  email: string;
+  name: string;
+}
+
+/** A renter of its own, so the rentals and cases added here show in no other suite's lists. */
+async function freshRenter(): Promise<Renter> {
+  const email = `clip-${randomBytes(4).toString('hex')}@harlune.test`;
+  const { idToken } = await emulatorAccount(email, RENTER_PASSWORD);
+  // The first call provisions the account.
+  const me = await fetch(`${API}/me`, { headers: { authorization: `Bearer ${idToken}` } });
+  expect(me.status).toBe(200);
+  const { id, name } = (await me.json()) as { id: string; name: string | null };
+  return { id, email, name: name ?? email };
+}
+
 interface Rental {
   id: string;
+  vehicleId: string;
   sticker: string;
 }
 
-/** A rental of the demo renter on a van of its own, so what a test does to it reaches no other suite. */
-function addRental(status: 'confirmed' | 'active', start: number): Rental {
+/** A rental on a van of its own, so what a test does to it reaches no other suite. */
+function addRental(renter: Renter, status: 'confirmed' | 'active', start: number): Rental {
   const suffix = randomBytes(3).toString('hex').toUpperCase();
   const vehicleId = `veh_clip_${suffix}`;
-  const rental = { id: `bk_clip_${suffix}`, sticker: `RIZEZ-CLP${suffix}` };
+  const rental = { id: `bk_clip_${suffix}`, vehicleId, sticker: `RIZEZ-CLP${suffix}` };
   const iso = (offset: number) => new Date(Date.now() + offset).toISOString();
   withE2eDb((db) =>
     db.transaction(() => {
@@ -69,7 +88,7 @@ function addRental(status: 'confirmed' | 'active', start: number): Rental {
         iso(start),
         iso(start + 3 * DAY),
         vehicleId,
-        SEED_RENTER,
+        renter.id,
         SEED_DOVRAS.berlin,
         iso(0),
       );
@@ -83,16 +102,28 @@ function addRental(status: 'confirmed' | 'active', start: number): Rental {
   return rental;
 }
 
-/** Opens an emergency case on the rental as its renter would, and gives its id. */
-async function openCase(bookingId: string): Promise<string> {
-  const { idToken } = await emulatorAccount(DEMO.renter, DEMO_PASSWORD);
-  const res = await fetch(`${API}/emergency/cases`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'flat_tyre', bookingId, description: 'Reifen vorne links platt' }),
-  });
-  expect(res.ok).toBe(true);
-  return ((await res.json()) as { id: string }).id;
+/**
+ * An emergency case on the rental, written straight into the database an hour
+ * back, so it counts against no one's limit of new cases; gives its id.
+ */
+function openCase(renter: Renter, rental: Rental): string {
+  const suffix = randomBytes(3).toString('hex');
+  const id = `em_clip${suffix}`;
+  const at = new Date(Date.now() - 60 * MINUTE).toISOString();
+  withE2eDb((db) =>
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO emergency_cases (id, code, type, status, booking_id, vehicle_id, dovra_id, reporter_id, description, created_at, updated_at)
+         VALUES (?, ?, 'flat_tyre', 'open', ?, ?, ?, ?, 'Reifen vorne links platt', ?, ?)`,
+      ).run(id, `EM-C${suffix.toUpperCase()}`, rental.id, rental.vehicleId, SEED_DOVRAS.berlin, renter.id, at, at);
+      db.prepare("INSERT INTO emergency_timeline (case_id, kind, by_name, at) VALUES (?, 'created', ?, ?)").run(
+        id,
+        renter.name,
+        at,
+      );
+    })(),
+  );
+  return id;
 }
 
 /**
@@ -232,8 +263,6 @@ for (const locale of LANGUAGES) {
       test("the renter's screens", async ({ page }) => {
         test.setTimeout(180_000);
         const v = await start(page, locale, scale);
-        const active = addRental('active', -DAY);
-        const caseId = await openCase(active.id);
         await signIn(page, DEMO.renter, undefined, { locale });
         await look(v, 'rentals-active');
         for (const key of ['app.rentals.tabs.upcoming', 'app.rentals.tabs.past']) {
@@ -250,8 +279,6 @@ for (const locale of LANGUAGES) {
         await open(v, `/rental/${SEED_BOOKINGS.activeSingle}/emergency`, 'emergency-new');
         await open(v, `/rental/${SEED_BOOKINGS.returned}/review`, 'review');
         await open(v, '/emergency/report', 'emergency-report');
-        await open(v, `/emergency/${caseId}`, 'emergency-case');
-        await open(v, `/rental/${active.id}/inspection?kind=return`, 'inspection-return');
         await open(v, '/quibbo');
         await open(v, `/quibbo/${SEED_UNITS.revalerCurry}`, 'quibbo-menu');
         await open(v, '/quibbo/orders');
@@ -261,11 +288,16 @@ for (const locale of LANGUAGES) {
         expect(v.cut).toEqual([]);
       });
 
-      test('the check-in steps', async ({ page }) => {
+      test("the check-in steps, the return and an emergency case of a renter's own", async ({ page }) => {
         test.setTimeout(120_000);
         const v = await start(page, locale, scale);
-        const rental = addRental('confirmed', -10 * MINUTE);
-        await signIn(page, DEMO.renter, undefined, { locale });
+        const renter = await freshRenter();
+        const rental = addRental(renter, 'confirmed', -10 * MINUTE);
+        const active = addRental(renter, 'active', -DAY);
+        const caseId = openCase(renter, active);
+        await signIn(page, renter.email, RENTER_PASSWORD, { locale });
+        await open(v, `/rental/${active.id}/inspection?kind=return`, 'inspection-return');
+        await open(v, `/emergency/${caseId}`, 'emergency-case');
         await open(v, `/rental/${rental.id}/inspection?kind=check_in`, 'inspection-scan');
         await page.getByLabel(textIn(locale, 'app.inspection.codeLabel')).fill(rental.sticker);
         await button(v, 'app.inspection.verify').click();
