@@ -94,8 +94,15 @@ type Translation = Exclude<Locale, typeof ENGLISH>;
 const TRANSLATIONS = LOCALES.filter((l): l is Translation => l !== ENGLISH);
 
 export const SAME_AS_ENGLISH: Record<Translation, readonly string[]> = {
-  // German writes units the English way.
-  de: [...SAME_IN_EVERY_LANGUAGE, 'app.tracking.speed', 'app.emergency.accuracy'],
+  // German writes units the English way, and "optional" is a German word too.
+  de: [
+    ...SAME_IN_EVERY_LANGUAGE,
+    'app.tracking.speed',
+    'app.emergency.accuracy',
+    'common.optional',
+    'app.inspection.optional',
+    'app.review.optional',
+  ],
   th: SAME_IN_EVERY_LANGUAGE,
 };
 

@@ -10,6 +10,7 @@ import { demoEnv, exportWeb, ROOT } from './stack';
 const MARKERS: Record<string, string> = {
   'the development push messaging': 'harlune.dev.pushPermission',
   'the development push inbox': '/dev/push/inbox',
+  'the development text scale': 'ruvo.dev.textScale',
 };
 
 function scripts(dir: string): string[] {

@@ -25,6 +25,11 @@ interface Seams {
     native: typeof import('./ui/shadowStyle.native');
     web: typeof import('./ui/shadowStyle.web');
   };
+  'ui/textScale': {
+    shape: typeof import('./ui/textScale');
+    native: typeof import('./ui/textScale.native');
+    web: typeof import('./ui/textScale.web');
+  };
   'ui/vector': {
     shape: typeof import('./ui/vector');
     native: typeof import('./ui/vector.native');

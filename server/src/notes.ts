@@ -15,7 +15,7 @@ export const STATUS_NOTES = {
   deposit_settled: {
     en: 'Deposit settled',
     de: 'Kaution abgerechnet',
-    th: 'ชำระคืนเงินมัดจำเรียบร้อยแล้ว',
+    th: 'สรุปยอดเงินมัดจำแล้ว',
   },
   not_collected: {
     en: 'Vehicle not collected',

@@ -49,7 +49,7 @@ export function MainControl({
       ) : (
         <Glyph name={icon} color={ring === colors.honey ? colors.propolis : ring} size={44} />
       )}
-      <Text variant="h4" style={styles.roundLabel} numberOfLines={3}>
+      <Text variant="h4" style={styles.roundLabel} numberOfLines={3} maxFontSizeMultiplier={ROUND_LABEL_MAX_SCALE}>
         {label}
       </Text>
     </Pressable>
@@ -201,6 +201,8 @@ export function PowerCard({ power }: { power: PowerState }) {
 }
 
 const ROUND = 196;
+// The round cannot grow: larger system text reaches its label only as far as "Entriegeln" still fits a line.
+const ROUND_LABEL_MAX_SCALE = 1.2;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

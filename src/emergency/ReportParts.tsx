@@ -222,6 +222,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     minHeight: size.control,
+    maxWidth: '100%',
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderRadius: size.pill,

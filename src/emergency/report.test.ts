@@ -10,6 +10,11 @@ describe('parseCoords', () => {
     ['-33.9, -70.6', { lat: -33.9, lng: -70.6 }],
     ['90, 180', { lat: 90, lng: 180 }],
     ['-90,-180', { lat: -90, lng: -180 }],
+    ['52,52; 13,40', { lat: 52.52, lng: 13.4 }],
+    ['52,52;13,40', { lat: 52.52, lng: 13.4 }],
+    ['52,52 13,40', { lat: 52.52, lng: 13.4 }],
+    ['-33,9 ; -70,6', { lat: -33.9, lng: -70.6 }],
+    ['52,52 13.40', { lat: 52.52, lng: 13.4 }],
   ])('reads %j', (input, expected) => {
     expect(parseCoords(input)).toEqual(expected);
   });
@@ -18,7 +23,11 @@ describe('parseCoords', () => {
     ['91, 10', 'latitude above 90'],
     ['10, 181', 'longitude above 180'],
     ['123.4, 10', 'three digits of latitude'],
-    ['18,7883, 98,9853', 'decimal commas'],
+    ['18,7883, 98,9853', 'decimal commas with a comma between'],
+    ['18,7883,98,9853', 'decimal commas with a bare comma between'],
+    ['52,52 , 13,40', 'decimal commas with a spaced comma between'],
+    ['52,,52; 13,40', 'two decimal commas'],
+    ['91,0; 10,0', 'latitude above 90 with a decimal comma'],
     ['+18.7, 98.9', 'a plus sign'],
     ['18.7883,, 98.9853', 'two separators'],
     ['18.', 'a point without digits'],

@@ -12,15 +12,20 @@ export interface ReportLocation extends LocationFix {
   source: FixSource;
 }
 
-// Latitude: up to two digits; longitude: up to three; one comma, semicolon or blank between them.
-const COORDS = /^(-?\d{1,2}(?:\.\d+)?)\s*[,;\s]\s*(-?\d{1,3}(?:\.\d+)?)$/;
+// Latitude: up to two digits; longitude: up to three. With decimal points the two
+// numbers may stand apart by a comma, a semicolon or blanks ("52.52, 13.40"); with
+// decimal commas, as German users type them, only by a semicolon or blanks
+// ("52,52; 13,40", "52,52 13,40"), since a comma between them could be either.
+const POINT_PAIR = /^(-?\d{1,2}(?:\.\d+)?)\s*[,;\s]\s*(-?\d{1,3}(?:\.\d+)?)$/;
+const COMMA_PAIR = /^(-?\d{1,2}(?:[.,]\d+)?)\s*[;\s]\s*(-?\d{1,3}(?:[.,]\d+)?)$/;
 
-/** Typed coordinates "lat, lng" (also "lat;lng" or "lat lng"), or undefined when they are not valid. */
+/** Typed coordinates "lat, lng" in one of the ways above, or undefined when they are not valid. */
 export function parseCoords(text: string): { lat: number; lng: number } | undefined {
-  const m = COORDS.exec(text.trim());
+  const trimmed = text.trim();
+  const m = POINT_PAIR.exec(trimmed) ?? COMMA_PAIR.exec(trimmed);
   if (!m) return undefined;
-  const lat = Number(m[1]);
-  const lng = Number(m[2]);
+  const lat = Number(m[1]?.replace(',', '.'));
+  const lng = Number(m[2]?.replace(',', '.'));
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return undefined;
   return { lat, lng };
 }

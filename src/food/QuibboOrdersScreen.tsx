@@ -32,7 +32,7 @@ function OrderCard({ order }: { order: Order }) {
       style={[styles.card, shadowStyle('sm'), open && styles.openCard, pressed && styles.pressed]}
     >
       <View style={styles.column}>
-        <Text variant="label" numberOfLines={1} style={styles.name}>
+        <Text variant="label" style={styles.name}>
           {shop}
         </Text>
         <Text variant="small">{when}</Text>

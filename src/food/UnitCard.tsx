@@ -53,14 +53,10 @@ function UnitCardView({ unit }: { unit: QuibboUnit }) {
     >
       <Picture uri={unit.logoUrl || unit.coverUrl} />
       <View style={styles.column}>
-        <Text variant="label" numberOfLines={1} style={styles.name}>
+        <Text variant="label" style={styles.name}>
           {name}
         </Text>
-        {description ? (
-          <Text variant="small" numberOfLines={2}>
-            {description}
-          </Text>
-        ) : null}
+        {description ? <Text variant="small">{description}</Text> : null}
         <View style={styles.meta}>
           <OpenBadge open={unit.isOpenNow} />
           {prepText ? (

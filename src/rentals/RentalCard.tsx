@@ -29,11 +29,14 @@ const GAP = 14;
 
 const RANGE_DASH = ' \u2013 ';
 
-/** A narrow card wraps the period at the dash rather than inside a date. */
+/**
+ * A narrow card wraps the period at the dash rather than inside a date; where
+ * even one end is too wide (large system text), between its date and its time.
+ */
 function keepEndsWhole(period: string): string {
   return period
     .split(RANGE_DASH)
-    .map((end) => end.replace(/ /g, '\u00a0'))
+    .map((end) => end.replace(/ (?=.* )/g, '\u00a0'))
     .join(RANGE_DASH);
 }
 
@@ -87,7 +90,7 @@ function RentalCardView({ booking, showRenter }: RentalCardProps) {
       >
         <Thumbnail uri={booking.vehicle.coverUrl} />
         <View style={styles.column}>
-          <Text variant="label" numberOfLines={1} style={styles.name}>
+          <Text variant="label" style={styles.name}>
             {booking.vehicle.name}
           </Text>
           <Text variant="small">{period}</Text>

@@ -13,7 +13,7 @@ function VanTitle({ name }: { name: string }) {
   return (
     <Row gap={8} style={styles.vanTitle}>
       <Glyph name="van" color={colors.propolis} />
-      <Text variant="label" numberOfLines={1} style={styles.shrink}>
+      <Text variant="label" style={styles.shrink}>
         {name}
       </Text>
     </Row>

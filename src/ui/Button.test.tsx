@@ -61,9 +61,10 @@ describe('Button', () => {
   it.each([
     ['md', size.control, 16],
     ['lg', size.controlLg, 17],
-  ] as const)('size %s is %d high with a %d-point title', async (buttonSize, height, fontSize) => {
+  ] as const)('size %s is at least %d high with a %d-point title', async (buttonSize, minHeight, fontSize) => {
     await renderWithProviders(<Button title="Go" size={buttonSize} />);
-    expect(screen.getByRole('button')).toHaveStyle({ height });
+    expect(screen.getByRole('button')).toHaveStyle({ minHeight });
+    expect(screen.getByRole('button')).not.toHaveStyle({ height: minHeight });
     expect(screen.getByText('Go')).toHaveStyle({ fontSize });
   });
 
@@ -73,7 +74,7 @@ describe('Button', () => {
     const button = screen.getByRole('button');
     expect(button).toHaveStyle({ minHeight: size.control, minWidth: size.control });
     expect(button).not.toHaveStyle({ borderColor: colors.ink });
-    expect(hostParent(screen.getByText('Go'))).toHaveStyle({ height: size.controlSm, borderColor: colors.ink });
+    expect(hostParent(screen.getByText('Go'))).toHaveStyle({ minHeight: size.controlSm, borderColor: colors.ink });
     expect(screen.getByText('Go')).toHaveStyle({ fontSize: 16 });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);

@@ -28,6 +28,9 @@ const HEIGHTS: Record<ButtonSize, number> = { sm: sizes.controlSm, md: sizes.con
 
 export const DISABLED_OPACITY = 0.45;
 
+/** A long title (German compounds, large system text) wraps to a second line and the button grows. */
+const TITLE_LINES = 2;
+
 export interface ButtonProps extends Omit<PressableProps, 'style' | 'children'> {
   title: string;
   variant?: ButtonVariant;
@@ -60,7 +63,7 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
   const drawing = (pressed: boolean): StyleProp<ViewStyle> => [
     styles.base,
     {
-      height: HEIGHTS[size],
+      minHeight: HEIGHTS[size],
       backgroundColor: pressed && !inactive ? palette.pressed : palette.background,
       borderColor: palette.border,
     },
@@ -70,7 +73,10 @@ export const Button = forwardRef<View, ButtonProps>(function Button(
   const content = (
     <>
       {leading}
-      <Text numberOfLines={1} style={[styles.title, face, { color: palette.text, fontSize: size === 'lg' ? 17 : 16 }]}>
+      <Text
+        numberOfLines={TITLE_LINES}
+        style={[styles.title, face, { color: palette.text, fontSize: size === 'lg' ? 17 : 16 }]}
+      >
         {title}
       </Text>
     </>
@@ -105,11 +111,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingHorizontal: 22,
+    paddingVertical: 6,
     borderRadius: sizes.pill,
     borderWidth: 1.5,
   },
   target: { justifyContent: 'center' },
   pressed: { transform: [{ scale: 0.98 }] },
   disabled: { opacity: DISABLED_OPACITY },
-  title: { flexShrink: 1 },
+  title: { flexShrink: 1, textAlign: 'center' },
 });

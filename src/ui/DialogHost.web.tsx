@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
     padding: size.gap,
     gap: 12,
   },
-  actions: { marginTop: 8 },
-  action: { flex: 1 },
+  // Side by side while both labels fit on one line each; otherwise one above the other.
+  actions: { marginTop: 8, flexWrap: 'wrap' },
+  action: { flexGrow: 1 },
 });

@@ -5,7 +5,8 @@ import { useI18n } from '@/i18n';
 
 import { EyeIcon, EyeSlashIcon } from './icons';
 import { MIN_TARGET, Pressable } from './Pressable';
-import { Text, useFontFace } from './Text';
+import { scaledSize, Text, useFontFace } from './Text';
+import { textScale } from './textScale';
 import { accessibleText, colors, size } from './theme';
 
 export interface FieldProps extends Omit<TextInputProps, 'style'> {
@@ -37,6 +38,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
   // The thicker focus border must not shift the text.
   const inset = INPUT_PADDING - (borderWidth - 1);
   const toggleLabel = hidden ? (showLabel ?? t('auth.showPassword')) : (hideLabel ?? t('auth.hidePassword'));
+  const scale = textScale(rest.maxFontSizeMultiplier);
 
   return (
     <View style={[styles.field, style]}>
@@ -68,6 +70,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
               paddingRight: secureToggle ? 0 : inset,
             },
             rest.multiline && [styles.multiline, { paddingVertical: inset - 2 }],
+            scale !== 1 && scaledSize(styles.input, scale),
           ]}
         />
         {secureToggle ? (

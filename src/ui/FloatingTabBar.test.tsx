@@ -61,6 +61,17 @@ function renderTabs(options?: LayoutOptions) {
 
 beforeEach(() => selectionAsync.mockClear());
 
+/** The bar's props for a single tab, drawn without a navigator. */
+function oneTab(title: string, bottom = 0): BottomTabBarProps {
+  const route = { key: 'index-1', name: 'index', params: undefined };
+  return {
+    state: { key: 'tabs', index: 0, routes: [route], routeNames: ['index'], type: 'tab', stale: false, history: [] },
+    descriptors: { [route.key]: { options: { title }, route, navigation: {}, render: () => null } },
+    navigation: { emit: jest.fn(() => ({ defaultPrevented: false })), navigate: jest.fn() },
+    insets: { top: 0, left: 0, right: 0, bottom },
+  } as unknown as BottomTabBarProps;
+}
+
 describe('FloatingTabBar', () => {
   it('draws one tab per visible route, selected state and labels included', async () => {
     await renderTabs();
@@ -119,14 +130,7 @@ describe('FloatingTabBar', () => {
     [8, 12],
     [34, 34],
   ])('with a bottom inset of %d keeps %d points below the bar', async (bottom, margin) => {
-    const route = { key: 'index-1', name: 'index', params: undefined };
-    const props = {
-      state: { key: 'tabs', index: 0, routes: [route], routeNames: ['index'], type: 'tab', stale: false, history: [] },
-      descriptors: { [route.key]: { options: { title: 'Rentals' }, route, navigation: {}, render: () => null } },
-      navigation: { emit: jest.fn(() => ({ defaultPrevented: false })), navigate: jest.fn() },
-      insets: { top: 0, left: 0, right: 0, bottom },
-    } as unknown as BottomTabBarProps;
-    await renderWithProviders(<FloatingTabBar {...props} />);
+    await renderWithProviders(<FloatingTabBar {...oneTab('Rentals', bottom)} />);
     const bar = hostParent(screen.getByRole('tab', { name: 'Rentals' }));
     expect(bar).toHaveProp('role', 'tablist');
     expect(hostParent(bar)).toHaveStyle({ paddingBottom: margin });

@@ -1,16 +1,25 @@
 import type { BottomTabBarProps, BottomTabNavigationOptions } from 'expo-router/tabs';
 import { StyleSheet, View } from 'react-native';
 
+import { FitText } from './FitText';
 import { selectionHaptic } from './haptics';
 import { Pressable } from './Pressable';
 import { shadowStyle } from './shadowStyle';
-import { Text, useFontFace } from './Text';
+import { useFontFace } from './Text';
 import { colors, size } from './theme';
 
 const BUTTON_MIN_HEIGHT = 56;
 const MIN_BOTTOM_MARGIN = 12;
 const BAR_PADDING = 6;
 const ICON_SIZE = 24;
+
+// A tab's title shrinks until it fits its tab, but not below the floor. The bar
+// cannot grow sideways, so the system's text size reaches the titles only up to
+// the cap: "Einstellungen" still fits one of four tabs on a 360 dp phone.
+const TITLE_SIZE = 12;
+const TITLE_FLOOR = 10;
+const TITLE_MAX_SCALE = 1.1;
+const TITLE_LINE_HEIGHT = 16;
 
 /** A tab hidden from the bar, e.g. through expo-router's `href: null`. */
 export function isTabHidden(options: BottomTabNavigationOptions): boolean {
@@ -64,9 +73,15 @@ export function FloatingTabBar({ state, descriptors, navigation, insets }: Botto
               style={({ pressed }) => [styles.tab, selected && styles.selected, pressed && styles.pressed]}
             >
               {options.tabBarIcon?.({ focused: selected, color, size: ICON_SIZE })}
-              <Text numberOfLines={1} style={[styles.title, selected ? boldFace : semiboldFace, { color }]}>
+              <FitText
+                size={TITLE_SIZE}
+                floor={TITLE_FLOOR}
+                lineHeight={TITLE_LINE_HEIGHT}
+                maxScale={TITLE_MAX_SCALE}
+                style={[selected ? boldFace : semiboldFace, { color }]}
+              >
                 {title}
-              </Text>
+              </FitText>
             </Pressable>
           );
         })}
@@ -88,7 +103,7 @@ const styles = StyleSheet.create({
     borderColor: colors.wax,
     borderRadius: size.sheetRadius,
     padding: BAR_PADDING,
-    gap: 4,
+    gap: 2,
   },
   tab: {
     flex: 1,
@@ -97,10 +112,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 2,
-    paddingHorizontal: 4,
+    paddingHorizontal: 2,
     borderRadius: size.sheetRadius - BAR_PADDING,
   },
   selected: { backgroundColor: colors.comb },
   pressed: { transform: [{ scale: 0.96 }] },
-  title: { fontSize: 12, lineHeight: 16 },
 });

@@ -30,10 +30,11 @@ describe('Segmented', () => {
     expect(screen.getByRole('tab', { name: 'Active' })).not.toBeSelected();
     expect(screen.getByText('Upcoming')).toHaveStyle({ color: colors.ink });
     expect(screen.getByText('Past')).toHaveStyle({ color: colors.inkSoft });
-    // The drawn segment is 40 high; the tab around it takes presses across the full control height.
-    expect(hostParent(screen.getByText('Upcoming'))).toHaveStyle({ backgroundColor: colors.surface, height: 40 });
-    expect(hostParent(screen.getByText('Past'))).not.toHaveStyle({ backgroundColor: colors.surface });
-    expect(screen.getByRole('tab', { name: 'Past' })).toHaveStyle({ height: 48 });
+    // The drawn segment is at least 40 high; the tab around it takes presses across the full control height.
+    const segment = (label: string) => hostParent(hostParent(screen.getByText(label)));
+    expect(segment('Upcoming')).toHaveStyle({ backgroundColor: colors.surface, minHeight: 40 });
+    expect(segment('Past')).not.toHaveStyle({ backgroundColor: colors.surface });
+    expect(screen.getByRole('tab', { name: 'Past' })).toHaveStyle({ minHeight: 48 });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import { FitText } from './FitText';
 import { MIN_TARGET, Pressable } from './Pressable';
 import { shadowStyle } from './shadowStyle';
-import { Text, useFontFace } from './Text';
+import { useFontFace } from './Text';
 import { colors, size } from './theme';
 
 export interface SegmentedOption<T extends string> {
@@ -34,9 +35,15 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
           >
             {/* The drawn segment stays small; the press reaches across the track's padding. */}
             <View style={[styles.segment, selected && [styles.selected, shadowStyle('sm')]]}>
-              <Text numberOfLines={1} style={[styles.label, face, { color: selected ? colors.ink : colors.inkSoft }]}>
+              <FitText
+                size={LABEL_SIZE}
+                floor={LABEL_FLOOR}
+                lines={LABEL_LINES}
+                lineHeight={LABEL_LINE_HEIGHT}
+                style={[face, { color: selected ? colors.ink : colors.inkSoft }]}
+              >
                 {option.label}
-              </Text>
+              </FitText>
             </View>
           </Pressable>
         );
@@ -46,6 +53,12 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
 }
 
 const TRACK_PADDING = (MIN_TARGET - size.controlSm) / 2;
+// A label too long for its share of the track (a count beside a German word,
+// large system text) shrinks a little, then takes a second line and the track grows.
+const LABEL_SIZE = 14;
+const LABEL_FLOOR = 12;
+const LABEL_LINES = 2;
+const LABEL_LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
   track: {
@@ -57,16 +70,16 @@ const styles = StyleSheet.create({
   option: {
     flex: 1,
     flexBasis: 0,
-    height: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    paddingVertical: TRACK_PADDING,
     justifyContent: 'center',
   },
   segment: {
-    height: size.controlSm,
+    minHeight: size.controlSm,
     borderRadius: size.pill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
   selected: { backgroundColor: colors.surface },
-  label: { fontSize: 14, lineHeight: 20 },
 });

@@ -1,9 +1,16 @@
 import { forwardRef } from 'react';
-import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text as RNText,
+  type StyleProp,
+  type TextProps as RNTextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { useI18n } from '@/i18n';
 
 import { fontFace } from './fontFace';
+import { textScale } from './textScale';
 import { colors, type ColorName, type FontName } from './theme';
 
 export type TextVariant = 'h1' | 'h3' | 'h4' | 'lead' | 'body' | 'small' | 'label' | 'eyebrow';
@@ -53,11 +60,28 @@ export interface TextProps extends RNTextProps {
 /** A text in one of the theme's variants; a given style is laid over the variant. */
 export const Text = forwardRef<RNText, TextProps>(function Text({ variant = 'body', style, ...rest }, ref) {
   const { locale } = useI18n();
+  const scale = textScale(rest.maxFontSizeMultiplier);
   return (
     <RNText
       ref={ref}
-      style={[VARIANT_STYLES[variant], fontFace(TEXT_VARIANTS[variant].face, locale), style]}
+      style={[
+        VARIANT_STYLES[variant],
+        fontFace(TEXT_VARIANTS[variant].face, locale),
+        style,
+        scale !== 1 && scaledSize([VARIANT_STYLES[variant], style], scale),
+      ]}
       {...rest}
     />
   );
 });
+
+/** The size and line height of a style grown by the text scale the kit applies itself. */
+export function scaledSize(style: StyleProp<TextStyle>, scale: number): TextStyle {
+  const { fontSize = DEFAULT_FONT_SIZE, lineHeight } = StyleSheet.flatten(style) ?? {};
+  return lineHeight === undefined
+    ? { fontSize: fontSize * scale }
+    : { fontSize: fontSize * scale, lineHeight: lineHeight * scale };
+}
+
+/** React Native's size for a text that sets none. */
+const DEFAULT_FONT_SIZE = 14;

@@ -320,7 +320,7 @@ describe('timeline notes', () => {
 
   it.each([
     ['de', 'de', 'Vom Mieter storniert', 'Kaution abgerechnet'],
-    ['th', 'th', 'ผู้เช่ายกเลิกการจอง', 'ชำระคืนเงินมัดจำเรียบร้อยแล้ว'],
+    ['th', 'th', 'ผู้เช่ายกเลิกการจอง', 'สรุปยอดเงินมัดจำแล้ว'],
     ['de-AT', 'de', 'Vom Mieter storniert', 'Kaution abgerechnet'],
     ['fr (no such language)', 'fr', 'Cancelled by the renter', 'Deposit settled'],
     ['no header', undefined, 'Cancelled by the renter', 'Deposit settled'],

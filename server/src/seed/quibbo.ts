@@ -58,13 +58,13 @@ const drinks = (price: number): { name: LocalizedName; products: ProductSeed[] }
   name: { en: 'Drinks', de: 'Getränke', th: 'เครื่องดื่ม' },
   products: [
     { name: { en: 'Lemonade', de: 'Limonade', th: 'น้ำมะนาว' }, price },
-    { name: { en: 'Sparkling water', de: 'Sprudelwasser', th: 'น้ำแร่โซดา' }, price: Math.round(price * 0.8) },
+    { name: { en: 'Sparkling water', de: 'Sprudelwasser', th: 'น้ำแร่อัดแก๊ส' }, price: Math.round(price * 0.8) },
   ],
 });
 
 // In list order. Around the Berlin Dovra the nearest unit is listed second, so
 // "near me" visibly reorders; the one in Frankfurt (Oder) lies beyond 50 km.
-const UNITS: UnitSeed[] = [
+export const UNITS: UnitSeed[] = [
   {
     slug: SEED_UNITS.spreeFalafel,
     name: { en: 'Spree Falafel', de: 'Spree-Falafel', th: 'ฟาลาเฟลริมสปรี' },
@@ -113,7 +113,7 @@ const UNITS: UnitSeed[] = [
             description: {
               en: 'Grilled pork sausage with our curry ketchup.',
               de: 'Gegrillte Schweinswurst mit unserem Curryketchup.',
-              th: 'ไส้กรอกหมูย่างราดซอสแกงกะหรี่สูตรเฉพาะ',
+              th: 'ไส้กรอกหมูย่างราดซอสมะเขือเทศผสมผงกะหรี่สูตรของร้าน',
             },
             price: 450,
             options: [
@@ -159,7 +159,7 @@ const UNITS: UnitSeed[] = [
   {
     slug: SEED_UNITS.kreuzbergBowls,
     name: { en: 'Kreuzberg Bowls', de: 'Kreuzberg Bowls', th: 'ครอยซ์แบร์กโบวล์' },
-    description: { en: 'Rice bowls and salads.', de: 'Reisbowls und Salate.', th: 'ข้าวหน้าต่าง ๆ และสลัด' },
+    description: { en: 'Rice bowls and salads.', de: 'Reisbowls und Salate.', th: 'ข้าวหน้าแบบโบวล์และสลัด' },
     lat: 52.499,
     lng: 13.419,
     open: false,
@@ -188,7 +188,7 @@ const UNITS: UnitSeed[] = [
     sections: [
       {
         name: { en: 'Fish', de: 'Fisch', th: 'ปลา' },
-        products: [{ name: { en: 'Fish roll', de: 'Fischbrötchen', th: 'ขนมปังปลา' }, price: 500 }],
+        products: [{ name: { en: 'Fish roll', de: 'Fischbrötchen', th: 'ขนมปังสอดไส้ปลา' }, price: 500 }],
       },
     ],
   },
@@ -197,7 +197,7 @@ const UNITS: UnitSeed[] = [
     name: { en: 'Nimman Khao Soi', de: 'Nimman Khao Soi', th: 'ข้าวซอยนิมมาน' },
     description: {
       en: 'Northern curry noodles, a short drive from the Dovra.',
-      de: 'Nordthailändische Curry-Nudeln, eine kurze Fahrt von der Dovra.',
+      de: 'Nordthailändische Curry-Nudeln, nur eine kurze Fahrt von der Dovra entfernt.',
       th: 'ข้าวซอยเหนือแท้ ขับรถจาก Dovra ไม่ไกล',
     },
     lat: 18.796,
@@ -248,7 +248,7 @@ const UNITS: UnitSeed[] = [
     name: { en: 'Wakatipu Pie Cart', de: 'Wakatipu-Pastetenwagen', th: 'รถพายวาคาทิปู' },
     description: {
       en: 'Hot pies for the lake road.',
-      de: 'Heiße Pasteten für die Seestraße.',
+      de: 'Heiße Pasteten für die Fahrt am See entlang.',
       th: 'พายร้อน ๆ สำหรับทางเลียบทะเลสาบ',
     },
     lat: -45.0302,
@@ -269,7 +269,7 @@ const UNITS: UnitSeed[] = [
   },
   {
     slug: SEED_UNITS.remarkablesCoffee,
-    name: { en: 'Remarkables Coffee', de: 'Remarkables Kaffee', th: 'กาแฟรีมาร์คเอเบิลส์' },
+    name: { en: 'Remarkables Coffee', de: 'Remarkables-Kaffee', th: 'กาแฟรีมาร์คเอเบิลส์' },
     description: { en: 'Flat whites to go.', de: 'Flat White zum Mitnehmen.', th: 'แฟลตไวต์แบบซื้อกลับ' },
     lat: -45.034,
     lng: 168.662,
@@ -311,7 +311,7 @@ interface OrderSeed {
 const CURRYWURST: LocalizedName = { en: 'Currywurst', de: 'Currywurst', th: 'เคอร์รีเวิร์สต์' };
 const FRIES: LocalizedName = { en: 'Fries', de: 'Pommes', th: 'เฟรนช์ฟรายส์' };
 
-const ORDERS: OrderSeed[] = [
+export const ORDERS: OrderSeed[] = [
   {
     id: SEED_ORDERS.open,
     code: 'Q-4821',
