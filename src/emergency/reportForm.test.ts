@@ -22,8 +22,8 @@ describe('the location of a report', () => {
     ],
     [
       'text that does not parse clears a phone fix',
-      [phoneFix, { type: 'coords', text: '18,7883 98,9853' }],
-      { location: undefined, coords: '18,7883 98,9853' },
+      [phoneFix, { type: 'coords', text: '18,7883, 98,9853' }],
+      { location: undefined, coords: '18,7883, 98,9853' },
     ],
     [
       'a phone fix replaces typed coordinates and their error',
