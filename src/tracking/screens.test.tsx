@@ -196,7 +196,11 @@ describe('for Dovra staff', () => {
     expect(screen.getByText(en('app.tracking.alertTypes.low_battery'))).toBeTruthy();
     expect(backend.to('/tracking/alerts/al_1/acknowledge')[0]).toMatchObject({ method: 'POST', body: {} });
 
-    answer = () => ok({ ...ALERT, acknowledgedAt: iso(0) });
+    // As the backend does: once acknowledged, the alert is no longer open, so a refetch cannot bring it back.
+    answer = () => {
+      backend.routes['/tracking/alerts'] = () => ok({ items: [], total: 0 });
+      return ok({ ...ALERT, acknowledgedAt: iso(0) });
+    };
     const fleetCalls = backend.to('/tracking/fleet').length;
     fireEvent.press(screen.getByRole('button', { name: en('app.tracking.acknowledge') }));
     await waitFor(() => expect(screen.queryByText(en('app.tracking.alertTypes.low_battery'))).toBeNull(), {
