@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { report as backendReport, type BackendBenchResult } from './backend.report';
 import type { run as runBrowser } from './browser.bench';
 
 type Bench = { name: string; load: () => Promise<{ run: () => unknown }>; print: (r: never) => void };
@@ -124,18 +125,7 @@ const benches: Bench[] = [
   {
     name: 'backend GET /bookings',
     load: () => import('./backend.bench'),
-    print: (r: {
-      bookings: number;
-      list: { reqPerSec: number; p99Ms: number };
-      listAfterWrites: { reqPerSec: number; p99Ms: number };
-      modules: { reqPerSec: number; p99Ms: number };
-      throughputRatio: number;
-      p99Ratio: number;
-    }) =>
-      console.log(
-        `  ${r.bookings} bookings: /bookings ${fmt(r.list.reqPerSec, 0)} req/s p99 ${r.list.p99Ms} ms; baseline /modules ${fmt(r.modules.reqPerSec, 0)} req/s p99 ${r.modules.p99Ms} ms; throughput ${fmt(r.throughputRatio)}×, p99 ${fmt(r.p99Ratio)}× (budget ≤ 2×); ` +
-          `with a write before each list request ${fmt(r.listAfterWrites.reqPerSec, 0)} req/s p99 ${r.listAfterWrites.p99Ms} ms (${fmt(r.listAfterWrites.p99Ms / Math.max(r.modules.p99Ms, 1))}×)`,
-      ),
+    print: (r: BackendBenchResult) => console.log(backendReport(r).join('\n')),
   },
   {
     name: 'vehicles tab live update',

@@ -1,7 +1,7 @@
 import type { Booking, BookingStatus, BookingStatusEntry, Locale } from '@/core/wire';
 
 import { isStatusNoteKey, statusNote } from '../notes';
-import type { BookingRecord } from './record';
+import type { BookingFace } from './record';
 
 /** The timeline as SQLite folds it: a JSON array of [status, at, note, note_key], oldest first. */
 export const HISTORY_COLUMN = `(SELECT json_group_array(json_array(h.status, h.at, h.note, h.note_key) ORDER BY h.id)
@@ -10,7 +10,7 @@ export const HISTORY_COLUMN = `(SELECT json_group_array(json_array(h.status, h.a
 type HistoryEntry = [status: BookingStatus, at: string, note: string | null, noteKey: string | null];
 
 /** A booking as GET "/bookings/{id}" and the list answer it. */
-export function bookingBody(b: BookingRecord, history: string, locale: Locale): Booking {
+export function bookingBody(b: BookingFace, history: string, locale: Locale): Booking {
   const statusHistory: BookingStatusEntry[] = (JSON.parse(history) as HistoryEntry[]).map(
     ([entryStatus, at, text, noteKey]) => {
       const note = isStatusNoteKey(noteKey) ? statusNote(noteKey, locale) : text;

@@ -29,19 +29,24 @@ export interface BookingRecord {
   revokedAt: string | null;
 }
 
+/** What a booking's answer shows of its record: the list reads no more than this. */
+export type BookingFace = Omit<BookingRecord, 'ownerUserId' | 'revokedAt'>;
+
 /**
- * The columns of a record, read positionally (raw rows): a page of a hundred
+ * The columns of a face, read positionally (raw rows): a page of a hundred
  * bookings builds no object per column.
  */
-export const RECORD_COLUMNS = `b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.timezone, b.updated_at,
-  b.dovra_id, b.owner_kind, b.reviewed, b.check_in_at, b.return_at,
-  v.id, v.name, v.cover_url, v.owner_user_id, u.id, u.name,
+export const FACE_COLUMNS = `b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.timezone, b.updated_at,
+  b.dovra_id, b.owner_kind, b.reviewed, b.check_in_at, b.return_at, v.id, v.name, v.cover_url, u.id, u.name`;
+
+/** A whole record: the face, then what only the rules read. */
+export const RECORD_COLUMNS = `${FACE_COLUMNS}, v.owner_user_id,
   (SELECT r.revoked_at FROM access_revocations r WHERE r.booking_id = b.id)`;
 
 export const RECORD_JOINS = `JOIN vehicles v ON v.id = b.vehicle_id
   JOIN users u ON u.id = b.customer_id`;
 
-export type RecordRow = [
+export type FaceRow = [
   id: string,
   code: string,
   status: BookingStatus,
@@ -58,13 +63,16 @@ export type RecordRow = [
   vehicleId: string,
   vehicleName: string,
   vehicleCoverUrl: string | null,
-  ownerUserId: string | null,
   customerId: string,
   customerName: string,
-  revokedAt: string | null,
 ];
 
-export function recordOf(row: RecordRow): BookingRecord {
+export type RecordRow = [...FaceRow, ownerUserId: string | null, revokedAt: string | null];
+
+/** Where a row of FACE_COLUMNS ends: the list reads its timeline from there. */
+export const FACE_WIDTH = 18;
+
+export function faceOf(row: [...FaceRow, ...unknown[]]): BookingFace {
   return {
     id: row[0],
     code: row[1],
@@ -82,9 +90,11 @@ export function recordOf(row: RecordRow): BookingRecord {
     vehicleId: row[13],
     vehicleName: row[14],
     vehicleCoverUrl: row[15],
-    ownerUserId: row[16],
-    customerId: row[17],
-    customerName: row[18],
-    revokedAt: row[19],
+    customerId: row[16],
+    customerName: row[17],
   };
+}
+
+export function recordOf(row: RecordRow): BookingRecord {
+  return { ...faceOf(row), ownerUserId: row[18], revokedAt: row[19] };
 }

@@ -1,6 +1,7 @@
 /**
- * GET /bookings keeps the pages it read until the database changes; no write,
- * wherever it comes from, may leave a page behind that a fresh read would not give.
+ * GET /bookings keeps the pages it read until a write changes what a page
+ * shows; no such write, wherever it comes from, may leave a page behind that a
+ * fresh read would not give, and writes no page shows leave them standing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { setBookingStatus } from '../admin';
 import { openDb, type Db } from '../db';
 import { bookingReader } from './store';
 import { seedManyBookings } from '../seed/bookings';
+import { raiseAlert, recordPosition, setTrackerOnline } from '../tracking';
 
 needsAuthEmulator();
 
@@ -56,7 +58,7 @@ const fresh = (userId = renter.id) => bookingReader(db).list(userId, undefined, 
 /** The newest-starting booking, first on the page. */
 const first = () => ids[ids.length - 1]!;
 
-describe('a kept page is dropped by any write', () => {
+describe('a kept page is dropped by any write to what it shows', () => {
   it.each<[string, () => void]>([
     [
       'a status change with its timeline entry',
@@ -114,6 +116,37 @@ describe('a kept page is dropped by any write', () => {
     const after = reader.list(renter.id, undefined, QUERY);
     expect(after.items).toEqual(before.items);
     expect(JSON.stringify(after)).not.toContain('Never committed');
+  });
+});
+
+describe('a kept page outlives writes it does not show', () => {
+  it.each<[string, () => void]>([
+    [
+      'a van’s position',
+      () =>
+        recordPosition(db, { vehicleId: 'veh_ember', lat: 52.5, lng: 13.4, speedKmh: 30, at: NOW.toISOString() }, NOW),
+    ],
+    ['a tracker alert', () => raiseAlert(db, 'veh_ember', 'overspeed', NOW)],
+    ['a tracker going offline', () => setTrackerOnline(db, 'veh_ember', false, 40)],
+    [
+      'a van’s plate and status',
+      () => db.prepare("UPDATE vehicles SET plate = 'B-HL 1', status = 'maintenance'").run(),
+    ],
+    ['the renter’s phone', () => db.prepare("UPDATE users SET phone = '+4930123' WHERE id = ?").run(renter.id)],
+    [
+      'an access revocation',
+      () =>
+        db
+          .prepare('INSERT INTO access_revocations (booking_id, revoked_at) VALUES (?, ?)')
+          .run(first(), NOW.toISOString()),
+    ],
+  ])('%s', (_name, write) => {
+    db.prepare('INSERT OR IGNORE INTO vehicle_trackers (vehicle_id, online) VALUES (?, 1)').run('veh_ember');
+    const reader = bookingReader(db);
+    const page = reader.list(renter.id, undefined, QUERY);
+    write();
+    expect(reader.list(renter.id, undefined, QUERY)).toBe(page);
+    expect(page.items).toEqual(fresh().items);
   });
 });
 

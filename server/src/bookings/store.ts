@@ -12,7 +12,17 @@ import { prepared, type Db } from '../db';
 import { forbidden, notFound } from '../errors';
 import type { AppUser } from '../users';
 import { HISTORY_COLUMN, bookingBody } from './body';
-import { RECORD_COLUMNS, RECORD_JOINS, recordOf, type BookingRecord, type RecordRow } from './record';
+import {
+  FACE_COLUMNS,
+  FACE_WIDTH,
+  RECORD_COLUMNS,
+  RECORD_JOINS,
+  faceOf,
+  recordOf,
+  type BookingRecord,
+  type FaceRow,
+  type RecordRow,
+} from './record';
 import {
   CHECK_IN_OPENS_BEFORE_MS,
   staffReach,
@@ -53,33 +63,33 @@ const VISIBLE_AS = {
   dovra: '(@allDovras = 1 OR b.dovra_id IN (SELECT value FROM json_each(@dovraIds)))',
 } as const;
 
-type ListRow = [...RecordRow, history: string];
+type ListRow = [...FaceRow, history: string];
 
 function reachParams(reach: StaffReach | undefined): [number, string] {
   if (reach === 'all') return [1, '[]'];
   return [0, JSON.stringify(reach ?? [])];
 }
 
-const bodyOfRow = (row: ListRow, locale: Locale) => bookingBody(recordOf(row as unknown as RecordRow), row[20], locale);
+const bodyOfRow = (row: ListRow, locale: Locale) => bookingBody(faceOf(row), row[FACE_WIDTH] as string, locale);
 
 /**
  * Reads bookings with their timelines; statements are prepared once per reader.
  *
- * List pages are kept until the database changes at all: SQLite's count of
- * rows written by this connection and its data version (bumped by commits of
- * any other connection) together name the state a page was read in, so no
- * write, wherever it comes from, can leave a stale page behind. Nothing in a
- * page depends on the time of the request. A read inside an open transaction
- * is never kept, as the transaction may yet roll back.
+ * List pages are kept until a commit changes what a page shows: the database
+ * counts those commits itself (booking_list_changes, kept by triggers on the
+ * bookings, their timelines and the names of vans and renters), so no such
+ * write, whichever connection makes it, can leave a stale page behind, while a
+ * van's position or an alert leaves the pages in place. Nothing in a page
+ * depends on the time of the request. A read inside an open transaction is
+ * never kept, as the transaction may yet roll back.
  */
 export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
   const one = db.prepare(`SELECT ${RECORD_COLUMNS} FROM bookings b ${RECORD_JOINS} WHERE b.id = ?`).raw(true);
   const history = db.prepare(`SELECT ${HISTORY_COLUMN} FROM bookings b WHERE b.id = ?`).pluck();
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const rowsWritten = db.prepare('SELECT total_changes()').pluck();
+  const changes = db.prepare('SELECT n FROM booking_list_changes').pluck();
   const maxPages = opts.maxPages ?? MAX_KEPT_PAGES;
   const pages = new Map<string, { items: Booking[]; total: number }>();
-  let pagesOf = '';
+  let pagesOf = -1;
   const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
 
   function listStatements(as: BookingView, sort: BookingSort, order: SortOrder) {
@@ -88,13 +98,15 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
     if (!found) {
       const where = VISIBLE_AS[as];
       const dir = ORDERS[order];
-      // The page is cut from the bookings alone (an index walk for the default order); only its rows are joined.
+      // The page is cut from the list's index alone (rowids, an index walk for the
+      // default order); only its hundred rows are then read and joined.
       found = {
         page: db
           .prepare(
-            `SELECT ${RECORD_COLUMNS}, ${HISTORY_COLUMN}
-             FROM (SELECT * FROM bookings b WHERE ${where}
-                   ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset) b
+            `SELECT ${FACE_COLUMNS}, ${HISTORY_COLUMN}
+             FROM (SELECT b.rowid AS at_row FROM bookings b WHERE ${where}
+                   ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset) p
+             JOIN bookings b ON b.rowid = p.at_row
              ${RECORD_JOINS}
              ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir}`,
           )
@@ -130,7 +142,7 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
         return { items: rows.map((r) => bodyOfRow(r, locale)), total };
       };
       if (db.inTransaction) return read();
-      const state = `${dataVersion.get() as number}:${rowsWritten.get() as number}`;
+      const state = changes.get() as number;
       if (state !== pagesOf) {
         pages.clear();
         pagesOf = state;
