@@ -6,7 +6,8 @@
  * process only times; the servers run in a child process, so their memory is
  * their own. A round's figure is the time from the publish order to the moment
  * the last client has the event. Also reports the Socket.IO server's memory per
- * connection. Run: npx tsx bench/realtime.bench.ts
+ * connection, and how the fan-out's cost per client grows from 1000 to 5000
+ * clients in one room. Run: npx tsx bench/realtime.bench.ts
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -14,13 +15,17 @@ import { Worker } from 'node:worker_threads';
 import { emulatorAccount, EMULATOR_ADDR, startEmulator } from '../scripts/emulator';
 
 export const BUDGET = 1.5;
+/** Fan-out time per client at GROWTH_CLIENTS ÷ at CLIENTS. */
+export const GROWTH_BUDGET = 1.5;
 const CLIENTS = 1000;
-const WORKERS = 4;
+const GROWTH_CLIENTS = 5000;
+/** Receivers per worker thread, so that receiving costs the same at every size. */
+const CLIENTS_PER_WORKER = 250;
 const WARMUP_ROUNDS = 10;
 const ROUNDS = 100;
 const ROUND_TIMEOUT_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 20_000;
-const RUN_LIMIT_MS = 180_000;
+const RUN_LIMIT_MS = 300_000;
 const VEHICLE_ID = 'vh_bench';
 const USER_ID = 'usr_bench_rt';
 const EVENT = 'tracking.position';
@@ -52,6 +57,11 @@ export interface RealtimeBenchResult {
   p50Ratio: number;
   p99Ratio: number;
   budget: number;
+  /** Socket.IO at GROWTH_CLIENTS clients in the room. */
+  socketIoLarge: FanoutFigures;
+  /** p50 per client at the large room ÷ at CLIENTS. */
+  growthRatio: number;
+  growthBudget: number;
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -88,7 +98,7 @@ async function serve(): Promise<void> {
   };
 
   // Every bench client comes from loopback: lift the per-address connection cap above their number.
-  const app = await buildApp({ db, verifyToken, limits: { maxConnectionsPerAddress: 2 * CLIENTS } });
+  const app = await buildApp({ db, verifyToken, limits: { maxConnectionsPerAddress: 2 * GROWTH_CLIENTS } });
   const hub = attachRealtime(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -194,10 +204,16 @@ type FromWorker =
   | { type: 'closed' }
   | { type: 'failed'; message: string };
 
-async function startReceivers(via: Via, url: string, path: string, token: string): Promise<Receivers> {
-  const per = Math.ceil(CLIENTS / WORKERS);
-  const workers = Array.from({ length: WORKERS }, (_, i) => {
-    const count = Math.min(per, CLIENTS - i * per);
+async function startReceivers(
+  via: Via,
+  url: string,
+  path: string,
+  token: string,
+  clients = CLIENTS,
+): Promise<Receivers & { clients: number }> {
+  const per = CLIENTS_PER_WORKER;
+  const workers = Array.from({ length: Math.ceil(clients / per) }, (_, i) => {
+    const count = Math.min(per, clients - i * per);
     return new Worker(RECEIVER, {
       eval: true,
       workerData: {
@@ -236,6 +252,7 @@ async function startReceivers(via: Via, url: string, path: string, token: string
     });
   await Promise.all(workers.map((w) => next(w, 'ready')));
   return {
+    clients,
     expect: async (seq) => {
       const rounds = workers.map((w) => next(w, 'round'));
       for (const w of workers) w.postMessage({ type: 'expect', seq });
@@ -318,7 +335,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[i] ?? NaN;
 }
 
-async function fanout(server: ServerProcess, via: Via, receivers: Receivers, seqStart: number): Promise<FanoutFigures> {
+async function fanout(
+  server: ServerProcess,
+  via: Via,
+  receivers: Receivers & { clients: number },
+  seqStart: number,
+): Promise<FanoutFigures> {
   const times: number[] = [];
   for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
     const seq = seqStart + round;
@@ -338,7 +360,7 @@ async function fanout(server: ServerProcess, via: Via, receivers: Receivers, seq
   }
   times.sort((a, b) => a - b);
   return {
-    clients: CLIENTS,
+    clients: receivers.clients,
     rounds: ROUNDS,
     p50Ms: round2(percentile(times, 50)),
     p99Ms: round2(percentile(times, 99)),
@@ -361,6 +383,16 @@ export async function run(): Promise<RealtimeBenchResult> {
       const socketIo = await fanout(s, 'io', io, 1);
       await io.close();
       await s.idleMemory();
+      const large = await startReceivers(
+        'io',
+        `http://127.0.0.1:${started.port}`,
+        started.path,
+        acct.idToken,
+        GROWTH_CLIENTS,
+      );
+      const socketIoLarge = await fanout(s, 'io', large, 2_000_000);
+      await large.close();
+      await s.idleMemory();
       const ws = await startReceivers('ws', `ws://127.0.0.1:${started.wsPort}`, '', '');
       const bare = await fanout(s, 'ws', ws, 1_000_000);
       await ws.close();
@@ -371,6 +403,7 @@ export async function run(): Promise<RealtimeBenchResult> {
           rssPerClientKB: round2((after.rss - before.rss) / CLIENTS / 1024),
         },
         ws: bare,
+        socketIoLarge,
       };
     })();
     const limit = new Promise<never>((_r, reject) => {
@@ -379,7 +412,8 @@ export async function run(): Promise<RealtimeBenchResult> {
         RUN_LIMIT_MS,
       );
     });
-    const { socketIo, ws } = await Promise.race([work, limit]);
+    const { socketIo, ws, socketIoLarge } = await Promise.race([work, limit]);
+    const perClient = (f: FanoutFigures) => f.p50Ms / f.clients;
     const ratio = (a: number, b: number) => round2(a / Math.max(b, 0.01));
     return {
       socketIo,
@@ -387,6 +421,9 @@ export async function run(): Promise<RealtimeBenchResult> {
       p50Ratio: ratio(socketIo.p50Ms, ws.p50Ms),
       p99Ratio: ratio(socketIo.p99Ms, ws.p99Ms),
       budget: BUDGET,
+      socketIoLarge,
+      growthRatio: round2(perClient(socketIoLarge) / Math.max(perClient(socketIo), 1e-6)),
+      growthBudget: GROWTH_BUDGET,
     };
   } finally {
     clearTimeout(timer);
@@ -409,6 +446,9 @@ if (process.argv.includes('--serve')) {
       );
       console.log(`  bare ws         p50 ${r.ws.p50Ms} ms  p99 ${r.ws.p99Ms} ms`);
       console.log(`  Socket.IO ÷ ws  p50 ${r.p50Ratio}×  p99 ${r.p99Ratio}× (budget ≤ ${r.budget}×)`);
+      console.log(
+        `  Socket.IO room of ${r.socketIoLarge.clients}  p50 ${r.socketIoLarge.p50Ms} ms  p99 ${r.socketIoLarge.p99Ms} ms; per client ${r.growthRatio}× that of ${r.socketIo.clients} (budget ≤ ${r.growthBudget}×)`,
+      );
       process.exit(0);
     })
     .catch((failure) => {

@@ -7,10 +7,12 @@ import path from 'node:path';
 
 import { report as backendReport, type BackendBenchResult } from './backend.report';
 import type { run as runBrowser } from './browser.bench';
+import type { RealtimeBenchResult } from './realtime.bench';
 
 type Bench = { name: string; load: () => Promise<{ run: () => unknown }>; print: (r: never) => void };
 
 const fmt = (n: number, d = 2) => n.toFixed(d);
+const verdict = (value: number, budget: number) => (value <= budget ? 'met' : 'NOT MET');
 const kB = (bytes: number) => `${fmt(bytes / 1024, 1)} kB`;
 const RESULTS = path.join(__dirname, 'results.json');
 
@@ -138,17 +140,15 @@ const benches: Bench[] = [
   {
     name: 'realtime fan-out',
     load: () => import('./realtime.bench'),
-    print: (r: {
-      socketIo: { clients: number; p50Ms: number; p99Ms: number; heapPerClientKB: number; rssPerClientKB: number };
-      ws: { p50Ms: number; p99Ms: number };
-      p50Ratio: number;
-      p99Ratio: number;
-      budget: number;
-    }) =>
+    print: (r: RealtimeBenchResult) => {
       console.log(
         `  ${r.socketIo.clients} clients: Socket.IO p50 ${r.socketIo.p50Ms} ms, p99 ${r.socketIo.p99Ms} ms, heap ${fmt(r.socketIo.heapPerClientKB, 1)} kB/client (RSS ${fmt(r.socketIo.rssPerClientKB, 1)} kB); ` +
-          `bare ws p50 ${r.ws.p50Ms} ms, p99 ${r.ws.p99Ms} ms; Socket.IO ÷ ws p50 ${fmt(r.p50Ratio)}×, p99 ${fmt(r.p99Ratio)}× (budget ≤ ${r.budget}×)`,
-      ),
+          `bare ws p50 ${r.ws.p50Ms} ms, p99 ${r.ws.p99Ms} ms; Socket.IO ÷ ws p50 ${fmt(r.p50Ratio)}×, p99 ${fmt(r.p99Ratio)}× (budget ≤ ${r.budget}×, ${verdict(r.p99Ratio, r.budget)})`,
+      );
+      console.log(
+        `  growth: ${r.socketIoLarge.clients} clients p50 ${r.socketIoLarge.p50Ms} ms, per client ${fmt(r.growthRatio)}× that at ${r.socketIo.clients} (budget ≤ ${r.growthBudget}×, ${verdict(r.growthRatio, r.growthBudget)})`,
+      );
+    },
   },
 ];
 
