@@ -150,6 +150,7 @@ module.exports = defineConfig([
       '*.config.{js,ts}',
       'jest.rejections.js',
       'metro.transformer.js',
+      'metro.symbols.js',
       'plugins/**/*.js',
     ],
     languageOptions: {

@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withSymbolsCut } = require('./metro.symbols.js');
+
 const config = getDefaultConfig(__dirname);
 
 // ES module imports are kept through the transform so that production web
@@ -19,5 +21,8 @@ config.transformer.minifierConfig = {
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 config.transformerPath = require.resolve('./metro.transformer.js');
+
+// The phone build ships a cut of the Material Symbols face (metro.symbols.js).
+config.resolver.resolveRequest = withSymbolsCut(config.resolver.resolveRequest);
 
 module.exports = config;

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { report as androidReport, type AndroidBenchResult } from './android.report';
 import { report as backendReport, type BackendBenchResult } from './backend.report';
 import type { run as runBrowser } from './browser.bench';
 import type { RealtimeBenchResult } from './realtime.bench';
@@ -65,6 +66,11 @@ const benches: Bench[] = [
         `  all ${r.chunks} chunks ${kB(r.totalGzipBytes)} gzip; largest screen chunk ${r.largestRouteChunk ? `${r.largestRouteChunk.file} ${kB(r.largestRouteChunk.gzipBytes)}` : 'none'} (budget ≤ ${kB(r.routeChunkBudgetBytes)})`,
       );
     },
+  },
+  {
+    name: 'phone bundle',
+    load: () => import('./android.bench'),
+    print: (r: AndroidBenchResult) => console.log(androidReport(r).join('\n')),
   },
   {
     name: 'browser start-up, memory and live updates',

@@ -33,7 +33,7 @@ function chunks(dist: string): { startup: Chunk[]; routes: Chunk[] } {
 const sum = (cs: Chunk[]) => cs.reduce((n, c) => n + c.gzipBytes, 0);
 
 /** A blank Expo Router app on the same installed packages, as the size baseline. */
-function writeBlankApp(dir: string): void {
+export function writeBlankApp(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(path.join(dir, 'app'), { recursive: true });
   fs.writeFileSync(

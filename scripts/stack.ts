@@ -64,6 +64,21 @@ export async function exportWeb(outDir: string, env: Record<string, string>, qui
   precompress(outDir);
 }
 
+/** The settings of a production build against the local stack: no development tools. */
+export function productionEnv(port: number): Record<string, string> {
+  return { ...demoEnv(port), EXPO_PUBLIC_DEV_TOOLS: '' };
+}
+
+/**
+ * Exports the phone build (Hermes bytecode and its assets) with the given
+ * settings into outDir; rejects with Metro's output on any failure.
+ */
+export async function exportAndroid(outDir: string, env: Record<string, string>, quiet = false): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const args = ['export', '-p', 'android', '--output-dir', outDir, '--clear'];
+  await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, env, quiet);
+}
+
 export interface Stack {
   url: string;
   /** The running backend, for benches that publish events or add rows. */
