@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
-import type Database from 'better-sqlite3';
 import { gps as exifGps } from 'exifr';
 
 import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
+import { addRental } from './rentals';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
-import { SEED_DOVRAS, SEED_RENTER, SEED_VEHICLES } from '../server/src/seed/bookings';
+import { SEED_VEHICLES } from '../server/src/seed/bookings';
 import { stickerCodeOf } from '../server/src/seed/inspections';
 import type { InspectionPhoto, Locale } from '../src/core/wire';
 
@@ -23,53 +22,6 @@ let photos: PhotoFixtures;
 test.beforeAll(async () => {
   photos = await writePhotoFixtures(path.join(ROOT, 'test-results', 'inspection-fixtures'));
 });
-
-interface Rental {
-  id: string;
-  code: string;
-  vehicle: string;
-  sticker: string;
-}
-
-/**
- * A rental of the demo renter on a van of its own, so these tests change no
- * booking that other suites read. The van has one demo lock.
- */
-function addRental(o: { status: 'confirmed' | 'active'; start: number; end: number }): Rental {
-  return withE2eDb((db) => addRentalIn(db, o));
-}
-
-function addRentalIn(db: Database.Database, o: { status: 'confirmed' | 'active'; start: number; end: number }): Rental {
-  const suffix = randomBytes(3).toString('hex').toUpperCase();
-  const vehicleId = `veh_e2e_${suffix}`;
-  const id = `bk_e2e_${suffix}`;
-  const rental = { id, code: `HL-E${suffix}`, vehicle: `Juniper Nugget ${suffix}`, sticker: `RIZEZ-E2E${suffix}` };
-  const now = Date.now();
-  const iso = (offset: number) => new Date(now + offset).toISOString();
-  db.transaction(() => {
-    db.prepare('INSERT INTO vehicles (id, name, dovra_id, plate) VALUES (?, ?, ?, ?)').run(
-      vehicleId,
-      rental.vehicle,
-      SEED_DOVRAS.berlin,
-      `B-E2E ${suffix}`,
-    );
-    db.prepare('INSERT INTO vehicle_stickers (code, vehicle_id) VALUES (?, ?)').run(rental.sticker, vehicleId);
-    db.prepare(
-      `INSERT INTO locks (id, vehicle_id, position, kind, provider, ble, remote, keypad, lock_data)
-       VALUES (?, ?, 0, 'door', 'mock', 1, 0, 1, ?)`,
-    ).run(`${vehicleId}_l0`, vehicleId, randomBytes(16).toString('hex'));
-    db.prepare(
-      `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
-       VALUES (?, ?, ?, 'paid', ?, ?, 'Europe/Berlin', ?, ?, ?, ?)`,
-    ).run(id, rental.code, o.status, iso(o.start), iso(o.end), vehicleId, SEED_RENTER, SEED_DOVRAS.berlin, iso(0));
-    db.prepare('INSERT INTO booking_status_history (booking_id, status, at) VALUES (?, ?, ?)').run(
-      id,
-      o.status,
-      iso(0),
-    );
-  })();
-  return rental;
-}
 
 const escape = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const card = (page: Page, code: string) =>

@@ -64,7 +64,7 @@ test.describe('the renter unlocks the running two-lock rental', () => {
     await mainControl(page).click();
     await expect(lockCard(page, DOOR).getByText(/^Unlocked/)).toBeVisible();
     await expect(lockCard(page, WHEEL).getByText(/^Unlocked/)).toBeVisible();
-    await expect(screen.getByRole('button', { name: text('app.unlock.lockAll') })).toHaveCount(2);
+    await expect(screen.getByRole('button', { name: text('app.unlock.lockAll') })).toHaveCount(1);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/unlock-unlocked-en.png`, fullPage: true });
 
@@ -179,7 +179,7 @@ test("renter2's real locks in the browser send the renter to the installed app, 
   await expect(screen.getByText(text('app.unlock.demo.demo'))).toHaveCount(0);
   await expect(mainControl(page)).toBeDisabled();
   await expect(screen.getByRole('button', { name: 'Unlock Side door' })).toBeDisabled();
-  await expect(screen.getByLabel(/^PIN code( \d){6}$/).first()).toBeVisible();
+  await expect(screen.getByLabel(new RegExp(`^${text('app.unlock.pinTitle')}( \\d){6}$`)).first()).toBeVisible();
   await expectNoA11yViolations(page);
   await page.screenshot({ path: `${SHOTS}/unlock-needs-app-en.png`, fullPage: true });
 });

@@ -6,7 +6,7 @@ import { refreshCredential, wipeCredential } from '@/access';
 import { errorCode } from '@/core/api';
 import { useSubmitInspection } from '@/core/queries';
 import { INSPECTION_NOTES_MAX, type Booking } from '@/core/wire';
-import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
+import { errorMessageKey, useI18n, type MessageKey, type Translator } from '@/i18n';
 import { Banner, Button, Card, Field, Text, haptic, notify } from '@/ui';
 
 import { DamagesSection } from './DamagesSection';
@@ -18,6 +18,15 @@ import {
   type InspectionKind,
   type Slots,
 } from './inspectionModel';
+import { formatDateHour, parseInstant } from './timing';
+
+/** The closing words; a check-in before the start says when the van will open. */
+function doneText(kind: InspectionKind, booking: Booking, t: Translator, intlLocale: string): string {
+  if (kind === 'return') return t('app.inspection.doneReturn');
+  if (parseInstant(booking.start) <= Date.now()) return t('app.inspection.doneCheckIn');
+  const time = formatDateHour(booking.start, booking.timezone, intlLocale);
+  return `${t('app.inspection.doneCheckIn')} ${t('app.unlock.opensAt', { time })}`;
+}
 
 export interface ReadingsStepProps {
   booking: Booking;
@@ -29,7 +38,7 @@ export interface ReadingsStepProps {
 
 /** Odometer, fuel or battery, damages and notes, then the submission. */
 export function ReadingsStep({ booking, kind, slots, damages, setDamages }: ReadingsStepProps) {
-  const { t } = useI18n();
+  const { t, intlLocale } = useI18n();
   const router = useRouter();
   const [odometer, setOdometer] = useState('');
   const [energy, setEnergy] = useState('');
@@ -64,10 +73,7 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
       setMessage(errorMessageKey(errorCode(failure)));
       return;
     }
-    notify(
-      t(`inspection.${kind}`),
-      t(kind === 'check_in' ? 'app.inspection.doneCheckIn' : 'app.inspection.doneReturn'),
-    );
+    notify(t(`inspection.${kind}`), doneText(kind, booking, t, intlLocale));
     if (kind === 'check_in') router.replace({ pathname: '/rental/[id]/unlock', params: { id: booking.id } });
     else router.back();
   };

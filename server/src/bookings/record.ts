@@ -21,6 +21,7 @@ export interface BookingRecord {
   vehicleId: string;
   vehicleName: string;
   vehicleCoverUrl: string | null;
+  vehiclePlate: string | null;
   /** The vehicle's owner, when a user owns it. */
   ownerUserId: string | null;
   customerId: string;
@@ -36,7 +37,7 @@ export interface BookingRecord {
 export const RECORD_COLUMNS = `b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.timezone, b.updated_at,
   b.dovra_id, b.owner_kind, b.reviewed, b.check_in_at, b.return_at,
   v.id, v.name, v.cover_url, v.owner_user_id, u.id, u.name,
-  (SELECT r.revoked_at FROM access_revocations r WHERE r.booking_id = b.id)`;
+  (SELECT r.revoked_at FROM access_revocations r WHERE r.booking_id = b.id), v.plate`;
 
 export const RECORD_JOINS = `JOIN vehicles v ON v.id = b.vehicle_id
   JOIN users u ON u.id = b.customer_id`;
@@ -62,6 +63,7 @@ export type RecordRow = [
   customerId: string,
   customerName: string,
   revokedAt: string | null,
+  vehiclePlate: string | null,
 ];
 
 export function recordOf(row: RecordRow): BookingRecord {
@@ -86,5 +88,6 @@ export function recordOf(row: RecordRow): BookingRecord {
     customerId: row[17],
     customerName: row[18],
     revokedAt: row[19],
+    vehiclePlate: row[20],
   };
 }

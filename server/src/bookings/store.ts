@@ -60,7 +60,7 @@ function reachParams(reach: StaffReach | undefined): [number, string] {
   return [0, JSON.stringify(reach ?? [])];
 }
 
-const bodyOfRow = (row: ListRow, locale: Locale) => bookingBody(recordOf(row as unknown as RecordRow), row[20], locale);
+const bodyOfRow = (row: ListRow, locale: Locale) => bookingBody(recordOf(row as unknown as RecordRow), row[21], locale);
 
 /**
  * Reads bookings with their timelines; statements are prepared once per reader.
