@@ -198,12 +198,12 @@ test("another renter's booking shows no PIN and no key", async ({ page }) => {
   await expectNoA11yViolations(page);
 });
 
-const LANGS: { lang: Locale; name: string }[] = [
-  { lang: 'de', name: 'Deutsch' },
-  { lang: 'th', name: 'ไทย' },
+const LANGS: { lang: Locale; name: string; door: string }[] = [
+  { lang: 'de', name: 'Deutsch', door: 'Seitentür' },
+  { lang: 'th', name: 'ไทย', door: 'ตัวล็อกประตูข้าง' },
 ];
 
-for (const { lang, name } of LANGS) {
+for (const { lang, name, door } of LANGS) {
   test(`in ${name} the round control holds its label without clipping`, async ({ page }) => {
     await signIn(page, DEMO.renter);
     await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
@@ -211,6 +211,8 @@ for (const { lang, name } of LANGS) {
     await openUnlockIn(page, lang, SEED_BOOKINGS.active);
     const control = mainControl(page);
     await expect(control).toHaveAccessibleName(textIn(lang, 'app.unlock.unlockAll'));
+    // the lock's own name comes in the reader's language too
+    await expect(lockCard(page, DOOR).getByRole('heading', { name: door, exact: true })).toBeVisible();
     await expectLabelInside(page);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/unlock-${lang}.png`, fullPage: true });

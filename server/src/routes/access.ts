@@ -4,6 +4,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import {
   ACCESS_LOG_REASON_MAX,
+  DEFAULT_LOCALE,
+  type Locale,
   type AccessCheck,
   type AccessDenyReason,
   type AccessGrant,
@@ -16,6 +18,7 @@ import { vehicleRefusal, type BookingRecord, type Standing } from '../bookings';
 import type { Db } from '../db';
 import { invalid } from '../errors';
 import { currentUser } from '../http';
+import { lockName, requestLocale } from '../notes';
 import { noticeLockBattery } from '../push/notices';
 import { route } from '../route';
 import { answers, idParams } from '../schemas';
@@ -61,8 +64,14 @@ interface Check extends AccessCheck {
 
 const iso = (text: string) => new Date(text).toISOString();
 
-function locksOf(db: Db, vehicleId: string): LockRow[] {
-  return db.prepare('SELECT * FROM locks WHERE vehicle_id = ? ORDER BY position, id').all(vehicleId) as LockRow[];
+/** The vehicle's locks, their names in the request's language. */
+function locksOf(db: Db, vehicleId: string, locale: Locale = DEFAULT_LOCALE): LockRow[] {
+  const rows = db
+    .prepare('SELECT * FROM locks WHERE vehicle_id = ? ORDER BY position, id')
+    .all(vehicleId) as (LockRow & {
+    name_key: string | null;
+  })[];
+  return rows.map(({ name_key: key, ...l }) => ({ ...l, name: lockName(key, l.name, locale) }));
 }
 
 /** Whether the caller may use the vehicle's locks now: staff see the booking's access, only its renter works it. */
@@ -244,7 +253,13 @@ const access: FastifyPluginAsync = async (app) => {
       if (!grantVisible(check, b, now)) return { check };
       return {
         check,
-        grant: grantOf(app.db, b, locksOf(app.db, b.vehicleId), check.allowed, now),
+        grant: grantOf(
+          app.db,
+          b,
+          locksOf(app.db, b.vehicleId, requestLocale(req.headers['x-locale'])),
+          check.allowed,
+          now,
+        ),
         power: powerOf(app.db, b.vehicleId),
       };
     },
@@ -348,7 +363,7 @@ const access: FastifyPluginAsync = async (app) => {
       const check = checkAccess(b, as, now);
       if (!check.allowed) return { check };
 
-      const locks = locksOf(app.db, b.vehicleId);
+      const locks = locksOf(app.db, b.vehicleId, requestLocale(req.headers['x-locale']));
       if (locks.length === 0) return { check: { allowed: false, reason: 'no_lock' } };
       const single = locks.length === 1;
       const named = lock === undefined ? undefined : locks.find((l) => l.id === lock);
