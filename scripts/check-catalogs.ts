@@ -55,7 +55,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['rentals', 14],
   ['rental', 15],
   ['inspection', 51],
-  ['unlock', 69],
+  ['unlock', 72],
   ['help', 6],
   ['settings', 26],
   ['languages', 3],
@@ -69,7 +69,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['install', 15],
 ];
 
-export const KEYS_PER_LOCALE = 705;
+export const KEYS_PER_LOCALE = 708;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

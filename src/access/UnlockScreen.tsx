@@ -1,10 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/api';
-import { refetchAccess, useAccess, useBooking, useRemoteUnlock, useSendAccessLog, useUnlockKeys } from '@/core/queries';
+import { useAccess, useBooking } from '@/core/queries';
 import { useStore } from '@/core/store';
 import type { Booking } from '@/core/wire';
 import { useI18n } from '@/i18n';
@@ -13,8 +12,6 @@ import { formatDateHour } from '@/rentals/timing';
 import { Banner, Button, Glyph, Screen, Text } from '@/ui';
 import { QueryError, useQueryView } from '@/ui/query';
 
-import { createLockSession, type LockSession } from './lockSession';
-import type { AccessState } from './types';
 import {
   accessView,
   denyText,
@@ -26,32 +23,10 @@ import {
   type UnlockOpening,
 } from './unlock';
 import { DemoBadge, LockCard, MainControl, PinCard, PowerCard, RemoteCard } from './UnlockParts';
+import { useLockSession, type CheckedAccess } from './useLockSession';
 
 /** An answer without a check cannot be shown; it reads as a server fault. */
 const MALFORMED = new ApiError(200, 'INTERNAL');
-
-type CheckedAccess = AccessState & { check: NonNullable<AccessState['check']> };
-
-/** The lock session of this screen, fed with the access state as the cache holds it. */
-function useLockSession(id: string, access: CheckedAccess): LockSession {
-  const client = useQueryClient();
-  const { t } = useI18n();
-  const keys = useUnlockKeys(id);
-  const remote = useRemoteUnlock(id);
-  const log = useSendAccessLog();
-  const [session] = useState(() =>
-    createLockSession({
-      bookingId: id,
-      requestKeys: (body, signal) => keys.mutateAsync({ body, signal }),
-      remoteUnlock: () => remote.mutateAsync(),
-      sendLog: (bookingId, body) => log.mutateAsync({ bookingId, body }),
-      refetchAccess: () => void refetchAccess(client, id).catch(() => undefined),
-    }),
-  );
-  useEffect(() => session.send({ type: 'access', access, t }), [session, access, t]);
-  useEffect(() => () => session.send({ type: 'close' }), [session]);
-  return session;
-}
 
 /** How often the opening countdown is redrawn; it counts whole minutes. */
 const COUNTDOWN_TICK_MS = 15000;

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { refreshCredential, wipeCredential } from '@/access';
+import { LockReminder, refreshCredential, wipeCredential } from '@/access';
 import { errorCode } from '@/core/api';
 import { useSubmitInspection } from '@/core/queries';
 import { INSPECTION_NOTES_MAX, type Booking } from '@/core/wire';
@@ -112,6 +112,7 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
         onChangeText={setNotes}
         style={styles.notes}
       />
+      {kind === 'return' ? <LockReminder bookingId={booking.id} /> : null}
       {message ? <Banner>{t(message)}</Banner> : null}
       <Button
         title={t(kind === 'check_in' ? 'app.inspection.submitCheckIn' : 'app.inspection.submitReturn')}

@@ -11,6 +11,7 @@ import {
   type AccessGrant,
   type AccessLogBody,
   type LockKind,
+  type LockReport,
   type PowerState,
 } from '@/core/wire';
 
@@ -142,6 +143,26 @@ function grantOf(db: Db, b: BookingRecord, locks: LockRow[], allowed: boolean, n
   return { ...window, capabilities: caps, methods, pin: pin(only) };
 }
 
+/**
+ * Where each lock was left: the action of its latest successful attempt in
+ * this booking, by the time the attempt happened (offline ones arrive late).
+ */
+function lockReports(db: Db, b: BookingRecord, locks: LockRow[]): LockReport[] {
+  const rows = db
+    .prepare(
+      `SELECT lock_id, action, at FROM access_logs l
+       WHERE booking_id = ? AND success = 1 AND id = (
+         SELECT m.id FROM access_logs m WHERE m.booking_id = l.booking_id AND m.lock_id = l.lock_id AND m.success = 1
+         ORDER BY m.at DESC, m.id DESC LIMIT 1)`,
+    )
+    .all(b.id) as { lock_id: string; action: 'lock' | 'unlock'; at: string }[];
+  const single = locks.length === 1;
+  const shown = new Set(locks.map((l) => (single ? '' : l.id)));
+  return rows
+    .filter((r) => shown.has(r.lock_id))
+    .map((r) => ({ lock: r.lock_id, state: r.action === 'lock' ? 'locked' : 'unlocked', at: r.at }));
+}
+
 /** Answers that carry key material must not linger in any cache on the way. */
 function noStore(reply: FastifyReply): void {
   void reply.header('cache-control', 'no-store');
@@ -251,16 +272,13 @@ const access: FastifyPluginAsync = async (app) => {
       const check = checkAccess(b, as, now);
       noStore(reply);
       if (!grantVisible(check, b, now)) return { check };
+      const locks = locksOf(app.db, b.vehicleId, requestLocale(req.headers['x-locale']));
+      const reports = lockReports(app.db, b, locks);
       return {
         check,
-        grant: grantOf(
-          app.db,
-          b,
-          locksOf(app.db, b.vehicleId, requestLocale(req.headers['x-locale'])),
-          check.allowed,
-          now,
-        ),
+        grant: grantOf(app.db, b, locks, check.allowed, now),
         power: powerOf(app.db, b.vehicleId),
+        ...(reports.length > 0 ? { lockReports: reports } : {}),
       };
     },
   );
