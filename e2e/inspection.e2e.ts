@@ -183,22 +183,24 @@ test.describe('check-in and return', () => {
       await page.getByLabel(text('app.inspection.damageNote')).fill('Scratch on the left corner');
     });
 
-    await test.step('readings: "12,5" is a number, "101" is not; a lost connection keeps the inputs', async () => {
-      await page.getByLabel(text('inspection.odometer')).fill('12,5');
+    await test.step('readings: "12,345" is twelve thousand km, "12,3456" and "101" are refused; a lost connection keeps the inputs', async () => {
+      await page.getByLabel(text('inspection.odometer')).fill('12,3456');
       await page.getByLabel(text('inspection.energy')).fill('101');
       await page.getByLabel(text('app.inspection.notes')).fill('Fridge works.');
       await button(page, text('app.inspection.submitCheckIn')).click();
-      await expect(page.getByText(text('app.inspection.invalidNumber'))).toHaveCount(1);
+      await expect(page.getByText(text('app.inspection.energyRange'))).toHaveCount(1);
       const energyField = page.getByLabel(text('inspection.energy')).locator('xpath=../..');
-      await expect(energyField.getByText(text('app.inspection.invalidNumber'))).toBeVisible();
+      await expect(energyField.getByText(text('app.inspection.energyRange'))).toBeVisible();
+      await expect(page.getByText(text('app.inspection.odometerFormat', { example: '12,345' }))).toBeVisible();
       await expectNoA11yViolations(page);
       await screenshotIn(page, 'inspection-readings-en');
 
       await page.getByLabel(text('inspection.energy')).fill('80');
+      await page.getByLabel(text('inspection.odometer')).fill('12,345');
       await page.route('**/check-in', (route) => route.abort('internetdisconnected'), { times: 1 });
       await button(page, text('app.inspection.submitCheckIn')).click();
       await expect(page.getByText(text('errors.NETWORK'))).toBeVisible();
-      await expect(page.getByLabel(text('inspection.odometer'))).toHaveValue('12,5');
+      await expect(page.getByLabel(text('inspection.odometer'))).toHaveValue('12,345');
       await expect(page.getByLabel(text('app.inspection.damageArea'))).toHaveValue('Rear bumper');
 
       const sent = page.waitForRequest((r) => r.url().endsWith(`/bookings/${rental.id}/check-in`));
@@ -206,7 +208,7 @@ test.describe('check-in and return', () => {
       const body = (await sent).postDataJSON() as Record<string, unknown>;
       expect(Object.keys(body)).toEqual(['odometerKm', 'energyPct', 'checklist', 'damages', 'notes']);
       expect(body).toMatchObject({
-        odometerKm: 13,
+        odometerKm: 12345,
         energyPct: 80,
         checklist: {
           front: true,
@@ -324,8 +326,15 @@ test.describe('check-in and return', () => {
       await choose(page, button(page, t('app.inspection.addDamagePhoto')), photos.png);
       await expect(button(page, t('app.inspection.removePhoto'))).toHaveCount(1);
       await page.getByLabel(t('inspection.energy')).fill('101');
+      // the reader's own thousands separator is taken; one reading that could mean two is not
+      const example = new Intl.NumberFormat(locale === 'de' ? 'de-DE' : 'th-TH').format(12345);
+      await page.getByLabel(t('inspection.odometer')).fill(example);
       await button(page, t('app.inspection.submitCheckIn')).click();
-      await expect(page.getByText(t('app.inspection.invalidNumber'))).toBeVisible();
+      await expect(page.getByText(t('app.inspection.energyRange'))).toBeVisible();
+      await expect(page.getByText(t('app.inspection.odometerFormat', { example }))).toHaveCount(0);
+      await page.getByLabel(t('inspection.odometer')).fill('12,3456');
+      await button(page, t('app.inspection.submitCheckIn')).click();
+      await expect(page.getByText(t('app.inspection.odometerFormat', { example }))).toBeVisible();
       await expectNoA11yViolations(page);
       await screenshotIn(page, `inspection-readings-${locale}`);
     });

@@ -54,7 +54,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['tabs', 4],
   ['rentals', 14],
   ['rental', 15],
-  ['inspection', 51],
+  ['inspection', 53],
   ['unlock', 72],
   ['help', 6],
   ['settings', 26],
@@ -69,7 +69,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['install', 15],
 ];
 
-export const KEYS_PER_LOCALE = 708;
+export const KEYS_PER_LOCALE = 710;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

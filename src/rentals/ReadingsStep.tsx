@@ -14,6 +14,7 @@ import {
   buildSubmission,
   ENERGY_MAX,
   readNumber,
+  readOdometer,
   type DamageEntry,
   type InspectionKind,
   type Slots,
@@ -61,7 +62,7 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
   });
 
   const submit = async () => {
-    const km = readNumber(odometer);
+    const km = readOdometer(odometer);
     const pct = readNumber(energy, ENERGY_MAX);
     setErrors({ odometer: !km.valid, energy: !pct.valid });
     if (!km.valid || !pct.valid) return;
@@ -78,7 +79,11 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
     else router.back();
   };
 
-  const invalid = t('app.inspection.invalidNumber');
+  const optional = t('app.inspection.optional');
+  // The accepted form, written the reader's way: "12,345" or "12.345".
+  const odometerError = t('app.inspection.odometerFormat', {
+    example: new Intl.NumberFormat(intlLocale).format(12345),
+  });
   return (
     <Card>
       <Text variant="h4" role="heading" aria-level={2}>
@@ -86,22 +91,22 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
       </Text>
       <Field
         label={t('inspection.odometer')}
-        help={t('app.inspection.odometerHelp')}
+        help={`${optional} · ${t('app.inspection.odometerHelp')}`}
         keyboardType="number-pad"
         inputMode="decimal"
         value={odometer}
         onChangeText={setOdometer}
-        error={errors.odometer ? invalid : undefined}
+        error={errors.odometer ? odometerError : undefined}
       />
       <Field
         label={t('inspection.energy')}
-        help={t('app.inspection.energyHelp')}
+        help={`${optional} · ${t('app.inspection.energyHelp')}`}
         keyboardType="number-pad"
         inputMode="decimal"
         maxLength={3}
         value={energy}
         onChangeText={setEnergy}
-        error={errors.energy ? invalid : undefined}
+        error={errors.energy ? t('app.inspection.energyRange') : undefined}
       />
       <DamagesSection booking={booking} kind={kind} damages={damages} setDamages={setDamages} />
       <Field
