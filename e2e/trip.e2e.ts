@@ -1,9 +1,21 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text, withE2eDb } from './fixtures';
-import { addRental } from './rentals';
+import {
+  DEMO,
+  expect,
+  expectNoA11yViolations,
+  signIn,
+  startIn,
+  test,
+  text,
+  textIn,
+  withE2eDb,
+  type Backend,
+} from './fixtures';
+import { addRental, type Rental } from './rentals';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
 
 let photos: PhotoFixtures;
@@ -118,4 +130,113 @@ test.describe('a return reminds to lock', () => {
     await button(page, text('app.inspection.submitReturn')).click();
     await expect(page.getByRole('dialog')).toContainText(text('app.inspection.doneReturn'));
   });
+});
+
+test.describe('the record of a rental', () => {
+  /** A finished rental whose check-in and return went through the backend as the app sends them. */
+  async function inspectedRental(backend: Backend): Promise<Rental> {
+    const rental = addRental({ status: 'confirmed', start: -10 * MINUTE, end: 2 * DAY });
+    const renter = backend.as(DEMO.renter);
+    expect((await renter.post('/access/qr', { code: rental.sticker, bookingId: rental.id })).status).toBe(200);
+    const picture = { name: 'side.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(photos.jpeg) };
+    const sides = async (kind: 'check_in' | 'return') => {
+      for (const slot of ['front', 'rear', 'left', 'right']) {
+        const sent = await renter.upload(`/bookings/${rental.id}/inspections/${kind}/photos`, { file: picture, slot });
+        expect(sent.status).toBe(201);
+      }
+    };
+    const checklist = { front: true, rear: true, left: true, right: true, interior: false, dashboard: false };
+    await sides('check_in');
+    const checkedIn = await renter.post(`/bookings/${rental.id}/check-in`, {
+      odometerKm: 12345,
+      energyPct: 80,
+      checklist: { ...checklist, damage: false },
+      damages: [],
+    });
+    expect(checkedIn.status).toBe(201);
+    await sides('return');
+    const damage = await renter.upload<{ id: string }>(`/bookings/${rental.id}/inspections/return/photos`, {
+      file: picture,
+      slot: 'damage',
+    });
+    const returned = await renter.post(`/bookings/${rental.id}/return`, {
+      odometerKm: 12801,
+      checklist: { ...checklist, damage: true },
+      damages: [{ area: 'Rear bumper', description: 'Scratch on the left corner', photoIds: [damage.body.id] }],
+      notes: 'Fridge works.',
+    });
+    expect(returned.status).toBe(201);
+    return rental;
+  }
+
+  test('the renter opens check-in and return from the rental page, with readings, damages and photos', async ({
+    page,
+    backend,
+  }) => {
+    const rental = await inspectedRental(backend);
+    await signIn(page, DEMO.renter);
+    await page.goto(`/rental/${rental.id}`);
+    await button(page, text('app.rental.record')).click();
+    await expect(page).toHaveURL(new RegExp(`/rental/${rental.id}/record$`));
+    const screen = front(page);
+    await expect(screen.getByRole('heading', { name: text('app.record.title'), level: 1 })).toBeVisible();
+    await expect(screen.getByText('12,345')).toBeVisible();
+    await expect(screen.getByText('12,801')).toBeVisible();
+    await expect(screen.getByText(`${text('app.inspection.damageN', { n: 1 })} · Rear bumper`)).toBeVisible();
+    await expect(screen.getByText('Scratch on the left corner')).toBeVisible();
+    await expect(screen.getByText('Fridge works.')).toBeVisible();
+    // four sides at each end and the close-up of the damage, each loaded
+    await expect(button(page, text('inspection.slots.front'))).toHaveCount(2);
+    await expect
+      .poll(() =>
+        screen
+          .locator('img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBeGreaterThanOrEqual(9);
+    await expectNoA11yViolations(page);
+    await page.screenshot({ path: '/tmp/shots/record-en.png', fullPage: true });
+
+    await button(page, text('app.inspection.damagePhotoN', { n: 1, m: 1 })).click();
+    const viewer = page.getByRole('dialog', { name: text('app.inspection.damagePhotoN', { n: 1, m: 1 }) });
+    await expect(viewer).toBeVisible();
+    await expect
+      .poll(() => viewer.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await expectNoA11yViolations(page);
+    await viewer.getByRole('button', { name: text('common.close') }).click();
+    await expect(viewer).toHaveCount(0);
+  });
+
+  test('Dovra staff see the same record of their Dovra’s rental', async ({ page, backend }) => {
+    const rental = await inspectedRental(backend);
+    await signIn(page, DEMO.staff);
+    await page.goto(`/rental/${rental.id}`);
+    await button(page, text('app.rental.record')).click();
+    await expect(front(page).getByText('12,801')).toBeVisible();
+    await expect(front(page).getByText('Scratch on the left corner')).toBeVisible();
+  });
+
+  test('renter2 reaches no record of another renter’s rental', async ({ backend }) => {
+    const rental = await inspectedRental(backend);
+    const answer = await backend.as(DEMO.renter2).get(`/bookings/${rental.id}/inspections/return`);
+    expect(answer.status).toBe(404);
+  });
+
+  for (const locale of ['de', 'th'] as const) {
+    test(`the record reads in ${locale}`, async ({ page, backend }) => {
+      const rental = await inspectedRental(backend);
+      await startIn(page, locale);
+      await signIn(page, DEMO.renter, undefined, { locale });
+      await page.goto(`/rental/${rental.id}/record`);
+      await expect(
+        front(page).getByRole('heading', { name: textIn(locale, 'app.record.title'), level: 1 }),
+      ).toBeVisible();
+      await expect(
+        front(page).getByText(new Intl.NumberFormat(locale === 'de' ? 'de-DE' : 'th-TH').format(12801)),
+      ).toBeVisible();
+      await expectNoA11yViolations(page);
+      await page.screenshot({ path: `/tmp/shots/record-${locale}.png`, fullPage: true });
+    });
+  }
 });

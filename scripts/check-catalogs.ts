@@ -53,7 +53,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['forgot', 5],
   ['tabs', 4],
   ['rentals', 14],
-  ['rental', 15],
+  ['rental', 16],
   ['inspection', 53],
   ['unlock', 72],
   ['help', 6],
@@ -67,9 +67,10 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['legal', 4],
   ['review', 17],
   ['install', 15],
+  ['record', 7],
 ];
 
-export const KEYS_PER_LOCALE = 710;
+export const KEYS_PER_LOCALE = 718;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

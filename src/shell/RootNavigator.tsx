@@ -18,6 +18,7 @@ const STACK_SCREENS = [
   'rental/[id]/help',
   'rental/[id]/emergency',
   'rental/[id]/review',
+  'rental/[id]/record',
   'emergency/report',
   'emergency/[caseId]',
   'quibbo/[slug]',
