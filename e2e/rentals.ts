@@ -20,6 +20,9 @@ export interface RentalOptions {
   end: number;
   /** When the renter checked in, as an offset from now; not checked in without it. */
   checkedIn?: number;
+  /** The Dovra of the van and the rental; Berlin unless given. */
+  dovraId?: string;
+  timezone?: string;
 }
 
 /**
@@ -43,11 +46,13 @@ export function addRentalIn(db: Database.Database, o: RentalOptions): Rental {
   };
   const now = Date.now();
   const iso = (offset: number) => new Date(now + offset).toISOString();
+  const dovraId = o.dovraId ?? SEED_DOVRAS.berlin;
+  const timezone = o.timezone ?? 'Europe/Berlin';
   db.transaction(() => {
     db.prepare('INSERT INTO vehicles (id, name, dovra_id, plate) VALUES (?, ?, ?, ?)').run(
       vehicleId,
       rental.vehicle,
-      SEED_DOVRAS.berlin,
+      dovraId,
       rental.plate,
     );
     db.prepare('INSERT INTO vehicle_stickers (code, vehicle_id) VALUES (?, ?)').run(rental.sticker, vehicleId);
@@ -57,8 +62,8 @@ export function addRentalIn(db: Database.Database, o: RentalOptions): Rental {
     ).run(`${vehicleId}_l0`, vehicleId, randomBytes(16).toString('hex'));
     db.prepare(
       `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
-       VALUES (?, ?, ?, 'paid', ?, ?, 'Europe/Berlin', ?, ?, ?, ?)`,
-    ).run(id, rental.code, o.status, iso(o.start), iso(o.end), vehicleId, SEED_RENTER, SEED_DOVRAS.berlin, iso(0));
+       VALUES (?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, rental.code, o.status, iso(o.start), iso(o.end), timezone, vehicleId, SEED_RENTER, dovraId, iso(0));
     if (o.checkedIn !== undefined) {
       db.prepare('UPDATE bookings SET check_in_at = ? WHERE id = ?').run(iso(o.checkedIn), id);
     }

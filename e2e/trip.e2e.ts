@@ -17,6 +17,7 @@ import {
 } from './fixtures';
 import { addRental, type Rental } from './rentals';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
+import { SEED_DOVRAS } from '../server/src/seed/bookings';
 
 let photos: PhotoFixtures;
 
@@ -237,6 +238,75 @@ test.describe('the record of a rental', () => {
       ).toBeVisible();
       await expectNoA11yViolations(page);
       await page.screenshot({ path: `/tmp/shots/record-${locale}.png`, fullPage: true });
+    });
+  }
+});
+
+test.describe('the right number', () => {
+  const RENTALS = [
+    {
+      dovraId: SEED_DOVRAS.queenstown,
+      timezone: 'Pacific/Auckland',
+      country: 'NZ',
+      numbers: [['emergency', '111']],
+      dovraPhone: '+6434410911',
+    },
+    {
+      dovraId: SEED_DOVRAS.chiangMai,
+      timezone: 'Asia/Bangkok',
+      country: 'TH',
+      numbers: [
+        ['police', '191'],
+        ['ambulance', '1669'],
+        ['fire', '199'],
+      ],
+      dovraPhone: '+6653123911',
+    },
+    {
+      dovraId: SEED_DOVRAS.berlin,
+      timezone: 'Europe/Berlin',
+      country: 'DE',
+      numbers: [
+        ['emergency', '112'],
+        ['police', '110'],
+      ],
+      dovraPhone: '+4930123450911',
+    },
+  ] as const;
+
+  for (const r of RENTALS) {
+    test(`a rental in ${r.country} shows that country's numbers first, each a call, and its Dovra's own phone`, async ({
+      page,
+    }) => {
+      const rental = addRental({
+        status: 'active',
+        start: -DAY,
+        end: 2 * DAY,
+        checkedIn: -DAY,
+        dovraId: r.dovraId,
+        timezone: r.timezone,
+      });
+      await signIn(page, DEMO.renter);
+      await page.goto(`/rental/${rental.id}/help`);
+      const screen = front(page);
+      const first = screen.getByTestId(/^emergency-numbers-/).first();
+      await expect(first).toHaveAttribute('data-testid', `emergency-numbers-${r.country}`);
+      await expect(first.getByRole('heading', { name: text(`app.help.countries.${r.country}`) })).toBeVisible();
+      // the numbers of the rental's country alone: no other country's stand between them and the report
+      await expect(screen.getByTestId(/^emergency-numbers-/)).toHaveCount(1);
+      for (const [service, number] of r.numbers) {
+        await expect(
+          first.getByRole('link', { name: `${text(`app.help.services.${service}`)}\u00a0${number}` }),
+        ).toHaveAttribute('href', `tel:${number}`);
+      }
+      await expect(screen.getByRole('link', { name: text('app.emergency.callDovra') })).toHaveAttribute(
+        'href',
+        `tel:${r.dovraPhone}`,
+      );
+      if (r.country === 'NZ') {
+        await expectNoA11yViolations(page);
+        await page.screenshot({ path: '/tmp/shots/help-numbers-en.png', fullPage: true });
+      }
     });
   }
 });

@@ -56,7 +56,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['rental', 16],
   ['inspection', 53],
   ['unlock', 72],
-  ['help', 6],
+  ['help', 13],
   ['settings', 26],
   ['languages', 3],
   ['time', 1],
@@ -70,7 +70,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['record', 7],
 ];
 
-export const KEYS_PER_LOCALE = 718;
+export const KEYS_PER_LOCALE = 725;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,
@@ -102,6 +102,7 @@ export const SAME_AS_ENGLISH: Record<Translation, readonly string[]> = {
     'app.emergency.accuracy',
     'common.optional',
     'app.inspection.optional',
+    'app.help.countries.TH',
     'app.review.optional',
   ],
   th: SAME_IN_EVERY_LANGUAGE,
