@@ -5,9 +5,11 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   DEMO,
+  DEMO_PASSWORD,
   expect,
   expectNoA11yViolations,
   signIn,
+  skipPushOffer,
   startIn,
   test,
   text,
@@ -17,7 +19,8 @@ import {
 } from './fixtures';
 import { addRental, type Rental } from './rentals';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
-import { SEED_DOVRAS } from '../server/src/seed/bookings';
+import { SEED_BOOKINGS, SEED_DOVRAS } from '../server/src/seed/bookings';
+import { SEED_ORDERS, SEED_UNITS } from '../server/src/seed/quibbo';
 
 let photos: PhotoFixtures;
 
@@ -309,4 +312,39 @@ test.describe('the right number', () => {
       }
     });
   }
+});
+
+test.describe('links keep their target through sign-in', () => {
+  async function signInHere(page: Page) {
+    await page.getByLabel(text('auth.email')).fill(DEMO.renter);
+    await page.getByLabel(text('auth.password'), { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: text('app.login.submit') }).click();
+  }
+
+  const TARGETS = [
+    { link: `/rental/${SEED_BOOKINGS.active}`, lands: `/rental/${SEED_BOOKINGS.active}` },
+    { link: `/en/bookings/${SEED_BOOKINGS.active}`, lands: `/rental/${SEED_BOOKINGS.active}` },
+    { link: `/quibbo/${SEED_UNITS.revalerCurry}`, lands: `/quibbo/${SEED_UNITS.revalerCurry}` },
+    { link: `/quibbo/order/${SEED_ORDERS.completed}`, lands: `/quibbo/order/${SEED_ORDERS.completed}` },
+  ];
+  for (const { link, lands } of TARGETS) {
+    test(`${link} opened signed out leads to sign-in, then to ${lands}`, async ({ page }) => {
+      await skipPushOffer(page);
+      await page.goto(link);
+      await expect(page.getByRole('button', { name: text('app.login.submit') })).toBeVisible();
+      await signInHere(page);
+      await expect(page).toHaveURL(new RegExp(`${lands}$`));
+      // the list lies below it, so back leads somewhere
+      await expect(page.getByRole('button', { name: text('common.back') }).filter({ visible: true })).toBeVisible();
+    });
+  }
+
+  test('a path that is no screen of the app is not kept: sign-in leads to the rentals list', async ({ page }) => {
+    await skipPushOffer(page);
+    await page.goto('/rental/bk_active/inspection');
+    await expect(page.getByRole('button', { name: text('app.login.submit') })).toBeVisible();
+    await signInHere(page);
+    await expect(page.getByRole('tab', { name: text('app.tabs.rentals') })).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
 });
