@@ -166,13 +166,13 @@ for (const { locale, browser, catalog, account } of LOCALISED) {
 }
 
 test.describe('website links in the browser build', () => {
-  test('a booking link opened signed out lands on sign-in, then the rentals tab', async ({ page }) => {
+  test('a booking link opened signed out lands on sign-in, then on the rental it names', async ({ page }) => {
     await page.goto('/en/bookings/b_12');
     await expect(page.getByRole('heading', { name: text('app.login.title') })).toBeVisible();
     await emailField(page).fill(DEMO.renter);
     await passwordField(page).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: text('app.login.submit') }).click();
-    await expect(page.getByRole('tab', { name: text('app.tabs.rentals') })).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveURL(/\/rental\/b_12$/);
   });
 
   test('a booking link opened signed in opens the rental', async ({ page }) => {

@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
-import type Database from 'better-sqlite3';
 import { gps as exifGps } from 'exifr';
 
 import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
+import { addRental } from './rentals';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
-import { SEED_DOVRAS, SEED_RENTER, SEED_VEHICLES } from '../server/src/seed/bookings';
+import { SEED_VEHICLES } from '../server/src/seed/bookings';
 import { stickerCodeOf } from '../server/src/seed/inspections';
 import type { InspectionPhoto, Locale } from '../src/core/wire';
 
@@ -23,53 +22,6 @@ let photos: PhotoFixtures;
 test.beforeAll(async () => {
   photos = await writePhotoFixtures(path.join(ROOT, 'test-results', 'inspection-fixtures'));
 });
-
-interface Rental {
-  id: string;
-  code: string;
-  vehicle: string;
-  sticker: string;
-}
-
-/**
- * A rental of the demo renter on a van of its own, so these tests change no
- * booking that other suites read. The van has one demo lock.
- */
-function addRental(o: { status: 'confirmed' | 'active'; start: number; end: number }): Rental {
-  return withE2eDb((db) => addRentalIn(db, o));
-}
-
-function addRentalIn(db: Database.Database, o: { status: 'confirmed' | 'active'; start: number; end: number }): Rental {
-  const suffix = randomBytes(3).toString('hex').toUpperCase();
-  const vehicleId = `veh_e2e_${suffix}`;
-  const id = `bk_e2e_${suffix}`;
-  const rental = { id, code: `HL-E${suffix}`, vehicle: `Juniper Nugget ${suffix}`, sticker: `RIZEZ-E2E${suffix}` };
-  const now = Date.now();
-  const iso = (offset: number) => new Date(now + offset).toISOString();
-  db.transaction(() => {
-    db.prepare('INSERT INTO vehicles (id, name, dovra_id, plate) VALUES (?, ?, ?, ?)').run(
-      vehicleId,
-      rental.vehicle,
-      SEED_DOVRAS.berlin,
-      `B-E2E ${suffix}`,
-    );
-    db.prepare('INSERT INTO vehicle_stickers (code, vehicle_id) VALUES (?, ?)').run(rental.sticker, vehicleId);
-    db.prepare(
-      `INSERT INTO locks (id, vehicle_id, position, kind, provider, ble, remote, keypad, lock_data)
-       VALUES (?, ?, 0, 'door', 'mock', 1, 0, 1, ?)`,
-    ).run(`${vehicleId}_l0`, vehicleId, randomBytes(16).toString('hex'));
-    db.prepare(
-      `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
-       VALUES (?, ?, ?, 'paid', ?, ?, 'Europe/Berlin', ?, ?, ?, ?)`,
-    ).run(id, rental.code, o.status, iso(o.start), iso(o.end), vehicleId, SEED_RENTER, SEED_DOVRAS.berlin, iso(0));
-    db.prepare('INSERT INTO booking_status_history (booking_id, status, at) VALUES (?, ?, ?)').run(
-      id,
-      o.status,
-      iso(0),
-    );
-  })();
-  return rental;
-}
 
 const escape = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const card = (page: Page, code: string) =>
@@ -231,22 +183,24 @@ test.describe('check-in and return', () => {
       await page.getByLabel(text('app.inspection.damageNote')).fill('Scratch on the left corner');
     });
 
-    await test.step('readings: "12,5" is a number, "101" is not; a lost connection keeps the inputs', async () => {
-      await page.getByLabel(text('inspection.odometer')).fill('12,5');
+    await test.step('readings: "12,345" is twelve thousand km, "12,3456" and "101" are refused; a lost connection keeps the inputs', async () => {
+      await page.getByLabel(text('inspection.odometer')).fill('12,3456');
       await page.getByLabel(text('inspection.energy')).fill('101');
       await page.getByLabel(text('app.inspection.notes')).fill('Fridge works.');
       await button(page, text('app.inspection.submitCheckIn')).click();
-      await expect(page.getByText(text('app.inspection.invalidNumber'))).toHaveCount(1);
+      await expect(page.getByText(text('app.inspection.energyRange'))).toHaveCount(1);
       const energyField = page.getByLabel(text('inspection.energy')).locator('xpath=../..');
-      await expect(energyField.getByText(text('app.inspection.invalidNumber'))).toBeVisible();
+      await expect(energyField.getByText(text('app.inspection.energyRange'))).toBeVisible();
+      await expect(page.getByText(text('app.inspection.odometerFormat', { example: '12,345' }))).toBeVisible();
       await expectNoA11yViolations(page);
       await screenshotIn(page, 'inspection-readings-en');
 
       await page.getByLabel(text('inspection.energy')).fill('80');
+      await page.getByLabel(text('inspection.odometer')).fill('12,345');
       await page.route('**/check-in', (route) => route.abort('internetdisconnected'), { times: 1 });
       await button(page, text('app.inspection.submitCheckIn')).click();
       await expect(page.getByText(text('errors.NETWORK'))).toBeVisible();
-      await expect(page.getByLabel(text('inspection.odometer'))).toHaveValue('12,5');
+      await expect(page.getByLabel(text('inspection.odometer'))).toHaveValue('12,345');
       await expect(page.getByLabel(text('app.inspection.damageArea'))).toHaveValue('Rear bumper');
 
       const sent = page.waitForRequest((r) => r.url().endsWith(`/bookings/${rental.id}/check-in`));
@@ -254,7 +208,7 @@ test.describe('check-in and return', () => {
       const body = (await sent).postDataJSON() as Record<string, unknown>;
       expect(Object.keys(body)).toEqual(['odometerKm', 'energyPct', 'checklist', 'damages', 'notes']);
       expect(body).toMatchObject({
-        odometerKm: 13,
+        odometerKm: 12345,
         energyPct: 80,
         checklist: {
           front: true,
@@ -372,8 +326,15 @@ test.describe('check-in and return', () => {
       await choose(page, button(page, t('app.inspection.addDamagePhoto')), photos.png);
       await expect(button(page, t('app.inspection.removePhoto'))).toHaveCount(1);
       await page.getByLabel(t('inspection.energy')).fill('101');
+      // the reader's own thousands separator is taken; one reading that could mean two is not
+      const example = new Intl.NumberFormat(locale === 'de' ? 'de-DE' : 'th-TH').format(12345);
+      await page.getByLabel(t('inspection.odometer')).fill(example);
       await button(page, t('app.inspection.submitCheckIn')).click();
-      await expect(page.getByText(t('app.inspection.invalidNumber'))).toBeVisible();
+      await expect(page.getByText(t('app.inspection.energyRange'))).toBeVisible();
+      await expect(page.getByText(t('app.inspection.odometerFormat', { example }))).toHaveCount(0);
+      await page.getByLabel(t('inspection.odometer')).fill('12,3456');
+      await button(page, t('app.inspection.submitCheckIn')).click();
+      await expect(page.getByText(t('app.inspection.odometerFormat', { example }))).toBeVisible();
       await expectNoA11yViolations(page);
       await screenshotIn(page, `inspection-readings-${locale}`);
     });

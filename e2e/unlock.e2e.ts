@@ -64,7 +64,7 @@ test.describe('the renter unlocks the running two-lock rental', () => {
     await mainControl(page).click();
     await expect(lockCard(page, DOOR).getByText(/^Unlocked/)).toBeVisible();
     await expect(lockCard(page, WHEEL).getByText(/^Unlocked/)).toBeVisible();
-    await expect(screen.getByRole('button', { name: text('app.unlock.lockAll') })).toHaveCount(2);
+    await expect(screen.getByRole('button', { name: text('app.unlock.lockAll') })).toHaveCount(1);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/unlock-unlocked-en.png`, fullPage: true });
 
@@ -179,7 +179,7 @@ test("renter2's real locks in the browser send the renter to the installed app, 
   await expect(screen.getByText(text('app.unlock.demo.demo'))).toHaveCount(0);
   await expect(mainControl(page)).toBeDisabled();
   await expect(screen.getByRole('button', { name: 'Unlock Side door' })).toBeDisabled();
-  await expect(screen.getByLabel(/^PIN code( \d){6}$/).first()).toBeVisible();
+  await expect(screen.getByLabel(new RegExp(`^${text('app.unlock.pinTitle')}( \\d){6}$`)).first()).toBeVisible();
   await expectNoA11yViolations(page);
   await page.screenshot({ path: `${SHOTS}/unlock-needs-app-en.png`, fullPage: true });
 });
@@ -198,12 +198,12 @@ test("another renter's booking shows no PIN and no key", async ({ page }) => {
   await expectNoA11yViolations(page);
 });
 
-const LANGS: { lang: Locale; name: string }[] = [
-  { lang: 'de', name: 'Deutsch' },
-  { lang: 'th', name: 'ไทย' },
+const LANGS: { lang: Locale; name: string; door: string }[] = [
+  { lang: 'de', name: 'Deutsch', door: 'Seitentür' },
+  { lang: 'th', name: 'ไทย', door: 'ตัวล็อกประตูข้าง' },
 ];
 
-for (const { lang, name } of LANGS) {
+for (const { lang, name, door } of LANGS) {
   test(`in ${name} the round control holds its label without clipping`, async ({ page }) => {
     await signIn(page, DEMO.renter);
     await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
@@ -211,6 +211,8 @@ for (const { lang, name } of LANGS) {
     await openUnlockIn(page, lang, SEED_BOOKINGS.active);
     const control = mainControl(page);
     await expect(control).toHaveAccessibleName(textIn(lang, 'app.unlock.unlockAll'));
+    // the lock's own name comes in the reader's language too
+    await expect(lockCard(page, DOOR).getByRole('heading', { name: door, exact: true })).toBeVisible();
     await expectLabelInside(page);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/unlock-${lang}.png`, fullPage: true });

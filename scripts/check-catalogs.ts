@@ -53,10 +53,10 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['forgot', 5],
   ['tabs', 4],
   ['rentals', 14],
-  ['rental', 15],
-  ['inspection', 51],
-  ['unlock', 67],
-  ['help', 6],
+  ['rental', 16],
+  ['inspection', 53],
+  ['unlock', 72],
+  ['help', 13],
   ['settings', 26],
   ['languages', 3],
   ['time', 1],
@@ -67,9 +67,10 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['legal', 4],
   ['review', 17],
   ['install', 15],
+  ['record', 7],
 ];
 
-export const KEYS_PER_LOCALE = 703;
+export const KEYS_PER_LOCALE = 725;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,
@@ -101,6 +102,7 @@ export const SAME_AS_ENGLISH: Record<Translation, readonly string[]> = {
     'app.emergency.accuracy',
     'common.optional',
     'app.inspection.optional',
+    'app.help.countries.TH',
     'app.review.optional',
   ],
   th: SAME_IN_EVERY_LANGUAGE,

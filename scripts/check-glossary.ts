@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { flatten, loadCatalogs } from './check-catalogs';
-import { STATUS_NOTES } from '../server/src/notes';
+import { LOCK_NAMES, STATUS_NOTES } from '../server/src/notes';
 import { NOTICE_FALLBACK, NOTICE_TEXTS } from '../server/src/push/texts';
 import { ORDERS, UNITS } from '../server/src/seed/quibbo';
 import { LOCALES, type Locale } from '../src/core/wire';
@@ -190,6 +190,7 @@ export function backendTexts(): GlossaryText[] {
       for (const part of ['title', 'body'] as const)
         out.push({ locale, key: `push.${event}.${part}`, text: texts[locale][part] });
   localized(STATUS_NOTES, 'statusNotes', out);
+  localized(LOCK_NAMES, 'lockNames', out);
   for (const unit of UNITS) localized(unit, `menus.${unit.slug}`, out);
   for (const order of ORDERS) localized(order.lines, `menus.orders.${order.id}`, out);
   return out;

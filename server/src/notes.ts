@@ -26,6 +26,21 @@ export const STATUS_NOTES = {
 
 export type StatusNoteKey = keyof typeof STATUS_NOTES;
 
+/** The names the platform gives the locks it fits, in every language it answers in. */
+export const LOCK_NAMES = {
+  side_door: { en: 'Side door', de: 'Seitentür', th: 'ตัวล็อกประตูข้าง' },
+  wheel_clamp: { en: 'Wheel clamp', de: 'Radkralle', th: 'ตัวล็อกล้อ' },
+  rear_box: { en: 'Rear box', de: 'Heckbox', th: 'ตัวล็อกกล่องท้ายรถ' },
+} as const satisfies Record<string, Record<Locale, string>>;
+
+export type LockNameKey = keyof typeof LOCK_NAMES;
+
+/** A lock's name in the locale: the platform's own by its key, else the name as entered. */
+export function lockName(key: string | null, entered: string | null, locale: Locale): string | null {
+  if (key && Object.hasOwn(LOCK_NAMES, key)) return LOCK_NAMES[key as LockNameKey][locale];
+  return entered;
+}
+
 export function isStatusNoteKey(value: unknown): value is StatusNoteKey {
   return typeof value === 'string' && Object.hasOwn(STATUS_NOTES, value);
 }

@@ -20,6 +20,7 @@ const TABLE = {
   'POST /bookings/:id/access/log': true,
   'POST /bookings/:id/access/unlock': true,
   'POST /access/qr': true,
+  'GET /bookings/:id/inspections/:kind': true,
   'GET /bookings/:id/inspections/:kind/photos': true,
   'POST /bookings/:id/inspections/:kind/photos': true,
   'DELETE /bookings/:id/inspections/:kind/photos/:photoId': true,

@@ -1,10 +1,10 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useI18n } from '@/i18n';
-import { Button, Card, Glyph, Pressable, Row, Text, colors, type GlyphName } from '@/ui';
+import { Banner, Button, Card, Glyph, Pressable, Row, Text, colors, type GlyphName } from '@/ui';
 
 import type { LockAction, PowerState, ScreenLock } from './types';
-import { isBusy, lockDisplayName, type LockState, type LockStatus } from './unlock';
+import { isBusy, lockDisplayName, type LockState, type LockStatus, type Notice } from './unlock';
 
 const spaced = (pin: string) => pin.split('').join(' ');
 
@@ -159,11 +159,14 @@ export function RemoteCard({
   loading,
   disabled,
   onPress,
+  notice,
 }: {
   several: boolean;
   loading: boolean;
   disabled: boolean;
   onPress: () => void;
+  /** The last remote unlock's outcome, beside the button that caused it. */
+  notice?: Notice;
 }) {
   const { t } = useI18n();
   return (
@@ -179,6 +182,7 @@ export function RemoteCard({
         disabled={disabled}
         onPress={onPress}
       />
+      {notice ? <Banner tone={notice.tone}>{notice.text}</Banner> : null}
     </Card>
   );
 }

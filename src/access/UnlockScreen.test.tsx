@@ -13,6 +13,7 @@ import {
   fail,
   fakeBackend,
   hang,
+  makeBooking,
   makeSession,
   network,
   ok,
@@ -107,6 +108,12 @@ const credentials = (locks: (string | undefined)[], validTo = WINDOW.validTo) =>
     validTo,
   }));
 
+const VAN = makeBooking({
+  id: BK,
+  timezone: 'Europe/Berlin',
+  vehicle: { id: 'v_kea', name: 'Kea Transit Roamer', plate: 'HLN01' },
+});
+
 function Stub() {
   return <Text>help screen</Text>;
 }
@@ -176,6 +183,7 @@ beforeEach(() => {
       ],
     } satisfies UnlockAnswer);
   backend = fakeBackend({
+    [`/bookings/${BK}`]: () => ok(VAN),
     [`/bookings/${BK}/access`]: () => access(),
     [`/bookings/${BK}/access/unlock`]: (req) => unlock(req),
     [`/bookings/${BK}/access/credential`]: () => credential(),
@@ -231,7 +239,8 @@ describe('the unlock screen of a two-lock demo van', () => {
     expect(within(card('Side door')).getByText(`Unlocked · ${en('app.unlock.battery', { pct: 87 })}`)).toBeTruthy();
     expect(within(card('Wheel lock')).getByText(`Unlocked · ${en('app.unlock.battery', { pct: 87 })}`)).toBeTruthy();
     expect(main()).toHaveProp('accessibilityLabel', 'Lock all');
-    expect(screen.getAllByRole('button', { name: 'Lock all' })).toHaveLength(2);
+    // the ring is the one control that locks them all
+    expect(screen.getAllByRole('button', { name: 'Lock all' })).toHaveLength(1);
     expect(unlocks().map((c) => c.body)).toEqual([{ method: 'ble', action: 'unlock' }]);
     await waitFor(() =>
       expect(logs()).toEqual([
@@ -450,6 +459,9 @@ describe('remote unlock', () => {
     press(en('app.unlock.remote'));
     await act(async () => {});
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    // the outcome sits under the button that caused it, not at the top out of sight
+    const order = [en('app.unlock.locksTitle'), en('app.unlock.remoteBodyAll'), text, en('app.help.button')];
+    expect(firstSeen(order)).toEqual(order);
     expect(within(card('Side door')).getByText(en('app.unlock.state.unlocked'))).toBeTruthy();
     expect(unlocks().map((c) => c.body)).toEqual([{ method: 'remote', action: 'unlock' }]);
   });
@@ -486,7 +498,7 @@ describe('other vehicles', () => {
     expect(screen.getByText(en('app.unlock.battery', { pct: 87 }))).toBeTruthy();
     // a demo lock without a key still runs, with the placeholder key
     await waitFor(() => expect(logs()).toEqual([{ method: 'ble', action: 'unlock', success: true, battery: 87 }]));
-    expect(screen.getAllByRole('button', { name: 'Lock' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Lock' })).toHaveLength(1);
   });
 
   it('two Bluetooth locks and a PIN-only one: the note, three cards, the PIN-only text', async () => {
@@ -604,9 +616,12 @@ describe('the access state', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(en('errors.FORBIDDEN'));
     press(en('common.retry'));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(en('errors.INTERNAL')));
-    expect(screen.queryByRole('heading', { name: en('app.unlock.title') })).toBeNull();
+    // the title and the van stay, so a slow or failed load still says which van this is
+    expect(screen.getByRole('heading', { name: en('app.unlock.title') })).toBeTruthy();
+    expect(screen.getByText('Kea Transit Roamer · HLN01')).toBeTruthy();
+    expect(screen.queryByTestId('unlock-main')).toBeNull();
     press(en('common.retry'));
-    expect(await screen.findByRole('heading', { name: en('app.unlock.title') })).toBeTruthy();
+    expect(await screen.findByTestId('unlock-main')).toBeTruthy();
   });
 
   it('denied: the deny text, controls disabled, the saved key wiped', async () => {
@@ -629,6 +644,11 @@ describe('the access state', () => {
     let current = before;
     await open(() => ok(current));
     expect(within(card('Side door')).getByText(en('app.unlock.pinHidden'))).toBeTruthy();
+    // instead of a bare refusal, the minutes left, counting down
+    expect(screen.getByText(en('app.unlock.opensIn', { minutes: 11 }))).toBeTruthy();
+    expect(screen.queryByText(en('access.denied.outside_window'))).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(9 * 60_000));
+    expect(screen.getByText(en('app.unlock.opensIn', { minutes: 2 }))).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(Date.parse(opening) - Date.now() + 900));
     const polled = accessGets();
     expect(within(card('Side door')).getByText(en('app.unlock.pinHidden'))).toBeTruthy();
@@ -636,6 +656,20 @@ describe('the access state', () => {
     await act(() => jest.advanceTimersByTimeAsync(200));
     await waitFor(() => expect(accessGets()).toBe(polled + 1));
     expect(await screen.findByLabelText(`${en('app.unlock.pinTitle')} 4 8 2 9 1 3`)).toBeTruthy();
+    expect(screen.queryByText(/Unlock opens/)).toBeNull();
+  });
+
+  it('says at what time, in the rental’s zone, a window more than an hour away opens', async () => {
+    const opening = '2026-06-01T16:00:00.000Z';
+    await open(
+      twoLocks({
+        check: { allowed: false, reason: 'outside_window' },
+        grant: { validFrom: opening, validTo: WINDOW.validTo, locks: [{ ...door, pin: undefined }, wheel] },
+      }),
+    );
+    const time = formatDateHour(opening, 'Europe/Berlin', 'en-GB');
+    expect(time).toMatch(/18:00/);
+    expect(await screen.findByText(en('app.unlock.opensAt', { time }))).toBeTruthy();
   });
 
   it('refreshes a saved key whose end differs from the grant and shows the new end', async () => {

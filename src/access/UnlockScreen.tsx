@@ -1,49 +1,76 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/api';
-import { refetchAccess, useAccess, useRemoteUnlock, useSendAccessLog, useUnlockKeys } from '@/core/queries';
+import { useAccess, useBooking } from '@/core/queries';
 import { useStore } from '@/core/store';
+import type { Booking } from '@/core/wire';
 import { useI18n } from '@/i18n';
 import { openAppSettings } from '@/links';
 import { formatDateHour } from '@/rentals/timing';
 import { Banner, Button, Glyph, Screen, Text } from '@/ui';
 import { QueryError, useQueryView } from '@/ui/query';
 
-import { createLockSession, type LockSession } from './lockSession';
-import type { AccessState } from './types';
-import { accessView, denyText, isBusy, mainLabelKey, nextAction, overallState } from './unlock';
+import {
+  accessView,
+  denyText,
+  isBusy,
+  mainLabelKey,
+  nextAction,
+  overallState,
+  unlockOpening,
+  type UnlockOpening,
+} from './unlock';
 import { DemoBadge, LockCard, MainControl, PinCard, PowerCard, RemoteCard } from './UnlockParts';
+import { useLockSession, type CheckedAccess } from './useLockSession';
 
 /** An answer without a check cannot be shown; it reads as a server fault. */
 const MALFORMED = new ApiError(200, 'INTERNAL');
 
-type CheckedAccess = AccessState & { check: NonNullable<AccessState['check']> };
+/** How often the opening countdown is redrawn; it counts whole minutes. */
+const COUNTDOWN_TICK_MS = 15000;
 
-/** The lock session of this screen, fed with the access state as the cache holds it. */
-function useLockSession(id: string, access: CheckedAccess): LockSession {
-  const client = useQueryClient();
-  const { t } = useI18n();
-  const keys = useUnlockKeys(id);
-  const remote = useRemoteUnlock(id);
-  const log = useSendAccessLog();
-  const [session] = useState(() =>
-    createLockSession({
-      bookingId: id,
-      requestKeys: (body, signal) => keys.mutateAsync({ body, signal }),
-      remoteUnlock: () => remote.mutateAsync(),
-      sendLog: (bookingId, body) => log.mutateAsync({ bookingId, body }),
-      refetchAccess: () => void refetchAccess(client, id).catch(() => undefined),
-    }),
-  );
-  useEffect(() => session.send({ type: 'access', access, t }), [session, access, t]);
-  useEffect(() => () => session.send({ type: 'close' }), [session]);
-  return session;
+/** The clock, redrawn every tick while `running`. */
+function useNow(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  return now;
 }
 
-function UnlockBody({ id, access }: { id: string; access: CheckedAccess }) {
+/** When the refused renter may unlock, counting down in the last hour. */
+export function OpeningText({ opening, timeZone }: { opening: UnlockOpening; timeZone?: string }) {
+  const { t, intlLocale } = useI18n();
+  const text =
+    opening.minutesLeft !== undefined
+      ? t('app.unlock.opensIn', { minutes: opening.minutesLeft })
+      : t('app.unlock.opensAt', { time: formatDateHour(opening.at, timeZone, intlLocale) });
+  return <Banner tone="info">{text}</Banner>;
+}
+
+/** The screen's title and the van it opens, shown also while the access state loads. */
+function UnlockHeader({ booking }: { booking: Booking | undefined }) {
+  const { t } = useI18n();
+  const van = booking ? [booking.vehicle.name, booking.vehicle.plate].filter(Boolean).join(' · ') : '';
+  return (
+    <View>
+      <Text variant="h3" role="heading" aria-level={1}>
+        {t('app.unlock.title')}
+      </Text>
+      {van ? (
+        <Text variant="label" testID="unlock-vehicle">
+          {van}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function UnlockBody({ id, access, booking }: { id: string; access: CheckedAccess; booking: Booking | undefined }) {
   const { t, intlLocale } = useI18n();
   const router = useRouter();
   const session = useLockSession(id, access);
@@ -62,14 +89,16 @@ function UnlockBody({ id, access }: { id: string; access: CheckedAccess }) {
   const battery = locks.length === 1 ? lockStates[bleLocks[0]?.id ?? '']?.battery : undefined;
   const onlyLock = locks.length === 1 ? locks[0] : undefined;
   const power = access.power?.state;
-  const lockLabel = t(severalBle ? 'app.unlock.lockAll' : 'app.unlock.lockBtn');
+  const waiting = check?.reason === 'outside_window';
+  const now = useNow(!allowed && waiting);
+  const opening = unlockOpening(access, now);
+  const remoteNotice = notice?.remote ? notice : undefined;
+  const screenNotice = notice?.remote ? undefined : notice;
 
   return (
     <>
-      <Text variant="h3" role="heading" aria-level={1}>
-        {t('app.unlock.title')}
-      </Text>
-      {!allowed ? <Banner tone="error">{denyText(check?.reason, t)}</Banner> : null}
+      {opening ? <OpeningText opening={opening} timeZone={booking?.timezone} /> : null}
+      {!allowed && !opening ? <Banner tone="error">{denyText(check?.reason, t)}</Banner> : null}
       {demoReason && !needsApp ? (
         <DemoBadge text={t(demoReason === 'config' ? 'app.unlock.demo.config' : 'app.unlock.demo.demo')} />
       ) : null}
@@ -107,8 +136,8 @@ function UnlockBody({ id, access }: { id: string; access: CheckedAccess }) {
         </View>
       ) : null}
 
-      {notice ? <Banner tone={notice.tone}>{notice.text}</Banner> : null}
-      {notice?.settings ? (
+      {screenNotice ? <Banner tone={screenNotice.tone}>{screenNotice.text}</Banner> : null}
+      {screenNotice?.settings ? (
         <Button
           variant="secondary"
           title={t('app.unlock.openSettings')}
@@ -117,15 +146,6 @@ function UnlockBody({ id, access }: { id: string; access: CheckedAccess }) {
           }}
         />
       ) : null}
-      {overall === 'unlocked' ? (
-        <Button
-          variant="secondary"
-          title={lockLabel}
-          icon={(color) => <Glyph name="lock-closed" color={color} />}
-          onPress={() => session.send({ type: 'run', action: 'lock' })}
-        />
-      ) : null}
-
       {several ? (
         <>
           <Text variant="h4" role="heading" aria-level={2}>
@@ -151,6 +171,7 @@ function UnlockBody({ id, access }: { id: string; access: CheckedAccess }) {
           loading={remoteLoading}
           disabled={!allowed || busy}
           onPress={() => session.send({ type: 'remote' })}
+          notice={remoteNotice}
         />
       ) : null}
 
@@ -169,14 +190,16 @@ function UnlockBody({ id, access }: { id: string; access: CheckedAccess }) {
 /** Opens and closes the rented vehicle: Bluetooth with or without signal, remote, and the keypad PIN. */
 export function UnlockScreen({ id }: { id: string }) {
   const query = useAccess(id);
+  const booking = useBooking(id).data;
   const view = useQueryView(query);
   const access = view.data;
   return (
     <Screen edges={['bottom']} refreshControl={view.phase === 'data' ? view.refreshControl : undefined}>
+      <UnlockHeader booking={booking} />
       {view.phase === 'data' && access ? (
         access.check ? (
           // A lock session belongs to one booking.
-          <UnlockBody key={id} id={id} access={access as CheckedAccess} />
+          <UnlockBody key={id} id={id} access={access as CheckedAccess} booking={booking} />
         ) : (
           <QueryError
             error={MALFORMED}

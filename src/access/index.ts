@@ -63,6 +63,7 @@ export {
   reportAccessLog,
 } from './accessLog';
 export { clearOfflineAccess, syncOfflineAccess } from './offline';
+export { LockReminder } from './LockReminder';
 export { credentialProvider, credentialsFor, lockParam, screenLocks, type LockTarget } from './model';
 export type * from './types';
 export {

@@ -371,7 +371,7 @@ describe('remote unlock', () => {
       expect.objectContaining({
         remoteLoading: false,
         lockStates: { l_door: { state: 'unlocked' } },
-        notice: { tone: 'error', text: t('app.unlock.remotePartial', { locks: 'Rear box' }) },
+        notice: { tone: 'error', text: t('app.unlock.remotePartial', { locks: 'Rear box' }), remote: true },
       }),
     );
     expect(haptic.mock.calls).toEqual([['error']]);

@@ -249,10 +249,13 @@ export function createLockSession(deps: LockSessionDeps): LockSession {
         for (const lockId of outcome.unlocked) {
           if (shown.has(lockId)) lockStates = withLock(lockStates, lockId, { state: 'unlocked' });
         }
-        return { ...s, lockStates, notice: outcome.notice, remoteLoading: false };
+        return { ...s, lockStates, notice: { ...outcome.notice, remote: true }, remoteLoading: false };
       });
     } catch (failure) {
-      update({ remoteLoading: false, notice: { tone: 'error', text: tr(errorMessageKey(errorCode(failure))) } });
+      update({
+        remoteLoading: false,
+        notice: { tone: 'error', text: tr(errorMessageKey(errorCode(failure))), remote: true },
+      });
     }
   }
 

@@ -37,6 +37,8 @@ export interface Notice {
   text: string;
   /** The "Open Settings" button belongs to this notice. */
   settings?: boolean;
+  /** The outcome of a remote unlock, shown beside its button. */
+  remote?: boolean;
 }
 
 /** The backend refused a Bluetooth unlock request. */
@@ -345,4 +347,29 @@ export function boundaryDelay(grant: AccessGrant | undefined, now: number): numb
   if (ahead.length === 0) return undefined;
   const nearest = Math.min(...ahead);
   return nearest <= BOUNDARY_REFETCH_MAX_MS ? nearest + BOUNDARY_REFETCH_DELAY_MS : undefined;
+}
+
+/** Within this last stretch before the window opens the screen counts down in minutes. */
+export const OPENING_COUNTDOWN_MS = 60 * 60 * 1000;
+
+export interface UnlockOpening {
+  /** When the window opens. */
+  at: string;
+  /** Whole minutes left, rounded up, once the opening is within the countdown. */
+  minutesLeft?: number;
+}
+
+/**
+ * When a renter who is refused only because the window has not opened yet may
+ * unlock; absent for every other refusal and once the window is open.
+ */
+export function unlockOpening(access: AccessState | undefined, now: number): UnlockOpening | undefined {
+  if (access?.check?.allowed !== false || access.check.reason !== 'outside_window') return undefined;
+  const from = access.grant?.validFrom;
+  const ms = typeof from === 'string' ? Date.parse(from) : NaN;
+  if (Number.isNaN(ms) || ms <= now) return undefined;
+  const left = ms - now;
+  return left <= OPENING_COUNTDOWN_MS
+    ? { at: from as string, minutesLeft: Math.ceil(left / 60000) }
+    : { at: from as string };
 }

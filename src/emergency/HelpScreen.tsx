@@ -4,10 +4,11 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { useBooking, useEmergencyContact, useMyEmergencyCases } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { emergencyWindowOpen, relativeTime } from '@/rentals/timing';
-import { Banner, Button, Card, colors, Glyph, Row, Screen, size, Text, Pressable } from '@/ui';
+import { Button, Card, colors, Glyph, Row, Screen, size, Text, Pressable } from '@/ui';
 
 import { isOpenCase, statusLabelKey, typeKey, useOpenCaseForBooking } from './cases';
 import { EmergencyContactCard } from './EmergencyContactCard';
+import { EmergencyNumbers } from './EmergencyNumbers';
 
 /** A rental's help page: the open case or the report button, the numbers to call, and earlier cases. */
 export function HelpScreen({ id }: { id: string }) {
@@ -44,7 +45,7 @@ export function HelpScreen({ id }: { id: string }) {
         </Text>
       </Row>
 
-      <Banner tone="error">{t('app.help.emergency')}</Banner>
+      <EmergencyNumbers bookingId={id} />
 
       {open ? (
         <Pressable

@@ -19,6 +19,7 @@ import { Banner, Button, Card, Loading, Screen, Text } from '@/ui';
 
 import { useOpenCase } from './cases';
 import { EmergencyContactCard } from './EmergencyContactCard';
+import { EmergencyNumbers } from './EmergencyNumbers';
 import { DetailsCard, LocationCard, PhotosCard, TypeCard } from './ReportParts';
 import { createReportSession, type ReportSession } from './reportSession';
 
@@ -100,7 +101,7 @@ export function NewEmergencyScreen(props: NewEmergencyScreenProps) {
         {subtitle ? <Text variant="small">{subtitle}</Text> : null}
       </View>
 
-      <Banner tone="error">{t('app.help.emergency')}</Banner>
+      <EmergencyNumbers bookingId={bookingId} />
 
       {openCase ? (
         <Card tint>

@@ -1,11 +1,15 @@
 import { outlineMessage } from './format';
 import {
+  APP_GROUPS,
   checkCatalogs,
   duplicateKeys,
   loadCatalogs,
   type AllCatalogs,
   type CatalogTree,
 } from '../../scripts/check-catalogs';
+
+/** The agreed size of one group, so the cases below follow the catalogs as they grow. */
+const UNLOCK_KEYS = APP_GROUPS.find(([name]) => name === 'unlock')![1];
 
 /** A deep copy of the real catalogs, so each case can break one thing. */
 function makeCatalogs(edit?: (c: AllCatalogs) => void): AllCatalogs {
@@ -44,7 +48,10 @@ describe('message catalogs', () => {
     [
       'a key missing in German',
       (c) => removeKey(c.de.app, 'app.unlock.title'),
-      ['de: missing key "app.unlock.title"', 'de/app.json: "app.unlock" has 66 keys, expected 67'],
+      [
+        'de: missing key "app.unlock.title"',
+        `de/app.json: "app.unlock" has ${UNLOCK_KEYS - 1} keys, expected ${UNLOCK_KEYS}`,
+      ],
     ],
     [
       'an extra key in Thai',

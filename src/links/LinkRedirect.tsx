@@ -5,6 +5,7 @@ import { useAuth } from '@/core/auth';
 
 import { resolveWebRoute } from './deepLinks';
 import { openUrl } from './outbound';
+import { rememberSignInTarget } from './signInTarget';
 
 /**
  * Routes a website-shaped page of the web build, given by its path segments as
@@ -21,6 +22,12 @@ export function LinkRedirect({ segments }: { segments: string[] }) {
     // The address was the app's own tab: the website takes its place there.
     if (url) openUrl(url, 'instead').catch(() => {});
   }, [url]);
-  if (status !== 'authenticated') return <Redirect href="/login" />;
+  const signedOut = status !== 'authenticated';
+  const appPath = target.kind === 'app' ? target.path : undefined;
+  useEffect(() => {
+    // Sign-in comes first; the link's screen opens after it.
+    if (signedOut) rememberSignInTarget(appPath);
+  }, [signedOut, appPath]);
+  if (signedOut) return <Redirect href="/login" />;
   return <Redirect href={target.kind === 'app' ? target.path : '/'} />;
 }

@@ -98,3 +98,25 @@ export function resolveWebRoute(path: string): DeepLinkTarget {
     return { kind: 'app', path: HOME };
   }
 }
+
+// The signed-in screens a link may lead to once the user has signed in; every
+// ident follows the booking id's rule, so a path can name nothing but a screen of ours.
+const SIGN_IN_TARGETS: readonly RegExp[] = [
+  /^\/rental\/[^/]+(\/(unlock|help|review|record))?$/,
+  /^\/emergency\/[^/]+$/,
+  /^\/quibbo\/order\/[^/]+$/,
+  /^\/quibbo\/[^/]+$/,
+  /^\/(vehicles|quibbo|settings)$/,
+];
+
+/**
+ * The app path to open after sign-in for a path asked for while signed out, or
+ * undefined when it is not one of the screens above: never an address of
+ * another site, never a path the router would read as one ("//host", "\\host").
+ */
+export function signInTargetPath(path: string | undefined | null): string | undefined {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.length > 300) return undefined;
+  const segments = path.split('/').slice(1);
+  if (segments.some((s) => !BOOKING_ID.test(s))) return undefined;
+  return SIGN_IN_TARGETS.some((rule) => rule.test(path)) ? path : undefined;
+}

@@ -10,7 +10,14 @@ export {
   webPageUrl,
   type LinkFailure,
 } from './outbound';
-export { redirectSystemPath, resolveDeepLink, resolveWebRoute, type DeepLinkTarget } from './deepLinks';
+export {
+  redirectSystemPath,
+  resolveDeepLink,
+  resolveWebRoute,
+  signInTargetPath,
+  type DeepLinkTarget,
+} from './deepLinks';
+export { rememberSignInTarget, takeSignInTarget } from './signInTarget';
 export { LinkRedirect } from './LinkRedirect';
 export { useRouteParams } from './params';
 export { openAppSettings, type OpenMode } from './system';

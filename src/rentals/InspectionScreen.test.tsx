@@ -243,11 +243,25 @@ describe('the readings step', () => {
     fireEvent.changeText(screen.getByLabelText(en('inspection.odometer')), 'abc');
     fireEvent.changeText(screen.getByLabelText(en('inspection.energy')), '101');
     fireEvent.press(screen.getByRole('button', { name: en('app.inspection.submitReturn') }));
-    await waitFor(() => expect(screen.getAllByText(en('app.inspection.invalidNumber'))).toHaveLength(2));
-    fireEvent.changeText(screen.getByLabelText(en('inspection.odometer')), '12,5');
+    // each says what it takes: the odometer's accepted form, the level's range
+    const format = en('app.inspection.odometerFormat', { example: '12,345' });
+    expect(await screen.findByText(format)).toBeTruthy();
+    expect(screen.getByText(en('app.inspection.energyRange'))).toBeTruthy();
+    // a reading that could be 12.3456 km or 123456 km is refused rather than guessed
+    fireEvent.changeText(screen.getByLabelText(en('inspection.odometer')), '12,3456');
+    fireEvent.changeText(screen.getByLabelText(en('inspection.energy')), '80');
     fireEvent.press(screen.getByRole('button', { name: en('app.inspection.submitReturn') }));
-    await waitFor(() => expect(screen.getAllByText(en('app.inspection.invalidNumber'))).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText(en('app.inspection.energyRange'))).toBeNull());
+    expect(screen.getByText(format)).toBeTruthy();
     expect(backend.to('/bookings/b_ins/return')).toHaveLength(0);
+  });
+
+  it('sends a reading with a thousands separator as the whole kilometres', async () => {
+    await atReadings();
+    fireEvent.changeText(screen.getByLabelText(en('inspection.odometer')), '12,345');
+    fireEvent.press(screen.getByRole('button', { name: en('app.inspection.submitReturn') }));
+    await waitFor(() => expect(backend.to('/bookings/b_ins/return')).toHaveLength(1));
+    expect(backend.to('/bookings/b_ins/return')[0]!.body).toMatchObject({ odometerKm: 12345 });
   });
 
   it('holds the submission while a damage photo uploads, and keeps everything after a failed one', async () => {

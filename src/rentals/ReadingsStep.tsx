@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { refreshCredential, wipeCredential } from '@/access';
+import { LockReminder, refreshCredential, wipeCredential } from '@/access';
 import { errorCode } from '@/core/api';
 import { useSubmitInspection } from '@/core/queries';
 import { INSPECTION_NOTES_MAX, type Booking } from '@/core/wire';
-import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
+import { errorMessageKey, useI18n, type MessageKey, type Translator } from '@/i18n';
 import { Banner, Button, Card, Field, Text, haptic, notify } from '@/ui';
 
 import { DamagesSection } from './DamagesSection';
@@ -14,10 +14,20 @@ import {
   buildSubmission,
   ENERGY_MAX,
   readNumber,
+  readOdometer,
   type DamageEntry,
   type InspectionKind,
   type Slots,
 } from './inspectionModel';
+import { formatDateHour, parseInstant } from './timing';
+
+/** The closing words; a check-in before the start says when the van will open. */
+function doneText(kind: InspectionKind, booking: Booking, t: Translator, intlLocale: string): string {
+  if (kind === 'return') return t('app.inspection.doneReturn');
+  if (parseInstant(booking.start) <= Date.now()) return t('app.inspection.doneCheckIn');
+  const time = formatDateHour(booking.start, booking.timezone, intlLocale);
+  return `${t('app.inspection.doneCheckIn')} ${t('app.unlock.opensAt', { time })}`;
+}
 
 export interface ReadingsStepProps {
   booking: Booking;
@@ -29,7 +39,7 @@ export interface ReadingsStepProps {
 
 /** Odometer, fuel or battery, damages and notes, then the submission. */
 export function ReadingsStep({ booking, kind, slots, damages, setDamages }: ReadingsStepProps) {
-  const { t } = useI18n();
+  const { t, intlLocale } = useI18n();
   const router = useRouter();
   const [odometer, setOdometer] = useState('');
   const [energy, setEnergy] = useState('');
@@ -52,7 +62,7 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
   });
 
   const submit = async () => {
-    const km = readNumber(odometer);
+    const km = readOdometer(odometer);
     const pct = readNumber(energy, ENERGY_MAX);
     setErrors({ odometer: !km.valid, energy: !pct.valid });
     if (!km.valid || !pct.valid) return;
@@ -64,15 +74,16 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
       setMessage(errorMessageKey(errorCode(failure)));
       return;
     }
-    notify(
-      t(`inspection.${kind}`),
-      t(kind === 'check_in' ? 'app.inspection.doneCheckIn' : 'app.inspection.doneReturn'),
-    );
+    notify(t(`inspection.${kind}`), doneText(kind, booking, t, intlLocale));
     if (kind === 'check_in') router.replace({ pathname: '/rental/[id]/unlock', params: { id: booking.id } });
     else router.back();
   };
 
-  const invalid = t('app.inspection.invalidNumber');
+  const optional = t('app.inspection.optional');
+  // The accepted form, written the reader's way: "12,345" or "12.345".
+  const odometerError = t('app.inspection.odometerFormat', {
+    example: new Intl.NumberFormat(intlLocale).format(12345),
+  });
   return (
     <Card>
       <Text variant="h4" role="heading" aria-level={2}>
@@ -80,22 +91,22 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
       </Text>
       <Field
         label={t('inspection.odometer')}
-        help={t('app.inspection.odometerHelp')}
+        help={`${optional} · ${t('app.inspection.odometerHelp')}`}
         keyboardType="number-pad"
         inputMode="decimal"
         value={odometer}
         onChangeText={setOdometer}
-        error={errors.odometer ? invalid : undefined}
+        error={errors.odometer ? odometerError : undefined}
       />
       <Field
         label={t('inspection.energy')}
-        help={t('app.inspection.energyHelp')}
+        help={`${optional} · ${t('app.inspection.energyHelp')}`}
         keyboardType="number-pad"
         inputMode="decimal"
         maxLength={3}
         value={energy}
         onChangeText={setEnergy}
-        error={errors.energy ? invalid : undefined}
+        error={errors.energy ? t('app.inspection.energyRange') : undefined}
       />
       <DamagesSection booking={booking} kind={kind} damages={damages} setDamages={setDamages} />
       <Field
@@ -106,6 +117,7 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
         onChangeText={setNotes}
         style={styles.notes}
       />
+      {kind === 'return' ? <LockReminder bookingId={booking.id} /> : null}
       {message ? <Banner>{t(message)}</Banner> : null}
       <Button
         title={t(kind === 'check_in' ? 'app.inspection.submitCheckIn' : 'app.inspection.submitReturn')}

@@ -177,6 +177,14 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
             </Text>
           ) : null}
         </View>
+        {booking.checkIn?.at ? (
+          <Button
+            title={t('app.rental.record')}
+            variant="secondary"
+            icon={(color) => <RentalIcon name="camera" color={color} />}
+            onPress={() => onOpen({ pathname: '/rental/[id]/record', params: { id } })}
+          />
+        ) : null}
       </Card>
 
       {dovra.data ? <DovraCard dovra={dovra.data} /> : null}

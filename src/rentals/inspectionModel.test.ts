@@ -13,6 +13,7 @@ import {
   photoFileName,
   qrScanError,
   readNumber,
+  readOdometer,
   restorePhotos,
   type DamageEntry,
   type Slots,
@@ -41,6 +42,43 @@ describe('inspectionKind', () => {
   });
 });
 
+describe('readOdometer', () => {
+  it.each([
+    ['', { valid: true }],
+    ['  42  ', { valid: true, value: 42 }],
+    ['012345', { valid: true, value: 12345 }],
+    // a mark followed by exactly three digits groups thousands, in either writing
+    ['12,345', { valid: true, value: 12345 }],
+    ['12.345', { valid: true, value: 12345 }],
+    ['1,234,567', { valid: true, value: 1234567 }],
+    ['1.234.567', { valid: true, value: 1234567 }],
+    ['12 345', { valid: true, value: 12345 }],
+    ['12\u202f345', { valid: true, value: 12345 }],
+    ["12'345", { valid: true, value: 12345 }],
+    // one or two digits after a single mark are tenths or hundredths
+    ['12,5', { valid: true, value: 13 }],
+    ['12.4', { valid: true, value: 12 }],
+    ['99,50', { valid: true, value: 100 }],
+    ['1,234.5', { valid: true, value: 1235 }],
+    ['1.234,5', { valid: true, value: 1235 }],
+    // could be read two ways, or not at all
+    ['12,3456', { valid: false }],
+    ['1234,567', { valid: false }],
+    ['1,234.567', { valid: false }],
+    ['1,23,456', { valid: false }],
+    ['1.234.5', { valid: false }],
+    ['1,234,5', { valid: false }],
+    ['12,,345', { valid: false }],
+    [',345', { valid: false }],
+    ['12,', { valid: false }],
+    ['1e3', { valid: false }],
+    ['-1', { valid: false }],
+    ['abc', { valid: false }],
+  ])('%j reads as %j', (input, want) => {
+    expect(readOdometer(input)).toEqual(want);
+  });
+});
+
 describe('readNumber', () => {
   it.each([
     ['', undefined, { valid: true }],
@@ -48,8 +86,6 @@ describe('readNumber', () => {
     ['12,5', undefined, { valid: true, value: 13 }],
     ['  42  ', undefined, { valid: true, value: 42 }],
     ['99.4', undefined, { valid: true, value: 99 }],
-    ['12,345', undefined, { valid: true, value: 12 }],
-    ['1,234,567', undefined, { valid: false }],
     ['1e3', undefined, { valid: true, value: 1000 }],
     ['2.5E-1', undefined, { valid: true, value: 0 }],
     ['+7', undefined, { valid: true, value: 7 }],

@@ -130,6 +130,40 @@ export function readNumber(text: string, max?: number): Reading {
 
 export const ENERGY_MAX = 100;
 
+// Marks people write between groups of thousands: comma, point, blanks and the Swiss apostrophe.
+const GROUP_MARKS = /^[0-9.,'\u2019 \u00a0\u202f]+$/;
+const MARK = /[.,'\u2019 \u00a0\u202f]/;
+
+/**
+ * An odometer reading in whole kilometres. A mark followed by exactly three
+ * digits groups thousands ("12,345" and "12.345" are 12345); a single comma
+ * or point followed by one or two digits is a decimal mark, rounded as other
+ * readings are. Anything that could be read two ways, or not at all, is
+ * refused, so that no reading is stored a thousand times too small.
+ */
+export function readOdometer(text: string): Reading {
+  const plain = text.trim();
+  if (plain === '') return { valid: true };
+  if (/^\d+$/.test(plain)) return { valid: true, value: Number(plain) };
+  if (!GROUP_MARKS.test(plain) || !/^\d/.test(plain) || !/\d$/.test(plain)) return { valid: false };
+  const groups = plain.split(MARK);
+  const marks = plain.match(new RegExp(MARK.source, 'g')) ?? [];
+  if (groups.some((g) => g === '')) return { valid: false };
+  const [head, ...rest] = groups as [string, ...string[]];
+  const thousands = (gs: readonly string[], ms: readonly string[]) =>
+    head.length <= 3 && gs.every((g) => g.length === 3) && ms.every((m) => m === ms[0]);
+  if (thousands(rest, marks)) return { valid: true, value: Number(groups.join('')) };
+  const last = marks[marks.length - 1]!;
+  const fraction = rest[rest.length - 1]!;
+  const isDecimal = (last === ',' || last === '.') && fraction.length <= 2;
+  if (!isDecimal) return { valid: false };
+  const grouped = rest.slice(0, -1);
+  const groupMarks = marks.slice(0, -1);
+  // "1,234.5" and "1.234,5": the grouping mark must differ from the decimal mark.
+  if (grouped.length > 0 && (!thousands(grouped, groupMarks) || groupMarks.includes(last))) return { valid: false };
+  return { valid: true, value: Math.round(Number(`${[head, ...grouped].join('')}.${fraction}`)) };
+}
+
 const stored = (records: readonly PhotoRecord[]) => records.flatMap((r) => (r.photo ? [r.photo.id] : []));
 
 /** The submission body, fields in the order the backend documents, absent ones left out. */

@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, usePathname, useRootNavigationState, useRouter, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 
@@ -6,6 +6,7 @@ import { syncOfflineAccess } from '@/access';
 import { registerServiceWorker } from '@/auth';
 import { useAuth } from '@/core/auth';
 import { useI18n } from '@/i18n';
+import { rememberSignInTarget, takeSignInTarget } from '@/links';
 import { registerPushToken, usePushHandlers, watchPushToken } from '@/push';
 import { fontFace, Glyph, MIN_TARGET, Pressable, colors } from '@/ui';
 
@@ -18,6 +19,7 @@ const STACK_SCREENS = [
   'rental/[id]/help',
   'rental/[id]/emergency',
   'rental/[id]/review',
+  'rental/[id]/record',
   'emergency/report',
   'emergency/[caseId]',
   'quibbo/[slug]',
@@ -61,6 +63,24 @@ export function useSignedInDuties(signedIn: boolean) {
   }, [signedIn]);
 }
 
+/**
+ * A link opened while signed out leads to sign-in; its screen opens once the
+ * user has signed in, on top of the rentals list, so back leads there.
+ */
+function useSignInTarget(status: 'loading' | 'authenticated' | 'anonymous') {
+  const pathname = usePathname();
+  const router = useRouter();
+  const ready = Boolean(useRootNavigationState()?.key);
+  useEffect(() => {
+    if (status === 'anonymous') rememberSignInTarget(pathname);
+  }, [status, pathname]);
+  useEffect(() => {
+    if (status !== 'authenticated' || !ready) return;
+    const target = takeSignInTarget();
+    if (target) router.push(target as Href);
+  }, [status, ready, router]);
+}
+
 export function RootNavigator() {
   const { status } = useAuth();
   const { locale, t } = useI18n();
@@ -78,6 +98,7 @@ export function RootNavigator() {
 
   useSignedInDuties(signedIn);
   usePushHandlers(signedIn);
+  useSignInTarget(status);
 
   if (status === 'loading') return null;
 

@@ -36,6 +36,7 @@ export function bookingBody(b: BookingFace, history: string, locale: Locale): Bo
   };
   if (b.paymentStatus) body.paymentStatus = b.paymentStatus;
   if (b.vehicleCoverUrl) body.vehicle.coverUrl = b.vehicleCoverUrl;
+  if (b.vehiclePlate) body.vehicle.plate = b.vehiclePlate;
   if (b.dovraId) body.dovraId = b.dovraId;
   if (b.checkInAt) body.checkIn = { at: b.checkInAt };
   if (b.returnAt) body.return = { at: b.returnAt };

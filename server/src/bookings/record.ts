@@ -21,6 +21,7 @@ export interface BookingRecord {
   vehicleId: string;
   vehicleName: string;
   vehicleCoverUrl: string | null;
+  vehiclePlate: string | null;
   /** The vehicle's owner, when a user owns it. */
   ownerUserId: string | null;
   customerId: string;
@@ -37,7 +38,7 @@ export type BookingFace = Omit<BookingRecord, 'ownerUserId' | 'revokedAt'>;
  * bookings builds no object per column.
  */
 export const FACE_COLUMNS = `b.id, b.code, b.status, b.payment_status, b.start_at, b.end_at, b.timezone, b.updated_at,
-  b.dovra_id, b.owner_kind, b.reviewed, b.check_in_at, b.return_at, v.id, v.name, v.cover_url, u.id, u.name`;
+  b.dovra_id, b.owner_kind, b.reviewed, b.check_in_at, b.return_at, v.id, v.name, v.cover_url, u.id, u.name, v.plate`;
 
 /** A whole record: the face, then what only the rules read. */
 export const RECORD_COLUMNS = `${FACE_COLUMNS}, v.owner_user_id,
@@ -65,12 +66,13 @@ export type FaceRow = [
   vehicleCoverUrl: string | null,
   customerId: string,
   customerName: string,
+  vehiclePlate: string | null,
 ];
 
 export type RecordRow = [...FaceRow, ownerUserId: string | null, revokedAt: string | null];
 
 /** Where a row of FACE_COLUMNS ends: the list reads its timeline from there. */
-export const FACE_WIDTH = 18;
+export const FACE_WIDTH = 19;
 
 export function faceOf(row: [...FaceRow, ...unknown[]]): BookingFace {
   return {
@@ -92,9 +94,10 @@ export function faceOf(row: [...FaceRow, ...unknown[]]): BookingFace {
     vehicleCoverUrl: row[15],
     customerId: row[16],
     customerName: row[17],
+    vehiclePlate: row[18],
   };
 }
 
 export function recordOf(row: RecordRow): BookingRecord {
-  return { ...faceOf(row), ownerUserId: row[18], revokedAt: row[19] };
+  return { ...faceOf(row), ownerUserId: row[19], revokedAt: row[20] };
 }

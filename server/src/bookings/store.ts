@@ -12,6 +12,7 @@ import { prepared, type Db } from '../db';
 import { forbidden, notFound } from '../errors';
 import type { AppUser } from '../users';
 import { HISTORY_COLUMN, bookingBody } from './body';
+import { inspectionRecords } from './inspection';
 import {
   FACE_COLUMNS,
   FACE_WIDTH,
@@ -178,9 +179,13 @@ export function bookingStore(db: Db) {
   /** A vehicle's bookings that are confirmed or under way, the earliest first. */
   const bookedOf = (vehicleId: string) => (booked.all(vehicleId) as RecordRow[]).map(recordOf);
 
+  const inspections = inspectionRecords(db);
+
   return {
     find: reader.find,
     body: reader.body,
+    /** A booking's submitted check-in or return; ask `reach` first, it decides who may see it. */
+    inspection: inspections.find,
 
     /** The booking for a use, with where the caller stands; anyone outside the audience gets the 404 of a missing one. */
     reach(user: AppUser, id: string, use: BookingUse): { booking: BookingRecord; as: Standing } {

@@ -296,6 +296,29 @@ describe('POST /bookings/:id/access/log', () => {
     ]);
   });
 
+  it('reports where each lock was left: its latest successful attempt by time, failures aside', async () => {
+    const v = makeVehicle(h.db, [{}, { kind: 'wheel' }, { kind: 'other' }]);
+    const id = makeBooking(h.db, { vehicleId: v.id });
+    const [door, wheel] = v.lockIds;
+    const at = (minutes: number) => new Date(NOW.getTime() - minutes * 60000).toISOString();
+    const attempt = (lock: string, action: string, success: boolean, minutes: number) =>
+      post(id, 'log', { method: 'ble', action, success, lock, at: at(minutes), offline: true });
+    expect((await get(id)).json()).not.toHaveProperty('lockReports');
+    await attempt(door!, 'unlock', true, 30);
+    await attempt(door!, 'lock', false, 20);
+    await attempt(wheel!, 'unlock', true, 30);
+    // an offline lock sent late still counts by when it happened
+    await attempt(wheel!, 'lock', true, 10);
+    await attempt(wheel!, 'unlock', true, 25);
+    expect((await get(id)).json().lockReports).toEqual(
+      expect.arrayContaining([
+        { lock: door, state: 'unlocked', at: at(30) },
+        { lock: wheel, state: 'locked', at: at(10) },
+      ]),
+    );
+    expect((await get(id)).json().lockReports).toHaveLength(2);
+  });
+
   it('takes the server time when the attempt has none, and stores battery -1 as unknown', async () => {
     const id = makeBooking(h.db);
     expect((await post(id, 'log', { method: 'ble', action: 'lock', success: true, battery: -1 })).statusCode).toBe(201);

@@ -4,11 +4,14 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import {
   ACCESS_LOG_REASON_MAX,
+  DEFAULT_LOCALE,
+  type Locale,
   type AccessCheck,
   type AccessDenyReason,
   type AccessGrant,
   type AccessLogBody,
   type LockKind,
+  type LockReport,
   type PowerState,
 } from '@/core/wire';
 
@@ -16,6 +19,7 @@ import { vehicleRefusal, type BookingRecord, type Standing } from '../bookings';
 import type { Db } from '../db';
 import { invalid } from '../errors';
 import { currentUser } from '../http';
+import { lockName, requestLocale } from '../notes';
 import { noticeLockBattery } from '../push/notices';
 import { route } from '../route';
 import { answers, idParams } from '../schemas';
@@ -61,8 +65,14 @@ interface Check extends AccessCheck {
 
 const iso = (text: string) => new Date(text).toISOString();
 
-function locksOf(db: Db, vehicleId: string): LockRow[] {
-  return db.prepare('SELECT * FROM locks WHERE vehicle_id = ? ORDER BY position, id').all(vehicleId) as LockRow[];
+/** The vehicle's locks, their names in the request's language. */
+function locksOf(db: Db, vehicleId: string, locale: Locale = DEFAULT_LOCALE): LockRow[] {
+  const rows = db
+    .prepare('SELECT * FROM locks WHERE vehicle_id = ? ORDER BY position, id')
+    .all(vehicleId) as (LockRow & {
+    name_key: string | null;
+  })[];
+  return rows.map(({ name_key: key, ...l }) => ({ ...l, name: lockName(key, l.name, locale) }));
 }
 
 /** Whether the caller may use the vehicle's locks now: staff see the booking's access, only its renter works it. */
@@ -131,6 +141,26 @@ function grantOf(db: Db, b: BookingRecord, locks: LockRow[], allowed: boolean, n
   const caps = capabilities(only);
   const methods = (['ble', 'remote', 'pin'] as const).filter((m) => caps[m]);
   return { ...window, capabilities: caps, methods, pin: pin(only) };
+}
+
+/**
+ * Where each lock was left: the action of its latest successful attempt in
+ * this booking, by the time the attempt happened (offline ones arrive late).
+ */
+function lockReports(db: Db, b: BookingRecord, locks: LockRow[]): LockReport[] {
+  const rows = db
+    .prepare(
+      `SELECT lock_id, action, at FROM access_logs l
+       WHERE booking_id = ? AND success = 1 AND id = (
+         SELECT m.id FROM access_logs m WHERE m.booking_id = l.booking_id AND m.lock_id = l.lock_id AND m.success = 1
+         ORDER BY m.at DESC, m.id DESC LIMIT 1)`,
+    )
+    .all(b.id) as { lock_id: string; action: 'lock' | 'unlock'; at: string }[];
+  const single = locks.length === 1;
+  const shown = new Set(locks.map((l) => (single ? '' : l.id)));
+  return rows
+    .filter((r) => shown.has(r.lock_id))
+    .map((r) => ({ lock: r.lock_id, state: r.action === 'lock' ? 'locked' : 'unlocked', at: r.at }));
 }
 
 /** Answers that carry key material must not linger in any cache on the way. */
@@ -242,10 +272,13 @@ const access: FastifyPluginAsync = async (app) => {
       const check = checkAccess(b, as, now);
       noStore(reply);
       if (!grantVisible(check, b, now)) return { check };
+      const locks = locksOf(app.db, b.vehicleId, requestLocale(req.headers['x-locale']));
+      const reports = lockReports(app.db, b, locks);
       return {
         check,
-        grant: grantOf(app.db, b, locksOf(app.db, b.vehicleId), check.allowed, now),
+        grant: grantOf(app.db, b, locks, check.allowed, now),
         power: powerOf(app.db, b.vehicleId),
+        ...(reports.length > 0 ? { lockReports: reports } : {}),
       };
     },
   );
@@ -348,7 +381,7 @@ const access: FastifyPluginAsync = async (app) => {
       const check = checkAccess(b, as, now);
       if (!check.allowed) return { check };
 
-      const locks = locksOf(app.db, b.vehicleId);
+      const locks = locksOf(app.db, b.vehicleId, requestLocale(req.headers['x-locale']));
       if (locks.length === 0) return { check: { allowed: false, reason: 'no_lock' } };
       const single = locks.length === 1;
       const named = lock === undefined ? undefined : locks.find((l) => l.id === lock);

@@ -105,7 +105,7 @@ describe('GET /bookings as the renter', () => {
       timezone: 'Asia/Bangkok',
       updatedAt: expect.any(String),
       statusHistory: expect.any(Array),
-      vehicle: { id: 'veh_lotus', name: 'Lotus Hiace Camper' },
+      vehicle: { id: 'veh_lotus', name: 'Lotus Hiace Camper', plate: 'กข 1234' },
       customer: { id: 'usr_renter', name: 'Mara Vogel' },
       dovraId: SEED_DOVRAS.chiangMai,
       owner: { kind: 'dovra' },

@@ -444,6 +444,43 @@ describe('check-in and return', () => {
     expect((await remove(r.id, damage.id)).statusCode).toBe(409);
   });
 
+  it('reads a submitted inspection back, with its readings and damages, for the renter and the Dovra only', async () => {
+    const r = rental();
+    const record = (user: TestUser = renter, kind = 'check_in') =>
+      h.app.inject({ url: `/api/v1/bookings/${r.id}/inspections/${kind}`, headers: user.auth });
+    expect((await record()).statusCode).toBe(404);
+    await scanned(r);
+    await withSides(r.id);
+    const [d1, d2] = [await uploaded(r.id, 'damage'), await uploaded(r.id, 'damage')];
+    await submit(r.id, 'check-in', {
+      odometerKm: 12345,
+      checklist: { ...CHECKLIST, damage: true },
+      damages: [
+        { area: 'Rear bumper', description: 'Scratch', photoIds: [d2!.id, d1!.id] },
+        { area: 'Roof', description: '', photoIds: [] },
+      ],
+    });
+    const read = await record();
+    expect(read.statusCode).toBe(200);
+    expect(read.json()).toEqual({
+      id: expect.stringMatching(/^in_/),
+      kind: 'check_in',
+      odometerKm: 12345,
+      checklist: { ...CHECKLIST, damage: true },
+      damages: [
+        { area: 'Rear bumper', description: 'Scratch', photoIds: [d2!.id, d1!.id] },
+        { area: 'Roof', description: '', photoIds: [] },
+      ],
+      submittedAt: NOW.toISOString(),
+      submittedBy: expect.any(String),
+    });
+    expect((await record(staff)).json()).toEqual(read.json());
+    for (const outsider of [other, elsewhereStaff]) expect((await record(outsider)).statusCode).toBe(404);
+    // the return is not done yet
+    expect((await record(renter, 'return')).statusCode).toBe(404);
+    expect((await record(renter, 'arrival')).statusCode).toBe(400);
+  });
+
   it('answers two identical submissions sent at once with one check-in', async () => {
     const r = rental();
     await scanned(r);

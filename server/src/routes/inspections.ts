@@ -283,6 +283,18 @@ const inspections: FastifyPluginAsync = async (app: FastifyInstance) => {
 
   route(
     app,
+    'GET /bookings/:id/inspections/:kind',
+    { schema: { params: kindParams, response: { 200: answers.submittedInspection } } },
+    async (req) => {
+      const { booking: b } = app.bookings.reach(currentUser(req), req.params.id, 'view');
+      const record = app.bookings.inspection(b.id, req.params.kind);
+      if (!record) throw notFound('This inspection has not been submitted');
+      return record;
+    },
+  );
+
+  route(
+    app,
     'GET /bookings/:id/inspections/:kind/photos',
     { schema: { params: kindParams, response: { 200: answers.inspectionPhotoList } } },
     async (req) => {

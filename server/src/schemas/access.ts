@@ -55,6 +55,14 @@ export const accessState = {
         state: { type: 'string', enum: ['on', 'off', 'unknown', 'no_tracker'] satisfies PowerState[] },
       },
     },
+    lockReports: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['lock', 'state', 'at'],
+        properties: { lock: string, state: { type: 'string', enum: ['locked', 'unlocked'] }, at: string },
+      },
+    },
   },
 } as const;
 

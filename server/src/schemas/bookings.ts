@@ -44,7 +44,7 @@ export const booking = {
     vehicle: {
       type: 'object',
       required: ['id', 'name'],
-      properties: { id: string, name: string, coverUrl: nullableString },
+      properties: { id: string, name: string, coverUrl: nullableString, plate: nullableString },
     },
     customer: { type: 'object', required: ['id', 'name'], properties: { id: string, name: string } },
     dovraId: nullableString,

@@ -1,6 +1,6 @@
 import { INSPECTION_KINDS, INSPECTION_PHOTO_SLOTS } from '@/core/wire';
 
-import { integer, string } from './common';
+import { boolean, integer, string } from './common';
 
 export const qrCheckAnswer = {
   type: 'object',
@@ -26,6 +26,41 @@ export const inspectionPhoto = {
 } as const;
 
 export const inspectionPhotoList = { type: 'array', items: inspectionPhoto } as const;
+
+export const submittedInspection = {
+  type: 'object',
+  required: ['id', 'kind', 'checklist', 'damages', 'submittedAt'],
+  properties: {
+    id: string,
+    kind: { type: 'string', enum: INSPECTION_KINDS },
+    odometerKm: { type: 'integer' },
+    energyPct: { type: 'integer' },
+    checklist: {
+      type: 'object',
+      required: INSPECTION_PHOTO_SLOTS,
+      properties: {
+        front: boolean,
+        rear: boolean,
+        left: boolean,
+        right: boolean,
+        interior: boolean,
+        dashboard: boolean,
+        damage: boolean,
+      },
+    },
+    damages: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['area', 'description', 'photoIds'],
+        properties: { area: string, description: string, photoIds: { type: 'array', items: string } },
+      },
+    },
+    notes: string,
+    submittedAt: string,
+    submittedBy: string,
+  },
+} as const;
 
 export const inspectionResult = {
   type: 'object',

@@ -96,6 +96,26 @@ describe('seeded locks', () => {
     expect(one).toEqual({ check: { allowed: true }, results: [{ lock: '', kind: 'door', success: true }] });
   });
 
+  it.each([
+    ['de', ['Seitentür', 'Radkralle'], ['Seitentür', 'Heckbox']],
+    ['th-TH', ['ตัวล็อกประตูข้าง', 'ตัวล็อกล้อ'], ['ตัวล็อกประตูข้าง', 'ตัวล็อกกล่องท้ายรถ']],
+    ['fr', ['Side door', 'Wheel clamp'], ['Side door', 'Rear box']],
+  ])(
+    'names the locks in the language of the request (%s), in the grant and in remote results',
+    async (locale, grant, remote) => {
+      const headers = { authorization: `Bearer ${tokens.usr_renter}`, 'x-locale': locale };
+      const state = await h.app.inject({ url: `/api/v1/bookings/${SEED_BOOKINGS.active}/access`, headers });
+      expect(state.json().grant.locks.map((l: { name: string }) => l.name)).toEqual(grant);
+      const answer = await h.app.inject({
+        method: 'POST',
+        url: `/api/v1/bookings/${SEED_BOOKINGS.activeGateway}/access/unlock`,
+        headers,
+        payload: { method: 'remote', action: 'unlock' },
+      });
+      expect(answer.json().results.map((r: { name: string }) => r.name)).toEqual(remote);
+    },
+  );
+
   it('keeps the rental whose check-in is open locked until check-in', async () => {
     const body = (await access(SEED_BOOKINGS.checkInOpen, 'usr_renter')).json();
     expect(body.check).toEqual({ allowed: false, reason: 'not_checked_in' });

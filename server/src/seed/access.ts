@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db';
+import { LOCK_NAMES, type LockNameKey } from '../notes';
 import { SEED_VEHICLES } from './bookings';
 
 interface SeedLock {
   kind: 'door' | 'wheel' | 'other';
-  name?: string;
+  /** The platform's own name, written out in each request's language. */
+  name?: LockNameKey;
   provider: 'mock' | 'ttlock';
   ble?: boolean;
   remote?: boolean;
@@ -31,24 +33,24 @@ export const SEED_LOCK_PROFILES: Record<string, LockProfile> = {
   // the renter's running rental: door and wheel clamp
   [SEED_VEHICLES.fjord]: {
     locks: [
-      { kind: 'door', name: 'Side door', provider: 'mock', remote: true },
-      { kind: 'wheel', name: 'Wheel clamp', provider: 'mock', keypad: false },
+      { kind: 'door', name: 'side_door', provider: 'mock', remote: true },
+      { kind: 'wheel', name: 'wheel_clamp', provider: 'mock', keypad: false },
     ],
     power: 'off',
   },
   // the second renter's running rental: real locks
   [SEED_VEHICLES.monsoon]: {
     locks: [
-      { kind: 'door', name: 'Side door', provider: 'ttlock', remote: true },
-      { kind: 'other', name: 'Rear box', provider: 'ttlock' },
+      { kind: 'door', name: 'side_door', provider: 'ttlock', remote: true },
+      { kind: 'other', name: 'rear_box', provider: 'ttlock' },
     ],
     power: 'unknown',
   },
   // the renter's second running rental: remote unlock reaches the door but not the rear box
   [SEED_VEHICLES.heron]: {
     locks: [
-      { kind: 'door', name: 'Side door', provider: 'mock', remote: true },
-      { kind: 'other', name: 'Rear box', provider: 'mock', remote: true, gatewayOffline: true },
+      { kind: 'door', name: 'side_door', provider: 'mock', remote: true },
+      { kind: 'other', name: 'rear_box', provider: 'mock', remote: true, gatewayOffline: true },
     ],
     power: 'on',
   },
@@ -66,8 +68,8 @@ const mac = () =>
 /** Fits the seeded vehicles with locks; runs after the bookings are seeded. */
 export function seedAccess(db: Db, now: Date): void {
   const insertLock = db.prepare(
-    `INSERT INTO locks (id, vehicle_id, position, kind, name, provider, ble, remote, keypad, lock_mac, lock_data, gateway_online)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO locks (id, vehicle_id, position, kind, name, name_key, provider, ble, remote, keypad, lock_mac, lock_data, gateway_online)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPower = db.prepare('INSERT INTO vehicle_power (vehicle_id, state, reported_at) VALUES (?, ?, ?)');
   const vehicles = db.prepare('SELECT id FROM vehicles ORDER BY id').all() as { id: string }[];
@@ -81,6 +83,7 @@ export function seedAccess(db: Db, now: Date): void {
         vehicleId,
         position,
         l.kind,
+        l.name ? LOCK_NAMES[l.name].en : null,
         l.name ?? null,
         l.provider,
         l.ble === false ? 0 : 1,

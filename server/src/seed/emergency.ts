@@ -7,9 +7,9 @@ export const SEED_HQ_PHONE = '+4930200300400';
 const CONTACTS: { scope: string; phone?: string; hqPhone?: string; whatsapp?: string }[] = [
   { scope: '', hqPhone: SEED_HQ_PHONE },
   { scope: SEED_DOVRAS.berlin, phone: '+4930123450911', whatsapp: '+49 170 555-0911' },
-  // Its own phone is the HQ line: the app shows one button, not two.
-  { scope: SEED_DOVRAS.chiangMai, phone: SEED_HQ_PHONE },
-  // Queenstown has no emergency phone yet, so the app falls back to support.
+  // Every Dovra answers on a local number of its own; the HQ line stays the second call.
+  { scope: SEED_DOVRAS.chiangMai, phone: '+6653123911' },
+  { scope: SEED_DOVRAS.queenstown, phone: '+6434410911' },
 ];
 
 export function seedEmergency(db: Db): void {

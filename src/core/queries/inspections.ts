@@ -1,9 +1,49 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 
-import { call } from '../api';
-import type { AnswerOf, EndpointName, InspectionKind, InspectionSubmission } from '../wire';
+import { call, isApiError } from '../api';
+import type {
+  AnswerOf,
+  EndpointName,
+  InspectionKind,
+  InspectionPhotoList,
+  InspectionSubmission,
+  SubmittedInspection,
+} from '../wire';
 import { keys } from './keys';
 import { markStale } from './mutations';
+import { hasId } from './shared';
+
+/** An inspection as submitted and its photos; `submitted` is absent while it has not been. */
+export interface InspectionRecord {
+  submitted?: SubmittedInspection;
+  photos: InspectionPhotoList;
+}
+
+async function fetchInspectionRecord(
+  bookingId: string,
+  kind: InspectionKind,
+  signal?: AbortSignal,
+): Promise<InspectionRecord> {
+  let submitted: SubmittedInspection;
+  try {
+    submitted = await call('GET /bookings/:id/inspections/:kind', { params: { id: bookingId, kind }, signal });
+  } catch (failure) {
+    // Not submitted yet is an answer, not a failure.
+    if (isApiError(failure) && failure.status === 404 && failure.code === 'NOT_FOUND') return { photos: [] };
+    throw failure;
+  }
+  const photos = await call('GET /bookings/:id/inspections/:kind/photos', { params: { id: bookingId, kind }, signal });
+  return { submitted, photos };
+}
+
+/** The check-in or return of a booking as it was recorded, for the renter and the Dovra to look back on. */
+export function useInspectionRecord(bookingId: string, kind: InspectionKind) {
+  return useQuery({
+    queryKey: keys.inspectionRecord(bookingId, kind),
+    queryFn: ({ signal }) => fetchInspectionRecord(bookingId, kind, signal),
+    enabled: hasId(bookingId),
+  });
+}
 
 const SUBMIT = {
   check_in: 'POST /bookings/:id/check-in',

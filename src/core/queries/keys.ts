@@ -3,7 +3,7 @@
  * shorter key works as a prefix for invalidation (["bookings"] covers both views).
  */
 
-import type { BookingView, ModuleScope } from '../wire';
+import type { BookingView, InspectionKind, ModuleScope } from '../wire';
 
 export type { BookingView, ModuleScope };
 
@@ -56,6 +56,8 @@ export const keys = {
   /** Without a view: the prefix of both views. */
   bookings,
   booking: (id: string) => ['booking', id] as const,
+  /** Under the booking's key, so whatever refreshes the booking refreshes its record too. */
+  inspectionRecord: (bookingId: string, kind: InspectionKind) => ['booking', bookingId, 'inspection', kind] as const,
   access: (bookingId: string) => ['access', bookingId] as const,
   dovra: (id: string | null | undefined) => ['dovra', id ?? ''] as const,
   /** The user id separates the users' own views; scoped views are the same for everyone. */

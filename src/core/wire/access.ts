@@ -67,10 +67,21 @@ export interface AccessGrant {
 export type PowerState = 'on' | 'off' | 'unknown' | 'no_tracker';
 
 /** The answer of GET "/bookings/{id}/access". */
+/** A lock's state as its latest successful attempt of this booking left it. */
+export interface LockReport {
+  /** The lock's id; "" for the vehicle's only lock. */
+  lock: string;
+  state: 'locked' | 'unlocked';
+  /** ISO 8601 instant of that attempt. */
+  at: string;
+}
+
 export interface AccessState {
   check?: AccessCheck;
   grant?: AccessGrant;
   power?: { state: PowerState };
+  /** Only locks that were ever worked during this booking have one. */
+  lockReports?: LockReport[];
 }
 
 /** One offline key as the backend issues it. */

@@ -25,6 +25,8 @@ export interface BookingVehicle {
   id: string;
   name: string;
   coverUrl?: string | null;
+  /** The registration plate, where the vehicle has one. */
+  plate?: string | null;
 }
 
 export interface BookingCustomer {

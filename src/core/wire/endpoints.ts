@@ -25,6 +25,7 @@ import type {
   InspectionSubmission,
   QrCheckAnswer,
   QrCheckRequest,
+  SubmittedInspection,
 } from './inspections';
 import type { MeBody } from './me';
 import type { ModuleScope, ModuleSwitch } from './modules';
@@ -57,6 +58,7 @@ export interface Endpoints {
   'POST /bookings/:id/access/unlock': { body: UnlockRequest; answer: UnlockAnswer };
 
   'POST /access/qr': { body: QrCheckRequest; answer: QrCheckAnswer };
+  'GET /bookings/:id/inspections/:kind': { params: InspectionParams; answer: SubmittedInspection };
   'GET /bookings/:id/inspections/:kind/photos': { params: InspectionParams; answer: InspectionPhotoList };
   'POST /bookings/:id/inspections/:kind/photos': { params: InspectionParams; body: Multipart; answer: InspectionPhoto };
   'DELETE /bookings/:id/inspections/:kind/photos/:photoId': {

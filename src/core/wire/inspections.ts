@@ -72,6 +72,21 @@ export interface InspectionSubmission {
   notes?: string;
 }
 
+/** GET "/bookings/{id}/inspections/{kind}": an inspection as it was submitted; its photos come from the photo list. */
+export interface SubmittedInspection {
+  id: string;
+  kind: InspectionKind;
+  odometerKm?: number;
+  energyPct?: number;
+  checklist: InspectionChecklist;
+  damages: InspectionDamage[];
+  notes?: string;
+  /** ISO 8601 instant of the submission. */
+  submittedAt: string;
+  /** The name of who submitted it: the renter, or Dovra staff for them. */
+  submittedBy?: string;
+}
+
 export interface InspectionResult {
   id: string;
   bookingId: string;

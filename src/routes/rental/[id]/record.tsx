@@ -1,0 +1,7 @@
+import { useRouteParams } from '@/links';
+import { InspectionRecordScreen } from '@/rentals/InspectionRecordScreen';
+
+export default function Route() {
+  const { id } = useRouteParams('id');
+  return <InspectionRecordScreen id={id} />;
+}
