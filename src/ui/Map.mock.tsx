@@ -69,10 +69,10 @@ export function MapView(props: MapViewProps): ReactElement {
       {markers.map((m) => (
         <Pressable
           key={m.id}
-          accessibilityRole={onMarkerPress ? 'button' : 'image'}
+          accessibilityRole={onMarkerPress && !m.fixed ? 'button' : 'image'}
           accessibilityLabel={m.label}
-          accessibilityState={onMarkerPress ? { selected: m.id === selectedId } : undefined}
-          onPress={onMarkerPress ? () => onMarkerPress(m.id) : undefined}
+          accessibilityState={onMarkerPress && !m.fixed ? { selected: m.id === selectedId } : undefined}
+          onPress={onMarkerPress && !m.fixed ? () => onMarkerPress(m.id) : undefined}
         />
       ))}
       {offline ? <Text variant="small">{t('app.map.offline')}</Text> : null}

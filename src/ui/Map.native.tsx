@@ -101,6 +101,7 @@ export function MapView({
         {markers.map((m) => {
           const look = MARKER_LOOKS[m.kind];
           const selected = m.id === selectedId;
+          const pressable = Boolean(onMarkerPress) && !m.fixed;
           const size = selected ? look.size + 6 : look.size;
           return (
             <ViewAnnotation
@@ -114,10 +115,10 @@ export function MapView({
               }}
             >
               <Pressable
-                accessibilityRole={onMarkerPress ? 'button' : 'image'}
+                accessibilityRole={pressable ? 'button' : 'image'}
                 accessibilityLabel={m.label}
-                accessibilityState={onMarkerPress ? { selected } : undefined}
-                onPress={onMarkerPress ? () => onMarkerPress(m.id) : undefined}
+                accessibilityState={pressable ? { selected } : undefined}
+                onPress={pressable ? () => onMarkerPress?.(m.id) : undefined}
                 style={styles.target}
               >
                 <View

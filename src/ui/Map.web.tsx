@@ -31,6 +31,8 @@ function loadLibrary(): Promise<MapLibre> {
   return library;
 }
 
+const MAP_CREDIT = '<a href="https://maplibre.org/">MapLibre</a>';
+
 const PLAIN: StyleSpecification = {
   version: 8,
   sources: {},
@@ -122,7 +124,8 @@ export function MapView({
           style: settings().MAP_STYLE_URL,
           center: [0, 20],
           zoom: 1,
-          attributionControl: { compact: false },
+          // The renderer's credit stays when the style's own sources never arrived.
+          attributionControl: { compact: false, customAttribution: MAP_CREDIT },
           // Inside a scrolling screen the wheel scrolls the page; the buttons zoom.
           scrollZoom: false,
           dragRotate: false,
@@ -175,8 +178,8 @@ export function MapView({
         current.delete(id);
       }
     }
-    const pressable = Boolean(onMarkerPress);
     for (const x of markers) {
+      const pressable = Boolean(onMarkerPress) && !x.fixed;
       const draggable = x.id === draggableId;
       let h = current.get(x.id);
       if (!h) {
@@ -247,7 +250,8 @@ export function MapView({
 
   return (
     <View style={[styles.frame, { height }, style]}>
-      <View ref={box} style={StyleSheet.absoluteFill} />
+      {/* The library's stylesheet makes its container relative: it fills the frame by size, not by insets. */}
+      <View ref={box} style={styles.canvas} />
       {offline ? (
         <View style={styles.offline} pointerEvents="none">
           <Text variant="small" style={styles.offlineText}>
@@ -260,6 +264,7 @@ export function MapView({
 }
 
 const styles = StyleSheet.create({
+  canvas: { width: '100%', height: '100%' },
   frame: {
     borderRadius: 14,
     overflow: 'hidden',

@@ -15,6 +15,8 @@ export interface MapMarker extends MapPoint {
   kind: MapMarkerKind;
   /** What a screen reader says for the marker, and its tooltip. */
   label: string;
+  /** Drawn for orientation only, never a button (a place without a card of its own). */
+  fixed?: boolean;
 }
 
 export interface MapViewProps {
