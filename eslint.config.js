@@ -7,8 +7,11 @@ const { core: _core, ...above } = require('./layers.json');
 const UPPER_LAYERS = Object.values(above).flat();
 
 // The kit has one door: its barrel (and the query views' own). Its gallery
-// screen is the exception, imported by path so it loads only when opened.
-const KIT_DOOR = [{ regex: '^@/ui/(?!query$|KitGalleryScreen$)', message: "Import the UI kit from '@/ui'." }];
+// screen is the exception, imported by path so it loads only when opened, and
+// so is the map's stand-in, which tests drive.
+const KIT_DOOR = [
+  { regex: '^@/ui/(?!query$|KitGalleryScreen$|Map\\.mock$)', message: "Import the UI kit from '@/ui'." },
+];
 
 // The kit's elements carry the theme's faces and, in the browser, act on Enter
 // and Space; react-native's own do neither.

@@ -60,21 +60,22 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['settings', 26],
   ['languages', 3],
   ['time', 1],
-  ['emergency', 75],
-  ['tracking', 26],
-  ['quibbo', 35],
+  ['emergency', 78],
+  ['tracking', 27],
+  ['quibbo', 38],
   ['deleteAccount', 45],
   ['legal', 4],
   ['review', 17],
   ['install', 15],
   ['record', 7],
+  ['map', 9],
 ];
 
-export const KEYS_PER_LOCALE = 725;
+export const KEYS_PER_LOCALE = 741;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,
- * language names written in their own language, and bare units.
+ * language names written in their own language, bare units, and labels made only of a name and punctuation.
  */
 const SAME_IN_EVERY_LANGUAGE = [
   'app.brand',
@@ -87,6 +88,10 @@ const SAME_IN_EVERY_LANGUAGE = [
   'app.languages.en',
   'app.languages.de',
   'app.languages.th',
+  // Marker labels put a name before its state; only the punctuation is theirs.
+  'app.map.dovra',
+  'app.map.vanMarker',
+  'app.map.vanMarkerAlert',
 ] as const;
 
 /** English carries every key; the other locales are checked against it. */

@@ -40,6 +40,15 @@ try {
   const gradle = fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   if (!gradle.includes('com.harlune.app')) missing.push('applicationId com.harlune.app');
   if (!gradle.includes('com.google.gms.google-services')) missing.push('the google-services plugin');
+  // The maps: MapLibre Native's plugin picks its Android SDK variant and location engine here.
+  const properties = fs.readFileSync(path.join(dir, 'android', 'gradle.properties'), 'utf8');
+  for (const line of [
+    'org.maplibre.reactnative.nativeVariant=opengl',
+    'org.maplibre.reactnative.locationEngine=default',
+  ]) {
+    if (!properties.includes(line)) missing.push(line);
+  }
+  if (!manifest.includes('android.permission.INTERNET')) missing.push('android.permission.INTERNET (map tiles)');
   if (missing.length) {
     console.error(`Android prebuild is missing: ${missing.join(', ')}`);
     process.exit(1);

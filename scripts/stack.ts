@@ -25,6 +25,8 @@ export function demoEnv(port: number): Record<string, string> {
     EXPO_PUBLIC_LOCK_MODE_OVERRIDE: '',
     EXPO_PUBLIC_SUPPORT_PHONE: '+4930123456789',
     EXPO_PUBLIC_SUPPORT_LINE_URL: 'https://line.me/R/ti/p/@harlune',
+    // The backend's own offline style: the demo and the tests have no tile server.
+    EXPO_PUBLIC_MAP_STYLE_URL: `http://localhost:${port}/map/style.json`,
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-harlune.firebaseapp.com',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-harlune',

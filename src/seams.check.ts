@@ -30,6 +30,13 @@ interface Seams {
     native: typeof import('./ui/textScale.native');
     web: typeof import('./ui/textScale.web');
   };
+  'ui/Map': {
+    shape: typeof import('./ui/Map');
+    native: typeof import('./ui/Map.native');
+    web: typeof import('./ui/Map.web');
+    // What jest.setup.js puts in place of the native version.
+    mock: Omit<typeof import('./ui/Map.mock'), 'mapStandIn'>;
+  };
   'ui/vector': {
     shape: typeof import('./ui/vector');
     native: typeof import('./ui/vector.native');

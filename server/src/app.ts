@@ -28,6 +28,7 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import { API_PREFIX } from './http';
 import { loggerOptions } from './logging';
+import { serveOfflineMap } from './map';
 import { PhotoSigner } from './photos';
 import { capConnectionsPerAddress, clientErrorHandler, findNonFinite, frameworkErrors } from './protocol';
 import { createPusher, RecordingTransport, type Pusher, type PushTransport } from './push';
@@ -383,6 +384,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+
+  serveOfflineMap(app, opts.db, () => app.publicOrigin());
 
   const webRoot = opts.webRoot;
   if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {

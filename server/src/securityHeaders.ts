@@ -20,6 +20,9 @@ export function helmetOptions(connectSources: string[]): FastifyHelmetOptions {
         fontSrc: ["'self'", 'data:'],
         // blob: lets the browser build read a picked photo's bytes before uploading them.
         connectSrc: ["'self'", 'blob:', ...FIREBASE_ORIGINS, ...connectSources],
+        // The map draws its tiles in workers that it starts from blob: addresses.
+        workerSrc: ["'self'", 'blob:'],
+        childSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

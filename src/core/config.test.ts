@@ -6,6 +6,7 @@ const valid: RawSettings = {
   EXPO_PUBLIC_BRAND: '  Harlune ',
   EXPO_PUBLIC_SUPPORT_PHONE: '+4930123456',
   EXPO_PUBLIC_SUPPORT_LINE_URL: 'https://line.me/R/ti/p/@harlune',
+  EXPO_PUBLIC_MAP_STYLE_URL: 'https://tiles.example.com/styles/harlune.json',
   EXPO_PUBLIC_FIREBASE_API_KEY: 'k',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p',
   EXPO_PUBLIC_FIREBASE_APP_ID: 'a',
@@ -21,6 +22,7 @@ describe('readSettings', () => {
       LOCK_MODE_OVERRIDE: undefined,
       AUTH_EMULATOR_HOST: undefined,
       DEV_TOOLS: false,
+      MAP_STYLE_URL: 'https://tiles.example.com/styles/harlune.json',
     });
     expect(s.FIREBASE_CONFIG).toEqual({
       apiKey: 'k',
@@ -44,6 +46,12 @@ describe('readSettings', () => {
       'a phone without +',
       { EXPO_PUBLIC_SUPPORT_PHONE: '030123456' },
       /EXPO_PUBLIC_SUPPORT_PHONE must be "\+" followed by digits/,
+    ],
+    ['a missing map style', { EXPO_PUBLIC_MAP_STYLE_URL: undefined }, /EXPO_PUBLIC_MAP_STYLE_URL is missing/],
+    [
+      'a map style that is no address',
+      { EXPO_PUBLIC_MAP_STYLE_URL: 'style.json' },
+      /EXPO_PUBLIC_MAP_STYLE_URL must be an http\(s\) address/,
     ],
     [
       'an unknown lock mode',

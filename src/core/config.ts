@@ -17,6 +17,7 @@ const raw = {
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   EXPO_PUBLIC_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
   EXPO_PUBLIC_MAPS_SEARCH_URL: process.env.EXPO_PUBLIC_MAPS_SEARCH_URL,
+  EXPO_PUBLIC_MAP_STYLE_URL: process.env.EXPO_PUBLIC_MAP_STYLE_URL,
   EXPO_PUBLIC_DEV_TOOLS: process.env.EXPO_PUBLIC_DEV_TOOLS,
 };
 
@@ -39,6 +40,7 @@ const REQUIRED: Partial<Record<keyof RawSettings, Check>> = {
   EXPO_PUBLIC_WEB_URL: httpUrl,
   EXPO_PUBLIC_SUPPORT_PHONE: phone,
   EXPO_PUBLIC_SUPPORT_LINE_URL: httpUrl,
+  EXPO_PUBLIC_MAP_STYLE_URL: httpUrl,
 };
 const OPTIONAL: Partial<Record<keyof RawSettings, Check>> = {
   EXPO_PUBLIC_LOCK_MODE_OVERRIDE: lockMode,
@@ -65,6 +67,8 @@ export interface Settings {
   FIREBASE_CONFIG: FirebaseConfig;
   AUTH_EMULATOR_HOST: string | undefined;
   MAPS_SEARCH_URL: string;
+  /** The MapLibre style every map draws: the backend's offline one in the demo, a tile provider's in production. */
+  MAP_STYLE_URL: string;
   DEV_TOOLS: boolean;
 }
 
@@ -111,6 +115,7 @@ export function readSettings(input: RawSettings): Settings {
     },
     AUTH_EMULATOR_HOST: value('EXPO_PUBLIC_AUTH_EMULATOR_HOST'),
     MAPS_SEARCH_URL: value('EXPO_PUBLIC_MAPS_SEARCH_URL') ?? 'https://www.google.com/maps/search/',
+    MAP_STYLE_URL: text('EXPO_PUBLIC_MAP_STYLE_URL'),
     DEV_TOOLS: devTools === '1' || devTools === 'true',
   };
 }

@@ -18,6 +18,7 @@ import {
   type FakeBackend,
 } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
+import { mapStandIn } from '@/ui/Map.mock';
 
 import { EmergencyContactCard } from './EmergencyContactCard';
 
@@ -104,6 +105,20 @@ describe('the case screen', () => {
     expect(screen.getByText('Assigned to Jonas Reiter')).toBeTruthy();
     expect(screen.getByText('Status: Seen by the Dovra')).toBeTruthy();
     expect(screen.getByText('Mara Vogel · 2 minutes ago')).toBeTruthy();
+  });
+
+  it('shows the reported location as text, on a map and with "Open in Maps"', async () => {
+    served = makeCase({
+      location: { point: { type: 'Point', coordinates: [98.9853, 18.7883] }, address: { line1: 'km 42' } },
+      accuracyM: 12,
+    });
+    await renderCase();
+    expect(screen.getByRole('heading', { name: 'Reported location' })).toBeTruthy();
+    expect(screen.getByText('18.78830, 98.98530 · ± 12 m')).toBeTruthy();
+    expect(screen.getByLabelText('Reported location')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Case EM-ABCDE' })).toBeTruthy();
+    expect(mapStandIn.maps[0]!.markers).toEqual([expect.objectContaining({ lat: 18.7883, lng: 98.9853 })]);
+    expect(screen.getByRole('button', { name: 'Open in Maps' })).toBeTruthy();
   });
 
   it('shows the live line while the room is joined', async () => {

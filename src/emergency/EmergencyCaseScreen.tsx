@@ -21,7 +21,7 @@ import { useRealtime } from '@/realtime';
 import { photoForm } from '@/rentals/photoForm';
 import { pickPhoto } from '@/rentals/pickPhoto';
 import { relativeTime } from '@/rentals/timing';
-import { Banner, Button, Card, Field, haptic, Screen, Text } from '@/ui';
+import { Banner, Button, Card, Field, haptic, MapView, Screen, Text, type MapMarker } from '@/ui';
 import { useQueryView } from '@/ui/query';
 
 import { canCancelCase, isOpenCase, statusLabelKey, timelineTitle, typeKey } from './cases';
@@ -239,19 +239,25 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
   );
 }
 
+/** The case screen's map of the reported point. */
+const CASE_MAP_HEIGHT = 180;
+
 function ReportedLocation({ c }: { c: EmergencyCase }) {
   const { t } = useI18n();
   const position = latLng(c.location?.point);
   if (!c.location || !position) return null;
+  const title = t('app.emergency.caseTitle', { code: c.code });
+  const markers: MapMarker[] = [{ id: 'reported', kind: 'place', ...position, label: title }];
   const accuracy = typeof c.accuracyM === 'number' ? ` · ${t('app.emergency.accuracy', { m: c.accuracyM })}` : '';
   const openMaps = () => {
-    openInMaps(c.location, t('app.emergency.caseTitle', { code: c.code })).catch(() => {});
+    openInMaps(c.location, title).catch(() => {});
   };
   return (
     <Card>
       <Heading>{t('app.emergency.where')}</Heading>
       {c.location.address?.line1 ? <Text>{c.location.address.line1}</Text> : null}
       <Text selectable>{`${coordsText(position.lat, position.lng)}${accuracy}`}</Text>
+      <MapView label={t('app.emergency.where')} markers={markers} height={CASE_MAP_HEIGHT} />
       <Button title={t('app.rental.openMaps')} variant="secondary" onPress={openMaps} />
     </Card>
   );

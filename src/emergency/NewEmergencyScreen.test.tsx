@@ -20,6 +20,7 @@ import {
   type FakeBackend,
 } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
+import { mapStandIn } from '@/ui/Map.mock';
 
 import { getDeviceLocation, getLocationPermission, type LocationResult } from './location';
 
@@ -207,6 +208,26 @@ describe('the location', () => {
     expect(screen.getByRole('button', { name: 'Update my location' })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Coordinates (lat, lng)'), '');
     expect(screen.queryByText(/Location set/)).toBeNull();
+  });
+
+  it('shows the point on a map whose dragged pin fills the field and is what the case gets', async () => {
+    const bodies: unknown[] = [];
+    backend.routes['/emergency/cases'] = (req) => (bodies.push(req.body), { status: 201, body: CREATED });
+    await renderReport();
+    expect(screen.queryByLabelText('Map of the point you report')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Coordinates (lat, lng)'), '18.7883, 98.9853');
+    expect(screen.getByLabelText('Map of the point you report')).toBeTruthy();
+    expect(mapStandIn.maps[0]!.markers).toEqual([
+      expect.objectContaining({ lat: 18.7883, lng: 98.9853, kind: 'place' }),
+    ]);
+
+    act(() => void expect(mapStandIn.drag('pin', { lat: 18.7912345, lng: 98.9801 })).toBe(true));
+    expect(screen.getByLabelText('Coordinates (lat, lng)').props.value).toBe('18.79123, 98.98010');
+    expect(screen.getByText(/Location set: 18\.79123, 98\.98010/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Breakdown' }));
+    send();
+    await waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies[0]).toMatchObject({ location: { point: { type: 'Point', coordinates: [98.9801, 18.79123] } } });
   });
 
   it('offers the settings after a "blocked" answer and starts no fix', async () => {

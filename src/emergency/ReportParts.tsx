@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { nativeLimit } from '@/core/platform';
@@ -11,7 +12,7 @@ import {
 } from '@/core/wire';
 import { useI18n } from '@/i18n';
 import type { PickedPhoto } from '@/rentals/pickPhoto';
-import { Banner, Button, Card, colors, Field, Glyph, Pressable, Row, size, Text } from '@/ui';
+import { Banner, Button, Card, colors, Field, Glyph, MapView, Pressable, Row, size, Text, type MapMarker } from '@/ui';
 
 import { typeKey } from './cases';
 import { canOpenLocationSettings, deviceLocationSupported, openLocationSettings } from './location';
@@ -22,6 +23,32 @@ import type { ReportCommand, ReportInput } from './reportSession';
 type Send = (event: ReportInput | ReportCommand) => void;
 
 const URGENT: ReadonlySet<EmergencyType> = new Set(['accident', 'medical']);
+
+/** The report form's map: enough to see the road and drag the pin along it. */
+const PIN_MAP_HEIGHT = 200;
+const PIN = 'pin';
+
+/** The point about to be sent, on a map, with a pin the user drags to correct it. */
+function PinMap({ lat, lng, view, send }: { lat: number; lng: number; view: number; send: Send }) {
+  const { t } = useI18n();
+  const markers = useMemo<MapMarker[]>(
+    () => [{ id: PIN, kind: 'place', lat, lng, label: t('app.emergency.pin') }],
+    [lat, lng, t],
+  );
+  return (
+    <>
+      <MapView
+        label={t('app.emergency.mapLabel')}
+        markers={markers}
+        draggableId={PIN}
+        onMarkerDrag={(_id, p) => send({ type: 'pinDragged', lat: p.lat, lng: p.lng })}
+        fitKey={String(view)}
+        height={PIN_MAP_HEIGHT}
+      />
+      <Text variant="small">{t('app.emergency.dragHint')}</Text>
+    </>
+  );
+}
 
 function Heading({ children }: { children: string }) {
   return (
@@ -113,6 +140,7 @@ export function LocationCard({ form, vehicleGps, send }: { form: ReportState; ve
             : ''}
         </Banner>
       ) : null}
+      {location ? <PinMap lat={location.lat} lng={location.lng} view={form.pinView} send={send} /> : null}
       {location?.accuracyM !== undefined && location.accuracyM > LOW_ACCURACY_M ? (
         <Text style={styles.missing}>{t('app.emergency.accuracyLow')}</Text>
       ) : null}

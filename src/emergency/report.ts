@@ -6,7 +6,8 @@ import type { LocationFailure, LocationFix } from './location';
 /** A fix worse than this counts as low accuracy. */
 export const LOW_ACCURACY_M = 100;
 
-export type FixSource = 'device' | 'vehicle' | 'manual';
+/** Where the location came from: the phone, the vehicle, typed coordinates, or the pin dragged on the map. */
+export type FixSource = 'device' | 'vehicle' | 'manual' | 'map';
 
 export interface ReportLocation extends LocationFix {
   source: FixSource;

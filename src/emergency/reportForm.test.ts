@@ -41,6 +41,25 @@ describe('the location of a report', () => {
       },
     ],
     [
+      'a dragged pin sets the point to five decimals, fills the field and keeps the map where the user left it',
+      [phoneFix, { type: 'pinDragged', lat: 18.7901234, lng: 98.9812345 }],
+      {
+        location: { lat: 18.79012, lng: 98.98123, source: 'map' },
+        coords: '18.79012, 98.98123',
+        tookOver: true,
+        pinView: 1,
+      },
+    ],
+    [
+      'an automatic fix that arrives after the pin was dragged is dropped',
+      [
+        { type: 'locate', source: 'device', manual: false },
+        { type: 'pinDragged', lat: 10, lng: 20 },
+        { ...phoneFix, manual: false },
+      ],
+      { location: { lat: 10, lng: 20, source: 'map' }, coords: '10.00000, 20.00000' },
+    ],
+    [
       'an automatic fix that arrives after the user typed is dropped, and locating ends',
       [
         { type: 'locate', source: 'device', manual: false },

@@ -29,11 +29,15 @@ export interface ReportState {
   rateLimit?: { phone?: string };
   /** The user did something about the location: an automatic fix is no longer wanted. */
   tookOver: boolean;
+  /** Counts the locations the map should show afresh; a dragged pin is where the user left it, so it counts none. */
+  pinView: number;
 }
 
 export type ReportEvent =
   | { type: 'pickType'; value: EmergencyType }
   | { type: 'coords'; text: string }
+  /** The user dropped the map's pin: the coordinates follow it. */
+  | { type: 'pinDragged'; lat: number; lng: number }
   | { type: 'where'; text: string }
   | { type: 'description'; text: string }
   | { type: 'phone'; text: string }
@@ -61,12 +65,21 @@ export function initialReport(phone: string | null | undefined): ReportState {
     typeMissing: false,
     sending: false,
     tookOver: false,
+    pinView: 0,
   };
 }
 
+const round5 = (v: number) => Math.round(v * 1e5) / 1e5;
+
 /** A fix from the phone or the vehicle replaces whatever was typed. */
 function withFix(state: ReportState, fix: ReportLocation): ReportState {
-  return { ...state, location: fix, coords: coordsText(fix.lat, fix.lng), coordsError: undefined };
+  return {
+    ...state,
+    location: fix,
+    coords: coordsText(fix.lat, fix.lng),
+    coordsError: undefined,
+    pinView: state.pinView + 1,
+  };
 }
 
 function failed(state: ReportState, failure: unknown): ReportState {
@@ -93,8 +106,19 @@ export function reportReducer(state: ReportState, event: ReportEvent): ReportSta
         coordsError: undefined,
         // Text that does not parse clears any location, a phone or vehicle fix included.
         location: parsed ? { ...parsed, source: 'manual' } : undefined,
+        pinView: state.pinView + 1,
       };
     }
+    case 'pinDragged':
+      // The user's own correction: it counts as taking over, like typed coordinates.
+      return {
+        ...state,
+        tookOver: true,
+        // Kept to the five decimals the field shows, so the case gets the point the user saw.
+        location: { lat: round5(event.lat), lng: round5(event.lng), source: 'map' },
+        coords: coordsText(event.lat, event.lng),
+        coordsError: undefined,
+      };
     case 'where':
       return { ...state, where: event.text };
     case 'description':

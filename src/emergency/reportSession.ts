@@ -27,7 +27,7 @@ export type ReportCommand =
 
 export type ReportInput = Extract<
   ReportEvent,
-  { type: 'pickType' | 'coords' | 'where' | 'description' | 'phone' | 'photoRemoved' }
+  { type: 'pickType' | 'coords' | 'pinDragged' | 'where' | 'description' | 'phone' | 'photoRemoved' }
 >;
 
 export interface ReportSessionDeps {

@@ -21,7 +21,18 @@ function VanTitle({ name }: { name: string }) {
 }
 
 /** One tracked vehicle. Memoised: a live fix re-renders only the card it concerns. */
-export const FleetCard = memo(function FleetCard({ item, mine }: { item: FleetItem; mine: boolean }) {
+export interface FleetCardProps {
+  item: FleetItem;
+  mine: boolean;
+  /** The card of the marker last tapped on the map. */
+  highlighted?: boolean;
+  onShowOnMap?: (vehicleId: string) => void;
+}
+
+// aria-current is what the browser says for "the one picked"; React Native's types do not list it.
+const current = (on: boolean) => (on ? ({ 'aria-current': true } as object) : {});
+
+export const FleetCard = memo(function FleetCard({ item, mine, highlighted = false, onShowOnMap }: FleetCardProps) {
   const { t } = useI18n();
   const facts: ReactNode[] = [];
   if (typeof item.battery === 'number') {
@@ -46,7 +57,7 @@ export const FleetCard = memo(function FleetCard({ item, mine }: { item: FleetIt
     );
   }
   return (
-    <Card>
+    <Card style={highlighted && styles.highlighted} testID={`fleet-card-${item.vehicleId}`} {...current(highlighted)}>
       <Row gap={8} style={styles.spread}>
         <VanTitle name={item.vehicleName} />
         <StatusPill
@@ -60,7 +71,20 @@ export const FleetCard = memo(function FleetCard({ item, mine }: { item: FleetIt
         </Row>
       ) : null}
       {item.position ? (
-        <PositionSummary position={item.position} label={item.vehicleName} />
+        <>
+          <PositionSummary position={item.position} label={item.vehicleName} />
+          {onShowOnMap ? (
+            <Button
+              title={t('app.tracking.showOnMap')}
+              variant="ghost"
+              size="sm"
+              full={false}
+              icon={(color) => <Glyph name="crosshair" color={color} />}
+              accessibilityHint={item.vehicleName}
+              onPress={() => onShowOnMap(item.vehicleId)}
+            />
+          ) : null}
+        </>
       ) : (
         <Text variant="small">{t('app.tracking.noPosition')}</Text>
       )}
@@ -132,5 +156,6 @@ const styles = StyleSheet.create({
   wrap: { flexWrap: 'wrap' },
   alertText: { color: colors.destructive },
   alertsCard: { borderColor: colors.destructive },
+  highlighted: { borderColor: colors.honeyDeep, borderWidth: 2 },
   alertRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
 });

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useBookingPosition, writeBookingPosition } from '@/core/queries';
@@ -7,12 +7,14 @@ import type { Position } from '@/core/wire';
 import { useI18n } from '@/i18n';
 import { useRealtime } from '@/realtime';
 import { trackingWindowOpen, type TimedBooking } from '@/rentals/timing';
-import { Card, Glyph, Row, Text, colors } from '@/ui';
+import { Card, Glyph, MapView, Row, Text, colors, type MapMarker } from '@/ui';
 
-import { isPosition, laterPosition } from './model';
+import { isMoving, isPosition, laterPosition } from './model';
 import { PositionSummary } from './PositionSummary';
 
 const LEAVE = { event: 'tracking.leave', mode: 'room' } as const;
+/** The small map of the card, in points. */
+const CARD_MAP_HEIGHT = 180;
 
 export interface PositionCardBooking extends TimedBooking {
   id: string;
@@ -46,9 +48,25 @@ export function VehiclePositionCard({ booking }: { booking: PositionCardBooking 
     LEAVE,
   );
   const query = useBookingPosition(id, open, joined);
+  const position = query.data?.position;
+  const name = booking.vehicle.name;
+  const markers = useMemo<MapMarker[]>(
+    () =>
+      position
+        ? [
+            {
+              id: position.vehicleId,
+              kind: isMoving(position) ? 'moving' : 'parked',
+              lat: position.lat,
+              lng: position.lng,
+              label: name,
+            },
+          ]
+        : [],
+    [position, name],
+  );
 
   if (!open || query.isError || !query.data) return null;
-  const position = query.data.position;
   return (
     <Card>
       <Row gap={8}>
@@ -59,7 +77,10 @@ export function VehiclePositionCard({ booking }: { booking: PositionCardBooking 
       </Row>
       <View>
         {position ? (
-          <PositionSummary position={position} label={booking.vehicle.name} />
+          <View style={styles.body}>
+            <MapView label={t('app.map.vehicle')} markers={markers} height={CARD_MAP_HEIGHT} />
+            <PositionSummary position={position} label={booking.vehicle.name} />
+          </View>
         ) : (
           <Text>{t('app.tracking.noFix')}</Text>
         )}
@@ -71,4 +92,5 @@ export function VehiclePositionCard({ booking }: { booking: PositionCardBooking 
 
 const styles = StyleSheet.create({
   title: { flexShrink: 1 },
+  body: { gap: 12 },
 });

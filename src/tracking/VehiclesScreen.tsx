@@ -1,10 +1,11 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { errorCode } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import {
   useAcknowledgeAlert,
+  useDovras,
   useFleet,
   useOpenAlerts,
   useOwnedVehicles,
@@ -16,8 +17,9 @@ import { Banner, EmptyState, ListSeparator, Loading, Screen, Text, colors, listF
 import { QueryError } from '@/ui/query';
 
 import { AlertsCard, FleetCard, UntrackedCard } from './FleetCards';
+import { FleetMap } from './FleetMap';
 import { useLiveFleet } from './liveFleet';
-import { canSeeFleet, ownsVehicles, untrackedVehicles } from './model';
+import { canSeeFleet, managedDovras, ownsVehicles, untrackedVehicles } from './model';
 
 // Enough cards to fill a tall phone; the rest are drawn as they scroll in.
 const INITIAL_CARDS = 6;
@@ -37,6 +39,16 @@ export function VehiclesScreen() {
   const owned = useOwnedVehicles(user?.id, ownerOn);
   const acknowledge = useAcknowledgeAlert();
   useLiveFleet(fleetOn ? user : undefined, fleet.data?.items);
+  const dovraIds = useMemo(() => (fleetOn ? managedDovras(user) : []), [fleetOn, user]);
+  const dovraQueries = useDovras(dovraIds);
+  const dovraAnswers = dovraQueries.map((q) => q.data);
+  const dovrasKey = dovraAnswers.map((d) => d?.id ?? '').join(',');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const dovras = useMemo(() => dovraAnswers.filter((d) => d !== undefined), [dovrasKey]);
+
+  const list = useRef<FlatList<Entry>>(null);
+  const [selectedId, setSelectedId] = useState<string>();
+  const [focus, setFocus] = useState<{ id: string; seq: number }>();
 
   const busyId = acknowledge.isPending ? acknowledge.variables : undefined;
   const ackError = acknowledge.error ? t(errorMessageKey(errorCode(acknowledge.error))) : undefined;
@@ -67,14 +79,35 @@ export function VehiclesScreen() {
   const openAlerts = alerts.data?.items ?? [];
   const userId = user?.id;
 
+  // A marker leads to its card: scrolled into view and highlighted.
+  const selectFromMap = useCallback(
+    (vehicleId: string) => {
+      setSelectedId(vehicleId);
+      const index = entries.findIndex((e) => e.kind === 'fleet' && e.item.vehicleId === vehicleId);
+      if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0, animated: true });
+    },
+    [entries],
+  );
+  // A card's "Show on map" centres its marker and brings the map into view.
+  const showOnMap = useCallback((vehicleId: string) => {
+    setSelectedId(vehicleId);
+    setFocus((f) => ({ id: vehicleId, seq: (f?.seq ?? 0) + 1 }));
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
   const renderItem = useCallback<ListRenderItem<Entry>>(
     ({ item: e }) =>
       e.kind === 'fleet' ? (
-        <FleetCard item={e.item} mine={Boolean(userId) && e.item.ownerUserId === userId} />
+        <FleetCard
+          item={e.item}
+          mine={Boolean(userId) && e.item.ownerUserId === userId}
+          highlighted={e.item.vehicleId === selectedId}
+          onShowOnMap={showOnMap}
+        />
       ) : (
         <UntrackedCard vehicle={e.vehicle} />
       ),
-    [userId],
+    [userId, selectedId, showOnMap],
   );
 
   const failed = fleet.isError || owned.isError;
@@ -90,6 +123,9 @@ export function VehiclesScreen() {
       {fleetOn && openAlerts.length > 0 ? (
         <AlertsCard alerts={openAlerts} busyId={busyId} onAcknowledge={(id) => acknowledge.mutate(id)} />
       ) : null}
+      {fleetOn && fleetItems ? (
+        <FleetMap items={fleetItems} dovras={dovras} selectedId={selectedId} focus={focus} onSelect={selectFromMap} />
+      ) : null}
       {loading ? <Loading /> : null}
       {!loading && fleetOn && fleet.isError ? <QueryError error={fleet.error} onRetry={refresh} /> : null}
       {!loading && ownerOn && owned.isError ? <QueryError error={owned.error} /> : null}
@@ -100,7 +136,14 @@ export function VehiclesScreen() {
   return (
     <Screen scroll={false} contentStyle={listFrame.frame}>
       <FlatList
+        ref={list}
         data={entries}
+        extraData={selectedId}
+        onScrollToIndexFailed={({ index, averageItemLength }) => {
+          // Cards not drawn yet have no measured place: go near, then to the card once it is drawn.
+          list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+          setTimeout(() => list.current?.scrollToIndex({ index, viewPosition: 0, animated: true }), 50);
+        }}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={header}

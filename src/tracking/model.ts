@@ -54,6 +54,16 @@ export function laterPosition(held: Position | null | undefined, incoming: Posit
   return Date.parse(held.at) > Date.parse(incoming.at) ? held : incoming;
 }
 
+/** The Dovras the user owns or manages, duplicates removed, in order of first appearance. */
+export function managedDovras(user: CurrentUser | undefined): string[] {
+  const ids: string[] = [];
+  for (const r of user?.roles ?? []) {
+    if (r.role !== 'dovra_owner' && r.role !== 'dovra_manager') continue;
+    for (const id of r.scope?.dovraIds ?? []) if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
 /**
  * The room payloads of the vehicles tab: "all" → one room; "scoped" → one per
  * Dovra of the user's owner and manager roles, in order of first appearance;
@@ -65,11 +75,7 @@ export function fleetRooms(user: CurrentUser | undefined, fleet: readonly Pick<F
   if (!user || !scope) return [] as TrackingJoin[];
   if (scope === 'all') return [{ all: true }] as TrackingJoin[];
   if (scope === 'scoped') {
-    const ids: string[] = [];
-    for (const r of user.roles) {
-      if (r.role !== 'dovra_owner' && r.role !== 'dovra_manager') continue;
-      for (const id of r.scope?.dovraIds ?? []) if (!ids.includes(id)) ids.push(id);
-    }
+    const ids = managedDovras(user);
     if (ids.length > 0) return ids.map((dovraId): TrackingJoin => ({ dovraId }));
   }
   return (fleet ?? []).slice(0, FLEET_ROOM_LIMIT).map(({ vehicleId }): TrackingJoin => ({ vehicleId }));

@@ -10,6 +10,7 @@ import type { FleetItem, Position, TrackingAlert } from '@/core/wire';
 import { translate, type MessageKey } from '@/i18n';
 import { disconnectSocket, setRealtimeApiUrl } from '@/realtime/socket';
 import { fail, fakeBackend, makeBooking, makeSession, ok, renderWithProviders, type FakeBackend } from '@/testing';
+import { mapStandIn } from '@/ui/Map.mock';
 
 import { VehiclePositionCard } from './VehiclePositionCard';
 import { VehiclesScreen } from './VehiclesScreen';
@@ -167,6 +168,42 @@ describe('for Dovra staff', () => {
     await waitFor(() => expect(backend.to('/tracking/fleet').length).toBeGreaterThan(fleetCalls), { timeout: 5000 });
   });
 
+  it('puts each van with a fix and the Dovra on the map; a marker leads to its card, a card back to the map', async () => {
+    serve();
+    backend.routes['/dovras/dv_live'] = () =>
+      ok({ id: 'dv_live', name: 'Live Dovra', location: { point: { type: 'Point', coordinates: [13.45, 52.51] } } });
+    mapStandIn.reset();
+    await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }) });
+    const map = await screen.findByLabelText(en('app.map.fleet'));
+    expect(map).toBeTruthy();
+    const parked = en('app.map.vanMarkerAlert', {
+      name: 'Van veh_1',
+      state: en('app.tracking.parked'),
+      alerts: en('app.tracking.alertCount', { count: 2 }),
+    });
+    const marker = screen.getByRole('button', { name: parked });
+    // The van without a fix has no marker; the Dovra is a point without a card to go to.
+    expect(await screen.findByRole('image', { name: en('app.map.dovra', { name: 'Live Dovra' }) })).toBeTruthy();
+    expect(mapStandIn.maps[0]!.markers.map((m) => [m.id, m.kind])).toEqual([
+      ['dovra:dv_live', 'dovra'],
+      ['veh_1', 'alert'],
+    ]);
+
+    const card = screen.getByTestId('fleet-card-veh_1');
+    expect(card.props['aria-current']).toBeUndefined();
+    fireEvent.press(marker);
+    await waitFor(() => expect(screen.getByTestId('fleet-card-veh_1').props['aria-current']).toBe(true));
+    expect(screen.getByTestId('fleet-card-veh_2').props['aria-current']).toBeUndefined();
+
+    fireEvent.press(screen.getByRole('button', { name: en('app.tracking.showOnMap') }));
+    expect(mapStandIn.centred).toEqual(['veh_1']);
+
+    // A live fix moves the marker, batched as the cards are.
+    await waitFor(async () => expect(await roomMembers(roomOf.dovra('dv_live'))).toBe(1));
+    publish(server.app, roomOf.dovra('dv_live'), 'tracking.position', fix('veh_1', { lat: 52.6, at: iso(0) }));
+    await waitFor(() => expect(mapStandIn.maps[0]!.markers.find((m) => m.id === 'veh_1')?.lat).toBe(52.6));
+  });
+
   it('joins again, once per room, after the server dropped the connection, and shows the fixes after it', async () => {
     serve();
     await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }) });
@@ -284,6 +321,10 @@ describe('the vehicle location card', () => {
     expect(await screen.findByRole('heading', { name: en('app.tracking.title') })).toBeTruthy();
     expect(screen.getByText(en('app.tracking.privacy'))).toBeTruthy();
     expect(screen.getByText('52.50000, 13.40000')).toBeTruthy();
+    // The small map shows the van's last fix, beside the coordinates and "Open in Maps".
+    expect(screen.getByLabelText(en('app.map.vehicle'))).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Van veh_1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.rental.openMaps') })).toBeTruthy();
     const room = roomOf.booking('bk_live');
     await waitFor(async () => expect(await roomMembers(room)).toBe(1));
 
@@ -294,6 +335,7 @@ describe('the vehicle location card', () => {
     publish(server.app, room, 'tracking.position', fix('veh_1', { lat: 54, at: iso(6_000) }));
     publish(server.app, room, 'tracking.position', fix('veh_1', { lat: 55, at: iso(0) }));
     expect(await screen.findByText('55.00000, 13.40000')).toBeTruthy();
+    expect(mapStandIn.maps.map((m) => m.markers.map((x) => x.lat))).toEqual([[55]]);
     expect(backend.to('/tracking/bookings/bk_live/position')).toHaveLength(1);
   });
 
@@ -305,6 +347,7 @@ describe('the vehicle location card', () => {
       session: makeSession({ user: staffUser() }),
     });
     expect(await screen.findByText(en('app.tracking.noFix'))).toBeTruthy();
+    expect(screen.queryByLabelText(en('app.map.vehicle'))).toBeNull();
   });
 
   it.each([
@@ -322,5 +365,6 @@ describe('the vehicle location card', () => {
     await waitFor(() => expect(backend.to('/tracking/bookings/bk_live/position')).toHaveLength(requests));
     expect(screen.queryByText(en('app.tracking.title'))).toBeNull();
     expect(screen.queryByText(en('app.tracking.privacy'))).toBeNull();
+    expect(mapStandIn.maps).toEqual([]);
   });
 });

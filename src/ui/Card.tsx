@@ -1,18 +1,22 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { shadowStyle } from './shadowStyle';
 import { colors, size } from './theme';
 
-export interface CardProps {
+export interface CardProps extends Omit<ViewProps, 'style' | 'children'> {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   /** A soft "comb" background instead of "surface". */
   tint?: boolean;
 }
 
-export function Card({ children, style, tint = false }: CardProps) {
-  return <View style={[styles.card, shadowStyle('sm'), tint && styles.tint, style]}>{children}</View>;
+export function Card({ children, style, tint = false, ...rest }: CardProps) {
+  return (
+    <View {...rest} style={[styles.card, shadowStyle('sm'), tint && styles.tint, style]}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -41,4 +41,14 @@ export { haptic, selectionHaptic, type HapticKind } from './haptics';
 export { confirm, notify } from './dialogs';
 export type { ConfirmOptions, NotifyOptions } from './dialogTypes';
 export { DialogHost } from './DialogHost';
+export { MapView } from './Map';
+export {
+  MAP_SINGLE_ZOOM,
+  MARKER_LOOKS,
+  boundsOf,
+  type MapMarker,
+  type MapMarkerKind,
+  type MapPoint,
+  type MapViewProps,
+} from './mapModel';
 export { FloatingTabBar, isTabHidden, tabTitle } from './FloatingTabBar';

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQueries, useQuery } from '@tanstack/react-query';
 
 import { call } from '../api';
 import type { Dovra } from '../wire';
@@ -21,5 +21,16 @@ export function useDovra(id: string | null | undefined) {
     queryFn: ({ signal }) => fetchDovra(id ?? '', signal),
     enabled: hasId(id),
     staleTime: DOVRA_STALE_MS,
+  });
+}
+
+/** Several Dovras at once, each cached as by `useDovra`; the answers in the order of the ids. */
+export function useDovras(ids: readonly string[]) {
+  return useQueries({
+    queries: ids.map((id) => ({
+      queryKey: keys.dovra(id),
+      queryFn: ({ signal }: { signal: AbortSignal }) => fetchDovra(id, signal),
+      staleTime: DOVRA_STALE_MS,
+    })),
   });
 }

@@ -1,0 +1,6 @@
+// The browser's map library with its stylesheet: imported only on demand, so
+// the start-up code never carries it.
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+export default maplibregl;
