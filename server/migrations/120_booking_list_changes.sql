@@ -21,9 +21,9 @@ BEGIN UPDATE booking_list_changes SET n = n + 1; END;
 CREATE TRIGGER booking_list_history_removed AFTER DELETE ON booking_status_history
 BEGIN UPDATE booking_list_changes SET n = n + 1; END;
 
--- Only the members a page shows: a van's status or plate, a user's e-mail or
--- phone do not count.
-CREATE TRIGGER booking_list_vehicle_renamed AFTER UPDATE OF id, name, cover_url ON vehicles
+-- Only the members a page shows: a van's status, a user's e-mail or phone do
+-- not count.
+CREATE TRIGGER booking_list_vehicle_renamed AFTER UPDATE OF id, name, cover_url, plate ON vehicles
 BEGIN UPDATE booking_list_changes SET n = n + 1; END;
 CREATE TRIGGER booking_list_vehicle_removed AFTER DELETE ON vehicles
 BEGIN UPDATE booking_list_changes SET n = n + 1; END;

@@ -66,6 +66,7 @@ describe('a kept page is dropped by any write to what it shows', () => {
     ],
     ['a payment status', () => db.prepare("UPDATE bookings SET payment_status = 'refunded' WHERE id = ?").run(first())],
     ['a van’s new name', () => db.prepare("UPDATE vehicles SET name = 'Renamed van'").run()],
+    ['a van’s new plate', () => db.prepare("UPDATE vehicles SET plate = 'B-HL 1'").run()],
     ['the renter’s new name', () => db.prepare("UPDATE users SET name = 'Renamed' WHERE id = ?").run(renter.id)],
     [
       'a timeline entry alone',
@@ -128,10 +129,7 @@ describe('a kept page outlives writes it does not show', () => {
     ],
     ['a tracker alert', () => raiseAlert(db, 'veh_ember', 'overspeed', NOW)],
     ['a tracker going offline', () => setTrackerOnline(db, 'veh_ember', false, 40)],
-    [
-      'a van’s plate and status',
-      () => db.prepare("UPDATE vehicles SET plate = 'B-HL 1', status = 'maintenance'").run(),
-    ],
+    ['a van’s status', () => db.prepare("UPDATE vehicles SET status = 'maintenance'").run()],
     ['the renter’s phone', () => db.prepare("UPDATE users SET phone = '+4930123' WHERE id = ?").run(renter.id)],
     [
       'an access revocation',
