@@ -13,13 +13,12 @@ import {
   MARKER_LOOKS,
   MARKER_SELECTED_RING,
   OFFLINE_BACKGROUND,
-  boundsOf,
-  fitSignature,
   normalPoint,
+  planFit,
   type MapMarker,
   type MapViewProps,
 } from './mapModel';
-import { Text } from './Text';
+import { MapOffline } from './MapOffline';
 import { colors } from './theme';
 
 type MapLibre = typeof import('maplibre-gl');
@@ -31,7 +30,7 @@ function loadLibrary(): Promise<MapLibre> {
   return library;
 }
 
-const MAP_CREDIT = '<a href="https://maplibre.org/">MapLibre</a>';
+const MAP_CREDIT = 'MapLibre';
 
 const PLAIN: StyleSpecification = {
   version: 8,
@@ -224,17 +223,11 @@ export function MapView({
   // The view fits the markers when their set changes, not when they move.
   useEffect(() => {
     if (!map) return;
-    const signature = fitSignature(markers, fitKey);
-    if (fitted.current === signature || markers.length === 0) return;
-    fitted.current = signature;
-    const bounds = boundsOf(markers);
-    if (!bounds) return;
-    const [[w, s], [e, n]] = bounds;
-    if (w === e && s === n) {
-      map.map.jumpTo({ center: [w, s], zoom: MAP_SINGLE_ZOOM });
-    } else {
-      map.map.fitBounds(bounds, { padding: MAP_FIT_PADDING, maxZoom: MAP_SINGLE_ZOOM, animate: false });
-    }
+    const fit = planFit(markers, fitKey, fitted.current);
+    if (!fit) return;
+    fitted.current = fit.signature;
+    if ('center' in fit.view) map.map.jumpTo({ center: fit.view.center, zoom: MAP_SINGLE_ZOOM });
+    else map.map.fitBounds(fit.view.bounds, { padding: MAP_FIT_PADDING, maxZoom: MAP_SINGLE_ZOOM, animate: false });
   }, [map, markers, fitKey]);
 
   const focusSeq = focus?.seq;
@@ -252,13 +245,7 @@ export function MapView({
     <View style={[styles.frame, { height }, style]}>
       {/* The library's stylesheet makes its container relative: it fills the frame by size, not by insets. */}
       <View ref={box} style={styles.canvas} />
-      {offline ? (
-        <View style={styles.offline} pointerEvents="none">
-          <Text variant="small" style={styles.offlineText}>
-            {t('app.map.offline')}
-          </Text>
-        </View>
-      ) : null}
+      {offline ? <MapOffline /> : null}
     </View>
   );
 }
@@ -271,18 +258,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.wax,
     backgroundColor: OFFLINE_BACKGROUND,
-  },
-  offline: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    right: 56,
-    alignItems: 'flex-start',
-  },
-  offlineText: {
-    backgroundColor: colors.surface,
-    color: colors.ink,
-    paddingHorizontal: 8,
-    borderRadius: 8,
   },
 });
