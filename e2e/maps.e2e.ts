@@ -13,6 +13,8 @@ fs.mkdirSync(SHOTS, { recursive: true });
 
 interface MapHandle {
   loaded(): boolean;
+  querySourceFeatures(source: string): unknown[];
+  jumpTo(view: { center: [number, number]; zoom: number }): void;
   project(p: [number, number]): { x: number; y: number };
   getCenter(): { lng: number; lat: number };
 }
@@ -152,6 +154,20 @@ test('the rental page shows the van’s last fix on a small map beside its coord
   await expect(card.getByRole('button', { name: text('app.rental.openMaps') })).toBeVisible();
   await expectNoA11yViolations(page);
   await page.screenshot({ path: `${SHOTS}/map-rental-en.png`, fullPage: true });
+
+  // The offline style draws the world: land over the sea, from the backend's Natural Earth data.
+  await map.evaluate((el) =>
+    (el as HTMLElement & { harluneMap?: MapHandle }).harluneMap!.jumpTo({ center: [60, 30], zoom: 1 }),
+  );
+  await expect
+    .poll(() =>
+      map.evaluate((el) => {
+        const m = (el as HTMLElement & { harluneMap?: MapHandle }).harluneMap!;
+        return m.loaded() && m.querySourceFeatures('land').length > 0 && m.querySourceFeatures('borders').length > 0;
+      }),
+    )
+    .toBe(true);
+  await map.screenshot({ path: `${SHOTS}/map-world-en.png` });
 });
 
 test.describe('the emergency report', () => {
