@@ -3,8 +3,8 @@
  * the same way in the same run: JavaScript fetched before the first usable
  * screen, time to it under 4× CPU throttling and fast 3G, bytes on the wire
  * cold and warm, JS heap after a forced GC with 500 rentals scrolled, heap
- * growth over 50 visits of the rental page, and the vehicles tab under 200
- * vans moving at 1 Hz. Run: npx tsx bench/browser.bench.ts
+ * growth over 50 visits of the rental page, and the vehicles tab, with its map,
+ * under 200 vans moving at 1 Hz. Run: npx tsx bench/browser.bench.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -303,7 +303,15 @@ export async function measureMemory(browser: Browser, stack: Stack, blank: { url
 /** The five-decimal coordinates a card shows for a fix. */
 const shown = (p: Pick<Position, 'lat' | 'lng'>) => `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 
-export async function measureLiveUpdates(browser: Browser, stack: Stack) {
+/** The file of the map library's chunk in an export: the one script with the class names of its controls. */
+function mapChunkFile(dist: string): string | undefined {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .find((f) => f.endsWith('.js') && fs.readFileSync(path.join(dir, f)).includes('maplibregl-ctrl'));
+}
+
+export async function measureLiveUpdates(browser: Browser, stack: Stack, appDist: string) {
   // Dovra staff follow their whole Dovra in one room; an owner would join the first 50 vans only.
   const db = stack.app.db;
   const dovraId = 'dv_bench_fleet';
@@ -333,9 +341,26 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
       for (const e of list.getEntries()) w.__longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
+  // The map library comes with the first map, not with the start-up code nor the background prefetch.
+  const mapFile = mapChunkFile(appDist);
+  let mapFetched = false;
+  page.on('request', (r) => {
+    if (mapFile && r.url().endsWith(mapFile)) mapFetched = true;
+  });
   await signIn(page, stack.url, email);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(3000);
+  const mapChunkBeforeMapScreen = mapFetched;
   await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
   await page.waitForLoadState('networkidle');
+  const markerCount = () => page.locator('.maplibregl-marker').count();
+  await page.waitForFunction((n) => document.querySelectorAll('.maplibregl-marker').length >= n, VANS, {
+    timeout: 15_000,
+  });
+  const mapChunkWithMapScreen = mapFetched;
+  /** Where the first van's marker stands: it must move as the fixes come. */
+  const firstMarker = () =>
+    page.evaluate((id) => document.querySelector(`[data-marker-id="${id}"]`)?.getBoundingClientRect().toJSON(), ids[0]);
   const fixOf = (i: number, n: number, at: string): Position => ({
     vehicleId: ids[i]!,
     lat: 52.4 + i * 0.001 + n * 0.0001,
@@ -394,6 +419,7 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
   }
   await firstCard(WARM_UP - 1).waitFor({ state: 'visible', timeout: 5000 });
   const shownBefore = await onScreen(WARM_UP - 1);
+  const markerBefore = JSON.stringify(await firstMarker());
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
   const heapStart = await heapAfterGc(page);
   // Main-thread time over the run, for comparison between runs (no budget).
@@ -416,6 +442,8 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   await firstCard(last).waitFor({ state: 'visible', timeout: 5000 });
   const shownAfter = await onScreen(last);
+  const markersAfter = await markerCount();
+  const markerMoved = JSON.stringify(await firstMarker()) !== markerBefore;
   // A second minute of the same, outside the budget: the first one includes the engine compiling the
   // update path, which ends; growth that goes on here is the app's.
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
@@ -429,9 +457,18 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack) {
   await context.close();
   if (shownAfter.current === 0)
     throw new Error('no card shows the latest positions: the events do not reach the screen');
+  if (!markerMoved) throw new Error('the first van’s marker did not move: the fixes do not reach the map');
   return {
     vans: VANS,
     seconds: LIVE_SECONDS,
+    /** The map over the list: its markers (vans and the Dovra), and when its library was fetched. */
+    map: {
+      markers: markersAfter,
+      firstMarkerMoved: markerMoved,
+      chunk: mapFile ?? null,
+      chunkFetchedBeforeMapScreen: mapChunkBeforeMapScreen,
+      chunkFetchedWithMapScreen: mapChunkWithMapScreen,
+    },
     positionsSent: VANS * LIVE_SECONDS,
     /** Cards drawn (the list is virtualised) and those showing the last second's fix, before and after. */
     cardsBefore: shownBefore.cards,
@@ -477,7 +514,7 @@ export async function run() {
     };
     const startup = await part('startup', () => measureStartup(browser, stack, appDist, blank));
     const memory = await part('memory', () => measureMemory(browser, stack, blank));
-    const live = await part('live', () => measureLiveUpdates(browser, stack));
+    const live = await part('live', () => measureLiveUpdates(browser, stack, appDist));
     return { budgets: BUDGETS, startup, memory, live };
   } finally {
     await browser.close();

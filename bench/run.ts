@@ -58,12 +58,16 @@ const benches: Bench[] = [
       chunks: number;
       largestRouteChunk: { file: string; gzipBytes: number } | null;
       routeChunkBudgetBytes: number;
+      mapChunk: { file: string; gzipBytes: number; budgetBytes: number };
     }) => {
       console.log(
         `  start-up scripts ${kB(r.appGzipBytes)} gzip vs blank Expo Router ${kB(r.blankGzipBytes)}: ${fmt(r.ratio)}× (budget ≤ ${r.budget}×)`,
       );
       console.log(
         `  all ${r.chunks} chunks ${kB(r.totalGzipBytes)} gzip; largest screen chunk ${r.largestRouteChunk ? `${r.largestRouteChunk.file} ${kB(r.largestRouteChunk.gzipBytes)}` : 'none'} (budget ≤ ${kB(r.routeChunkBudgetBytes)})`,
+      );
+      console.log(
+        `  map library chunk ${r.mapChunk.file} ${kB(r.mapChunk.gzipBytes)} gzip, loaded when a map opens (budget ≤ ${kB(r.mapChunk.budgetBytes)})`,
       );
     },
   },
@@ -90,6 +94,9 @@ const benches: Bench[] = [
         );
         console.log(
           `    ${l.cardsCurrentAfter} of ${l.cardsAfter} cards drawn show the last fix; main thread ${fmt(l.mainThreadMsPerSecond, 1)} ms/s; a second minute: longest task ${fmt(l.secondMinute.longestTaskMs, 0)} ms, heap ${fmt(l.secondMinute.heapChange * 100, 1)} %`,
+        );
+        console.log(
+          `    map: ${l.map.markers} markers, the first one moving: ${l.map.firstMarkerMoved ? 'yes' : 'no'}; its library fetched before a map screen: ${l.map.chunkFetchedBeforeMapScreen ? 'yes' : 'no'}, with the vehicles tab: ${l.map.chunkFetchedWithMapScreen ? 'yes' : 'no'}`,
         );
       }
     },

@@ -10,12 +10,21 @@ const OUT = path.join(ROOT, 'bench', '.out');
 export const BUNDLE_BUDGET = 1.5;
 /** A screen's own chunk, loaded when the screen is first opened, stays under this (gzip). */
 export const ROUTE_CHUNK_BUDGET_BYTES = 60 * 1024;
+/**
+ * The map library's own chunk (MapLibre GL with its stylesheet), fetched when
+ * the first map opens and by no screen before: reported, and held to this.
+ */
+export const MAP_CHUNK_BUDGET_BYTES = 300 * 1024;
+/** What marks the map library's chunk: the class names of its controls. */
+const MAP_CHUNK_MARK = 'maplibregl-ctrl';
 
 const JS_DIR = ['_expo', 'static', 'js', 'web'];
 
 interface Chunk {
   file: string;
   gzipBytes: number;
+  /** The map library's chunk. */
+  map?: boolean;
 }
 
 function chunks(dist: string): { startup: Chunk[]; routes: Chunk[] } {
@@ -24,7 +33,11 @@ function chunks(dist: string): { startup: Chunk[]; routes: Chunk[] } {
   const all = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
-    .map((file) => ({ file, gzipBytes: zlib.gzipSync(fs.readFileSync(path.join(dir, file)), { level: 9 }).length }));
+    .map((file) => {
+      const bytes = fs.readFileSync(path.join(dir, file));
+      const gzipBytes = zlib.gzipSync(bytes, { level: 9 }).length;
+      return bytes.includes(MAP_CHUNK_MARK) ? { file, gzipBytes, map: true } : { file, gzipBytes };
+    });
   // What index.html names loads up front; everything else is some screen's own chunk.
   const eager = (c: Chunk) => html.includes(`/${JS_DIR.join('/')}/${c.file}`);
   return { startup: all.filter(eager), routes: all.filter((c) => !eager(c)) };
@@ -75,7 +88,14 @@ export async function run() {
   const blank = chunks(blankDist);
   const startup = sum(app.startup);
   const blankBytes = sum(blank.startup) + sum(blank.routes);
-  const routes = [...app.routes].sort((a, b) => b.gzipBytes - a.gzipBytes);
+  if (app.startup.some((c) => c.map)) throw new Error('the map library is in the start-up code');
+  const mapChunks = app.routes.filter((c) => c.map);
+  if (mapChunks.length !== 1) throw new Error(`expected one chunk of the map library, found ${mapChunks.length}`);
+  const mapChunk = mapChunks[0]!;
+  if (mapChunk.gzipBytes > MAP_CHUNK_BUDGET_BYTES) {
+    throw new Error(`the map chunk is ${(mapChunk.gzipBytes / 1024).toFixed(1)} kB gzip, over its budget`);
+  }
+  const routes = app.routes.filter((c) => !c.map).sort((a, b) => b.gzipBytes - a.gzipBytes);
   const overBudget = routes.filter((c) => c.gzipBytes > ROUTE_CHUNK_BUDGET_BYTES);
   if (overBudget.length) {
     throw new Error(
@@ -87,10 +107,12 @@ export async function run() {
     blankGzipBytes: blankBytes,
     ratio: startup / blankBytes,
     budget: BUNDLE_BUDGET,
-    totalGzipBytes: startup + sum(routes),
-    chunks: app.startup.length + routes.length,
+    totalGzipBytes: startup + sum(routes) + mapChunk.gzipBytes,
+    chunks: app.startup.length + routes.length + 1,
     largestRouteChunk: routes[0] ?? null,
     routeChunkBudgetBytes: ROUTE_CHUNK_BUDGET_BYTES,
+    /** The map library, loaded when the first map opens (the browser bench checks that it is not before). */
+    mapChunk: { file: mapChunk.file, gzipBytes: mapChunk.gzipBytes, budgetBytes: MAP_CHUNK_BUDGET_BYTES },
   };
 }
 

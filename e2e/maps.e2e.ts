@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text, type Backend } from './fixtures';
+import { DEMO, expect, expectNoA11yViolations, signIn, startIn, test, text, textIn, type Backend } from './fixtures';
 import { SEED_BOOKINGS } from '../server/src/seed/bookings';
 import type { BookingPosition, EmergencyCase, FleetPage } from '../src/core/wire';
 
@@ -13,6 +13,8 @@ fs.mkdirSync(SHOTS, { recursive: true });
 
 interface MapHandle {
   loaded(): boolean;
+  querySourceFeatures(source: string): unknown[];
+  jumpTo(view: { center: [number, number]; zoom: number }): void;
   project(p: [number, number]): { x: number; y: number };
   getCenter(): { lng: number; lat: number };
 }
@@ -152,6 +154,20 @@ test('the rental page shows the van’s last fix on a small map beside its coord
   await expect(card.getByRole('button', { name: text('app.rental.openMaps') })).toBeVisible();
   await expectNoA11yViolations(page);
   await page.screenshot({ path: `${SHOTS}/map-rental-en.png`, fullPage: true });
+
+  // The offline style draws the world: land over the sea, from the backend's Natural Earth data.
+  await map.evaluate((el) =>
+    (el as HTMLElement & { harluneMap?: MapHandle }).harluneMap!.jumpTo({ center: [60, 30], zoom: 1 }),
+  );
+  await expect
+    .poll(() =>
+      map.evaluate((el) => {
+        const m = (el as HTMLElement & { harluneMap?: MapHandle }).harluneMap!;
+        return m.loaded() && m.querySourceFeatures('land').length > 0 && m.querySourceFeatures('borders').length > 0;
+      }),
+    )
+    .toBe(true);
+  await map.screenshot({ path: `${SHOTS}/map-world-en.png` });
 });
 
 test.describe('the emergency report', () => {
@@ -201,3 +217,43 @@ test.describe('the emergency report', () => {
     }
   });
 });
+
+test.describe('food units near me', () => {
+  const here = { latitude: 52.5079, longitude: 13.4544 };
+  test.use({ geolocation: here, permissions: ['geolocation'] });
+
+  test('shows the units and the near point on a map, and each unit’s distance in the list', async ({ page }) => {
+    await signIn(page, DEMO.renter);
+    await page.getByRole('tab', { name: text('app.tabs.quibbo') }).click();
+    await page.getByRole('button', { name: text('app.quibbo.nearMe') }).click();
+    await expect(page.getByText(text('app.quibbo.nearby', { km: 50 })).filter({ visible: true })).toBeVisible();
+    const map = await mapNamed(page, text('app.quibbo.mapLabel'));
+    await expectMarkerAt(map, map.getByRole('img', { name: text('app.quibbo.you') }), here.longitude, here.latitude);
+    // The seeded Revaler Currywurst stands at 52.5085, 13.4555: about a hundred metres away.
+    await expectMarkerAt(map, map.getByRole('button', { name: 'Revaler Currywurst' }), 13.4555, 52.5085);
+    const revaler = page.getByRole('link', { name: /^Revaler Currywurst, / });
+    await expect(revaler.getByText(text('app.quibbo.distance', { km: '0.1' }))).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.screenshot({ path: `${SHOTS}/map-quibbo-en.png`, fullPage: true });
+    await map.getByRole('button', { name: 'Revaler Currywurst' }).click();
+    await expect(page).toHaveURL(/\/quibbo\/revaler/);
+  });
+});
+
+for (const locale of ['de', 'th'] as const) {
+  test.describe(`food units near me in ${locale}`, () => {
+    test.use({ geolocation: { latitude: 52.5079, longitude: 13.4544 }, permissions: ['geolocation'] });
+
+    test('the map and the distances read well', async ({ page }) => {
+      await startIn(page, locale);
+      await signIn(page, DEMO.renter, undefined, { locale });
+      await page.getByRole('tab', { name: textIn(locale, 'app.tabs.quibbo') }).click();
+      await page.getByRole('button', { name: textIn(locale, 'app.quibbo.nearMe') }).click();
+      await mapNamed(page, textIn(locale, 'app.quibbo.mapLabel'));
+      const km = locale === 'de' ? '0,1' : '0.1';
+      await expect(page.getByText(textIn(locale, 'app.quibbo.distance', { km })).first()).toBeVisible();
+      await expectNoA11yViolations(page);
+      await page.screenshot({ path: `${SHOTS}/map-quibbo-${locale}.png`, fullPage: true });
+    });
+  });
+}

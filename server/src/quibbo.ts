@@ -1,24 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { LocalizedName, Order, OrderStatus, QuibboMenu, QuibboProduct, QuibboUnit } from '@/core/wire';
+import {
+  distanceKm,
+  EARTH_RADIUS_KM,
+  type LocalizedName,
+  type Order,
+  type OrderStatus,
+  type QuibboMenu,
+  type QuibboProduct,
+  type QuibboUnit,
+} from '@/core/wire';
 
 import type { Db } from './db';
 import { publish, roomOf } from './realtime';
 import type { AppUser } from './users';
 
-/** Mean Earth radius (IUGG), in kilometres. */
-export const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE_LAT = (Math.PI * EARTH_RADIUS_KM) / 180;
-
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance by the haversine formula. */
-export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 // ---------------------------------------------------------------------------
 // Units and menus
@@ -53,6 +50,7 @@ export function unitBody(row: UnitRow): QuibboUnit {
     coverUrl: row.cover_url,
     isOpenNow: row.is_open === 1,
     quibbo: { prepMinutes: row.prep_minutes },
+    location: { point: { type: 'Point', coordinates: [row.lng, row.lat] } },
   };
 }
 

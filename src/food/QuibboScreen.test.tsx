@@ -7,6 +7,7 @@ import { translate, type MessageKey } from '@/i18n';
 import QuibboRoute from '@/routes/(tabs)/quibbo';
 import { fail, fakeBackend, hang, makeSession, makeUnit, ok, RENTER, type FakeBackend, type Reply } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
+import { mapStandIn } from '@/ui/Map.mock';
 
 jest.mock('@/emergency/location', () => ({
   deviceLocationSupported: true,
@@ -29,7 +30,14 @@ const routes = { quibbo: QuibboRoute, 'quibbo/orders': OrdersPage, 'quibbo/[slug
 
 let backend: FakeBackend;
 let session: Session;
-const ALL = [makeUnit({ name: { en: 'Spree Falafel' } }), makeUnit({ name: { en: 'Revaler Currywurst' } })];
+const ALL = [
+  makeUnit({ name: { en: 'Spree Falafel' } }),
+  makeUnit({
+    slug: 'revaler',
+    name: { en: 'Revaler Currywurst' },
+    location: { point: { type: 'Point', coordinates: [98.9931, 18.7877] } },
+  }),
+];
 const NEAR = [ALL[1]!];
 
 function serveModules(reply: Reply | Promise<Reply>) {
@@ -92,6 +100,16 @@ describe('the units', () => {
 
     expect(await screen.findByText(en('app.quibbo.nearby', { km: 50 }))).toBeTruthy();
     await waitFor(() => expect(unitNames()).toEqual(['Revaler Currywurst']));
+    // The units and the near point on a map, and each unit's distance in the list.
+    expect(screen.getByLabelText(en('app.quibbo.mapLabel'))).toBeTruthy();
+    expect(screen.getByRole('image', { name: en('app.quibbo.you') })).toBeTruthy();
+    expect(mapStandIn.maps[0]!.markers.map((m) => [m.id, m.kind])).toEqual([
+      ['me', 'me'],
+      ['revaler', 'unit'],
+    ]);
+    expect(screen.getByText(en('app.quibbo.distance', { km: '0.8' }))).toBeTruthy();
+    expect(screen.getByRole('link', { name: /^Revaler Currywurst, 0\.8 km away, / })).toBeTruthy();
+
     expect(backend.to('/quibbo/units').at(-1)?.query).toEqual({
       pageSize: '50',
       lat: '18.78834',
@@ -102,6 +120,8 @@ describe('the units', () => {
     fireEvent.press(screen.getByRole('button', { name: en('app.quibbo.showAll') }));
     await waitFor(() => expect(unitNames()).toHaveLength(2));
     expect(nearMe()).toBeTruthy();
+    expect(screen.queryByLabelText(en('app.quibbo.mapLabel'))).toBeNull();
+    expect(screen.queryByText(en('app.quibbo.distance', { km: '0.8' }))).toBeNull();
   });
 
   it('a second fix that rounds to the same point reuses the cached list', async () => {

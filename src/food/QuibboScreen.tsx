@@ -1,8 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { QUIBBO_NEAR_RADIUS_KM, useModuleEnabled, useQuibboUnits, type NearPoint } from '@/core/queries';
+import { pickLocalized } from '@/core/vocabulary';
+import { distanceKm } from '@/core/wire';
 import {
   canOpenLocationSettings,
   deviceLocationSupported,
@@ -11,10 +13,15 @@ import {
   type LocationFailure,
 } from '@/emergency/location';
 import { type MessageKey, useI18n } from '@/i18n';
-import { Banner, Button, EmptyState, Screen, Text } from '@/ui';
+import { Banner, Button, EmptyState, MapView, Screen, Text, type MapMarker } from '@/ui';
 import { useQueryView } from '@/ui/query';
 
+import { unitPlace } from './distance';
 import { UnitCard } from './UnitCard';
+
+/** The near map of the food tab, in points. */
+const NEAR_MAP_HEIGHT = 220;
+const ME = 'me';
 
 export const LOCATION_MESSAGES: Record<LocationFailure, MessageKey> = {
   blocked: 'app.quibbo.locationBlocked',
@@ -43,7 +50,8 @@ function Heading() {
 
 /** The units, all of them or those near the phone, found only when the user asks. */
 function Units() {
-  const { t } = useI18n();
+  const { t, locale } = useI18n();
+  const router = useRouter();
   const [near, setNear] = useState<NearPoint | undefined>();
   const [locating, setLocating] = useState(false);
   const [info, setInfo] = useState<MessageKey | undefined>();
@@ -69,7 +77,26 @@ function Units() {
     else setInfo(LOCATION_MESSAGES[result.reason]);
   }, []);
 
-  const units = list.phase === 'data' ? (query.data?.items ?? []) : [];
+  const units = useMemo(() => (list.phase === 'data' ? (query.data?.items ?? []) : []), [list.phase, query.data]);
+  // Near the user: every unit with a place is on the map with the user's point, and has its distance.
+  const distances = useMemo(() => {
+    const out = new Map<string, number>();
+    if (!near) return out;
+    for (const unit of units) {
+      const place = unitPlace(unit);
+      if (place) out.set(unit.id, distanceKm(near, place));
+    }
+    return out;
+  }, [near, units]);
+  const markers = useMemo<MapMarker[]>(() => {
+    if (!near) return [];
+    const out: MapMarker[] = [{ id: ME, kind: 'me', fixed: true, ...near, label: t('app.quibbo.you') }];
+    for (const unit of units) {
+      const place = unitPlace(unit);
+      if (place) out.push({ id: unit.slug, kind: 'unit', ...place, label: pickLocalized(unit.name, locale) });
+    }
+    return out;
+  }, [near, units, t, locale]);
 
   return (
     <Screen refreshControl={list.refreshControl}>
@@ -93,12 +120,21 @@ function Units() {
           style={styles.settings}
         />
       ) : null}
+      {near && list.phase === 'data' ? (
+        <MapView
+          label={t('app.quibbo.mapLabel')}
+          markers={markers}
+          fitKey={`${near.lat},${near.lng}`}
+          onMarkerPress={(slug) => router.push({ pathname: '/quibbo/[slug]', params: { slug } })}
+          height={NEAR_MAP_HEIGHT}
+        />
+      ) : null}
       {list.placeholder}
       {list.phase === 'data' && units.length === 0 ? <EmptyState title={t('app.quibbo.empty')} /> : null}
       {units.length > 0 ? (
         <View style={styles.list}>
           {units.map((unit) => (
-            <UnitCard key={unit.id} unit={unit} />
+            <UnitCard key={unit.id} unit={unit} distance={distances.get(unit.id)} />
           ))}
         </View>
       ) : null}

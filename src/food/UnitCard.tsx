@@ -7,6 +7,7 @@ import { pickLocalized } from '@/core/vocabulary';
 import { useI18n } from '@/i18n';
 import { colors, Glyph, shadowStyle, size, Text, Pressable } from '@/ui';
 
+import { formatKm } from './distance';
 import { OpenBadge } from './quibbo';
 
 const THUMB = 64;
@@ -29,8 +30,8 @@ function Picture({ uri }: { uri: string | null | undefined }) {
 }
 
 /** One food unit in the list; the whole card opens its menu. */
-function UnitCardView({ unit }: { unit: QuibboUnit }) {
-  const { t, locale } = useI18n();
+function UnitCardView({ unit, distance }: { unit: QuibboUnit; distance?: number }) {
+  const { t, locale, intlLocale } = useI18n();
   const router = useRouter();
   const [pressed, setPressed] = useState(false);
   const { slug } = unit;
@@ -41,11 +42,13 @@ function UnitCardView({ unit }: { unit: QuibboUnit }) {
   const prep = prepMinutes(unit);
   const status = t(unit.isOpenNow ? 'app.quibbo.open' : 'app.quibbo.closed');
   const prepText = prep !== undefined ? t('app.quibbo.prep', { min: prep }) : undefined;
+  const distanceText =
+    distance !== undefined ? t('app.quibbo.distance', { km: formatKm(distance, intlLocale) }) : undefined;
 
   return (
     <Pressable
       role="link"
-      aria-label={[name, status, prepText].filter(Boolean).join(', ')}
+      aria-label={[name, distanceText, status, prepText].filter(Boolean).join(', ')}
       onPress={open}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -57,6 +60,7 @@ function UnitCardView({ unit }: { unit: QuibboUnit }) {
           {name}
         </Text>
         {description ? <Text variant="small">{description}</Text> : null}
+        {distanceText ? <Text variant="label">{distanceText}</Text> : null}
         <View style={styles.meta}>
           <OpenBadge open={unit.isOpenNow} />
           {prepText ? (

@@ -9,7 +9,6 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/core/config';
-import { useI18n } from '@/i18n';
 
 import {
   MAP_FIT_PADDING,
@@ -19,11 +18,11 @@ import {
   MARKER_SELECTED_RING,
   OFFLINE_BACKGROUND,
   boundsOf,
-  fitSignature,
   normalPoint,
+  planFit,
   type MapViewProps,
 } from './mapModel';
-import { Text } from './Text';
+import { MapOffline } from './MapOffline';
 import { colors } from './theme';
 
 const PLAIN: StyleSpecification = {
@@ -45,21 +44,18 @@ export function MapView({
   height,
   style,
 }: MapViewProps): ReactElement {
-  const { t } = useI18n();
   const camera = useRef<CameraRef>(null);
   const [offline, setOffline] = useState(false);
   const fitted = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    const signature = fitSignature(markers, fitKey);
-    if (fitted.current === signature || markers.length === 0) return;
-    fitted.current = signature;
-    const bounds = boundsOf(markers);
-    if (!bounds) return;
-    const [[w, s], [e, n]] = bounds;
-    if (w === e && s === n) {
-      camera.current?.jumpTo({ center: [w, s], zoom: MAP_SINGLE_ZOOM });
+    const fit = planFit(markers, fitKey, fitted.current);
+    if (!fit) return;
+    fitted.current = fit.signature;
+    if ('center' in fit.view) {
+      camera.current?.jumpTo({ center: fit.view.center, zoom: MAP_SINGLE_ZOOM });
     } else {
+      const [[w, s], [e, n]] = fit.view.bounds;
       const pad = MAP_FIT_PADDING;
       camera.current?.fitBounds([w, s, e, n], {
         padding: { top: pad, right: pad, bottom: pad, left: pad },
@@ -136,13 +132,7 @@ export function MapView({
           );
         })}
       </MapLibreMap>
-      {offline ? (
-        <View style={styles.offline} pointerEvents="none">
-          <Text variant="small" style={styles.offlineText}>
-            {t('app.map.offline')}
-          </Text>
-        </View>
-      ) : null}
+      {offline ? <MapOffline /> : null}
     </View>
   );
 }
@@ -161,6 +151,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  offline: { position: 'absolute', top: 8, left: 8, right: 8, alignItems: 'flex-start' },
-  offlineText: { backgroundColor: colors.surface, color: colors.ink, paddingHorizontal: 8, borderRadius: 8 },
 });

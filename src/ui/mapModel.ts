@@ -55,7 +55,8 @@ export interface MarkerLook {
   size: number;
 }
 
-export const MAP_MARKER_TARGET = 28;
+/** The pressable area of a marker, as of every control. */
+export const MAP_MARKER_TARGET = 48;
 
 export const MARKER_LOOKS: Record<MapMarkerKind, MarkerLook> = {
   moving: { fill: colors.leaf, ring: colors.surface, size: 16 },
@@ -98,6 +99,25 @@ export function fitSignature(markers: readonly Pick<MapMarker, 'id'>[], fitKey: 
     .map((m) => m.id)
     .sort()
     .join(',')}`;
+}
+
+/** How the view is to show the markers: centred on a lone one, or fitted around them all. */
+export type FitView = { center: [number, number] } | { bounds: [[number, number], [number, number]] };
+
+/**
+ * The view the markers call for, when their set or the fit key has changed
+ * since `last` (the signature the view was last fitted to); otherwise nothing.
+ */
+export function planFit(
+  markers: readonly MapMarker[],
+  fitKey: string | undefined,
+  last: string | undefined,
+): { signature: string; view: FitView } | undefined {
+  const signature = fitSignature(markers, fitKey);
+  const bounds = boundsOf(markers);
+  if (signature === last || !bounds) return undefined;
+  const [[w, s], [e, n]] = bounds;
+  return { signature, view: w === e && s === n ? { center: [w, s] } : { bounds } };
 }
 
 /** A latitude kept on the map's projection and a longitude brought into -180…180. */

@@ -1,9 +1,10 @@
+import { distanceKm } from '@/core/wire';
+
 import { needsAuthEmulator } from '../../test/emulator';
 import { makeHarness, type Harness } from '../../test/harness';
 import { collect, join, rawClient, settle, startLiveServer, type LiveServer } from '../../test/realServer';
 import { makeUser, type TestUser } from '../../test/users';
 import type { Db } from '../db';
-import { distanceKm } from '../quibbo';
 import { seedBookings } from '../seed/bookings';
 import { SEED_ORDERS, SEED_UNITS, seedQuibbo } from '../seed/quibbo';
 import { seedUsers, DEMO_USERS } from '../seed/users';

@@ -1,6 +1,6 @@
 import { LOCALES } from '@/core/wire';
 
-import { boolean, integer, nullable, nullableInteger, nullableString, number, pageOf, string } from './common';
+import { boolean, integer, nullable, nullableInteger, nullableString, number, pageOf, point, string } from './common';
 
 /** A text per locale; the app speaks these. */
 const localized = {
@@ -13,7 +13,7 @@ const localized = {
 
 const unit = {
   type: 'object',
-  required: ['id', 'slug', 'name', 'description', 'logoUrl', 'coverUrl', 'isOpenNow', 'quibbo'],
+  required: ['id', 'slug', 'name', 'description', 'logoUrl', 'coverUrl', 'isOpenNow', 'quibbo', 'location'],
   properties: {
     id: string,
     slug: string,
@@ -23,6 +23,8 @@ const unit = {
     coverUrl: nullableString,
     isOpenNow: boolean,
     quibbo: nullable({ type: 'object', properties: { prepMinutes: nullableInteger } }),
+    // Where the unit stands, for the app's map and distances.
+    location: nullable({ type: 'object', required: ['point'], properties: { point } }),
   },
 } as const;
 

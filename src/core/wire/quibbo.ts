@@ -1,3 +1,4 @@
+import type { GeoPoint } from './dovras';
 import type { LocalizedName } from './locales';
 import type { Page } from './page';
 
@@ -11,6 +12,8 @@ export interface QuibboUnit {
   coverUrl?: string | null;
   isOpenNow: boolean;
   quibbo?: { prepMinutes?: number | null } | null;
+  /** Where the unit stands. */
+  location?: { point?: GeoPoint | null } | null;
 }
 
 export interface QuibboProduct {
