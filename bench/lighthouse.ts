@@ -83,9 +83,10 @@ export async function measureLighthouse(url: string, signIn: (page: Page) => Pro
     chromeFlags: CHROME_FLAGS,
   });
   try {
-    const audit = async (page: string, keepStorage: boolean) => {
+    const audit = async (page: string, keepStorage: boolean, beforeEach?: () => Promise<void>) => {
       const runs: Omit<LighthouseFigures, 'runs'>[] = [];
       for (let i = 0; i < RUNS; i++) {
+        await beforeEach?.();
         const result = await lighthouse(page, {
           port: chrome.port,
           output: 'json',
@@ -110,9 +111,18 @@ export async function measureLighthouse(url: string, signIn: (page: Page) => Pro
     const page = await context.newPage();
     await signIn(page);
     await page.close();
-    await browser.close();
-    const rentalsList = await audit(url, true);
-    return { budgets: LIGHTHOUSE_BUDGETS, signIn: signInPage, rentalsList };
+    try {
+      // Kept storage also keeps the cache; the scripts come over the network as on the sign-in page.
+      const rentalsList = await audit(url, true, async () => {
+        const blank = await context.newPage();
+        const cdp = await context.newCDPSession(blank);
+        await cdp.send('Network.clearBrowserCache');
+        await blank.close();
+      });
+      return { budgets: LIGHTHOUSE_BUDGETS, signIn: signInPage, rentalsList };
+    } finally {
+      await browser.close();
+    }
   } finally {
     chrome.kill();
   }
