@@ -161,10 +161,14 @@ const benches: Bench[] = [
   {
     name: 'vehicles tab live update',
     load: () => import('./fleet.bench'),
-    print: (r: { ms20: number; ms200: number; ratio: number }) =>
+    print: (r: { ms20: number; ms200: number; ms2000: number; ratio: number; growthRatio: number }) => {
       console.log(
-        `  one van's fix with 20 vans ${fmt(r.ms20)} ms, with 200 vans ${fmt(r.ms200)} ms: ${fmt(r.ratio)}× (budget ≤ 2×)`,
-      ),
+        `  one van's fix with 20 vans ${fmt(r.ms20)} ms, with 200 vans ${fmt(r.ms200)} ms: ${fmt(r.ratio)}× (budget ≤ 2×, ${verdict(r.ratio, 2)})`,
+      );
+      console.log(
+        `  growth: with 2,000 vans ${fmt(r.ms2000)} ms, ${fmt(r.growthRatio)}× that with 200 (budget ≤ 2×, ${verdict(r.growthRatio, 2)})`,
+      );
+    },
   },
   {
     name: 'realtime fan-out',
