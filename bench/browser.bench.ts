@@ -12,10 +12,11 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 
+import { measureLighthouse } from './lighthouse';
 import { exportBlank } from './web.bench';
 import { text } from '../e2e/fixtures';
 import { emulatorAccount } from '../scripts/emulator';
-import { demoEnv, exportWeb, ROOT, startStack, type Stack } from '../scripts/stack';
+import { demoEnv, exportWeb, productionEnv, ROOT, startStack, type Stack } from '../scripts/stack';
 import { publish } from '../server/src/realtime';
 import { positionRooms } from '../server/src/realtime/rooms';
 import { DEMO_PASSWORD } from '../server/src/seed';
@@ -29,6 +30,7 @@ import type { FleetPage, Position } from '../src/core/wire';
 const BASE_PORT = Number(process.env.PORT ?? 8095);
 const APP_PORT = BASE_PORT + 1;
 const BLANK_PORT = BASE_PORT + 2;
+const LIGHTHOUSE_PORT = BASE_PORT + 3;
 const OUT = path.join(ROOT, 'bench', '.out');
 
 export const BUDGETS = { startupJs: 1.5, startupTime: 1.3, heap: 2.5, heapGrowth: 0.05, longTaskMs: 50 } as const;
@@ -492,6 +494,18 @@ export async function measureLiveUpdates(browser: Browser, stack: Stack, appDist
   };
 }
 
+/** Lighthouse against the production export (no development tools), served by a backend of its own. */
+async function lighthouseOfProductionBuild() {
+  const dist = path.join(OUT, 'lighthouse-web');
+  await exportWeb(dist, productionEnv(LIGHTHOUSE_PORT), true);
+  const stack = await startStack({ port: LIGHTHOUSE_PORT, webRoot: dist, dbFile: path.join(OUT, 'lighthouse.sqlite') });
+  try {
+    return await measureLighthouse(stack.url, (page) => signIn(page, stack.url, 'renter@harlune.test'));
+  } finally {
+    await stack.stop();
+  }
+}
+
 export async function run() {
   const appDist = path.join(OUT, 'browser-web');
   await exportWeb(appDist, demoEnv(APP_PORT), true);
@@ -513,9 +527,10 @@ export async function run() {
       }
     };
     const startup = await part('startup', () => measureStartup(browser, stack, appDist, blank));
+    const lighthouse = await part('lighthouse', () => lighthouseOfProductionBuild());
     const memory = await part('memory', () => measureMemory(browser, stack, blank));
     const live = await part('live', () => measureLiveUpdates(browser, stack, appDist));
-    return { budgets: BUDGETS, startup, memory, live };
+    return { budgets: BUDGETS, startup, lighthouse, memory, live };
   } finally {
     await browser.close();
     await blankServer.stop();

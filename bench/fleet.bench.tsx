@@ -1,6 +1,7 @@
 /**
  * Vehicles tab: render cost of one live position update with 200 vans listed,
- * as a ratio to the same with 20 vans, in one run. Run: npx tsx bench/fleet.bench.tsx
+ * as a ratio to the same with 20 vans, and with 2,000 against 200 (how the
+ * cost grows with the fleet), in one run. Run: npx tsx bench/fleet.bench.tsx
  *
  * The rendering runs in the jest-expo renderer (bench/fleet.render.bench.test.tsx);
  * this script starts it and reads its figures. An update touches one memoised
@@ -19,8 +20,12 @@ export interface FleetFigures {
   ms20: number;
   /** The same with 200 vans. */
   ms200: number;
+  /** The same with 2,000 vans. */
+  ms2000: number;
   /** ms200 ÷ ms20. */
   ratio: number;
+  /** ms2000 ÷ ms200. */
+  growthRatio: number;
   updates: number;
 }
 
@@ -35,8 +40,11 @@ export async function run(): Promise<FleetFigures> {
   if (result.status !== 0 || !fs.existsSync(out)) {
     throw new Error(`the rendering run failed:\n${result.stderr || result.stdout}`);
   }
-  const { ms20, ms200, updates } = JSON.parse(fs.readFileSync(out, 'utf8')) as Omit<FleetFigures, 'ratio'>;
-  return { ms20, ms200, ratio: ms200 / ms20, updates };
+  const { ms20, ms200, ms2000, updates } = JSON.parse(fs.readFileSync(out, 'utf8')) as Omit<
+    FleetFigures,
+    'ratio' | 'growthRatio'
+  >;
+  return { ms20, ms200, ms2000, ratio: ms200 / ms20, growthRatio: ms2000 / ms200, updates };
 }
 
 if (require.main === module) {
@@ -45,6 +53,9 @@ if (require.main === module) {
       console.log(`vehicles tab, median of ${f.updates} live updates per size in the test renderer:`);
       console.log(`  20 vans: ${f.ms20.toFixed(2)} ms   200 vans: ${f.ms200.toFixed(2)} ms per update`);
       console.log(`  ratio 200 / 20: ${f.ratio.toFixed(2)} (budget ≤ ${BUDGET})`);
+      console.log(
+        `  2,000 vans: ${f.ms2000.toFixed(2)} ms; ratio 2,000 / 200: ${f.growthRatio.toFixed(2)} (budget ≤ ${BUDGET})`,
+      );
     },
     (failure: unknown) => {
       console.error(failure instanceof Error ? failure.message : failure);

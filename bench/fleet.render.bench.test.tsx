@@ -1,6 +1,6 @@
 /**
  * The measuring half of bench/fleet.bench.tsx (run that one): the vehicles tab
- * with 20 and with 200 vans in the cache, through the real screen, cache and
+ * with 20, 200 and 2,000 vans in the cache, through the real screen, cache and
  * providers; each live update writes one van's new fix into the cached fleet,
  * as the screen's room handler does, and the time until React has committed is
  * taken (process.hrtime: the renderer's own clock is not the wall clock). Figures go where BENCH_OUT says.
@@ -75,21 +75,22 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-it('updates one van of 20 and of 200', async () => {
-  const small: number[] = [];
-  const large: number[] = [];
+const SIZES = [20, 200, 2000] as const;
+
+it('updates one van of 20, of 200 and of 2,000', async () => {
+  const times = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
-    // Alternating the order keeps drift (JIT, GC) from favouring one size.
-    if (round % 2 === 0) {
-      small.push(await perUpdate(20));
-      large.push(await perUpdate(200));
-    } else {
-      large.push(await perUpdate(200));
-      small.push(await perUpdate(20));
-    }
+    // Turning the order each round keeps drift (JIT, GC) from favouring one size.
+    const order = SIZES.map((_, i) => SIZES[(i + round) % SIZES.length]!);
+    for (const n of order) times.get(n)!.push(await perUpdate(n));
   }
   cleanup();
-  const figures = { ms20: median(small), ms200: median(large), updates: UPDATES * ROUNDS };
+  const figures = {
+    ms20: median(times.get(20)!),
+    ms200: median(times.get(200)!),
+    ms2000: median(times.get(2000)!),
+    updates: UPDATES * ROUNDS,
+  };
   const out = process.env.BENCH_OUT;
   if (out) fs.writeFileSync(out, JSON.stringify(figures));
   else console.log(JSON.stringify(figures));

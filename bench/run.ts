@@ -36,6 +36,27 @@ function printStartup(s: Figures<BrowserResult['startup']>, b: BrowserResult['bu
   );
 }
 
+function printLighthouse(l: Figures<BrowserResult['lighthouse']>) {
+  const b = l.budgets;
+  for (const [name, f] of [
+    ['sign-in page', l.signIn],
+    ['signed-in rentals list', l.rentalsList],
+  ] as const) {
+    const budgetsMet =
+      f.performance >= b.performance &&
+      f.accessibility >= b.accessibility &&
+      f.bestPractices >= b.bestPractices &&
+      f.tbtMs <= b.tbtMs;
+    console.log(
+      `  Lighthouse (mobile), ${name}: performance ${f.performance} (runs ${f.runs.join(', ')}; budget ≥ ${b.performance}), accessibility ${f.accessibility}, best practices ${f.bestPractices} (budget ${b.accessibility}), ` +
+        `TBT ${f.tbtMs} ms (budget ≤ ${b.tbtMs} ms), LCP ${f.lcpMs} ms, FCP ${f.fcpMs} ms, speed index ${f.speedIndexMs} ms, CLS ${f.cls}: ${budgetsMet ? 'met' : 'NOT MET'}`,
+    );
+    console.log(
+      `    longest tasks ${f.longTasks.map((t) => `${t.ms} ms`).join(', ')}; audits below their mark: ${f.failing.join(', ') || 'none'}`,
+    );
+  }
+}
+
 function printMemory(m: Figures<BrowserResult['memory']>, b: BrowserResult['budgets']) {
   console.log(
     `  heap after GC, 500 rentals scrolled (${m.cardsInPage} cards in the page) ${kB(m.appHeapBytes)} vs blank ${kB(m.blankHeapBytes)}: ${fmt(m.heapRatio)}× (budget ≤ ${b.heap}×)`,
@@ -83,6 +104,8 @@ const benches: Bench[] = [
       const { budgets: b } = r;
       if ('failed' in r.startup) console.log(`  start-up failed: ${r.startup.failed}`);
       else printStartup(r.startup, b);
+      if ('failed' in r.lighthouse) console.log(`  Lighthouse failed: ${r.lighthouse.failed}`);
+      else printLighthouse(r.lighthouse);
       if ('failed' in r.memory) console.log(`  memory failed: ${r.memory.failed}`);
       else printMemory(r.memory, b);
       const l = r.live;
@@ -145,10 +168,14 @@ const benches: Bench[] = [
   {
     name: 'vehicles tab live update',
     load: () => import('./fleet.bench'),
-    print: (r: { ms20: number; ms200: number; ratio: number }) =>
+    print: (r: { ms20: number; ms200: number; ms2000: number; ratio: number; growthRatio: number }) => {
       console.log(
-        `  one van's fix with 20 vans ${fmt(r.ms20)} ms, with 200 vans ${fmt(r.ms200)} ms: ${fmt(r.ratio)}× (budget ≤ 2×)`,
-      ),
+        `  one van's fix with 20 vans ${fmt(r.ms20)} ms, with 200 vans ${fmt(r.ms200)} ms: ${fmt(r.ratio)}× (budget ≤ 2×, ${verdict(r.ratio, 2)})`,
+      );
+      console.log(
+        `  growth: with 2,000 vans ${fmt(r.ms2000)} ms, ${fmt(r.growthRatio)}× that with 200 (budget ≤ 2×, ${verdict(r.growthRatio, 2)})`,
+      );
+    },
   },
   {
     name: 'realtime fan-out',

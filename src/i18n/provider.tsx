@@ -1,5 +1,15 @@
 import { getLocales } from 'expo-localization';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform } from 'react-native';
 
 import { setApiLocale } from '@/core/api';
@@ -79,7 +89,8 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     const commit = () => {
       if (change !== changes.current) return;
       setApiLocale(next.locale);
-      setState(next);
+      // Every text of the app changes: React may draw that in slices, keeping the page responsive.
+      startTransition(() => setState(next));
     };
     if (catalogLoaded(next.locale)) {
       commit();

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -43,10 +43,27 @@ function readSettingsError(): string | undefined {
   }
 }
 
+/**
+ * Loads the faces; answers whether the first screen may be drawn. Where it
+ * does not wait for them, nothing re-renders when they arrive: the page swaps
+ * them in by itself, and the whole tree is not drawn a second time at start.
+ */
+const useAppFonts: () => boolean = FONTS_BLOCK_FIRST_DRAW
+  ? () => {
+      const [loaded, error] = useFonts(APP_FONTS);
+      return loaded || error !== null;
+    }
+  : () => {
+      useEffect(() => {
+        loadAsync(APP_FONTS).catch(() => {});
+      }, []);
+      return true;
+    };
+
 export default function RootLayout() {
   const [configError] = useState(readSettingsError);
   const [queryClient] = useState(createQueryClient);
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const fontsReady = useAppFonts();
 
   useEffect(() => bindFocusToAppState(), []);
 
@@ -55,7 +72,7 @@ export default function RootLayout() {
   }, [configError]);
 
   if (configError) return <ConfigErrorScreen message={configError} />;
-  if (FONTS_BLOCK_FIRST_DRAW && !fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
 
   return (
     <SafeAreaProvider>

@@ -1,6 +1,16 @@
 import { useQueryClient } from '@tanstack/react-query';
 import type { Auth, User } from 'firebase/auth';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { call, errorCode, setTokenProvider, type ApiLocale } from '../api';
 import { settings } from '../config';
@@ -107,8 +117,9 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     // navigator moves to it from whatever address the page was opened at.
     if (waitsForKit) void load();
     else {
+      // A transition: React draws the sign-in screen in slices, so start-up stays responsive.
       void Promise.resolve().then(
-        () => live && setStatus((current) => (current === 'loading' ? 'anonymous' : current)),
+        () => live && startTransition(() => setStatus((current) => (current === 'loading' ? 'anonymous' : current))),
       );
       whenIdle(load, KIT_IDLE_TIMEOUT_MS);
     }
