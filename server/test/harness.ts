@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
@@ -28,7 +31,8 @@ export interface Harness {
 export async function makeHarness(opts: Partial<AppOptions> = {}): Promise<Harness> {
   await ensureAuthEmulator();
   const db = opts.db ?? openDb(':memory:');
-  const app = await buildApp({ logStream: quiet, ...opts, db });
+  const own = opts.dataDir ? undefined : privateDataDir();
+  const app = await buildApp({ logStream: quiet, dataDir: own, ...opts, db });
   await app.ready();
   return {
     app,
@@ -37,6 +41,15 @@ export async function makeHarness(opts: Partial<AppOptions> = {}): Promise<Harne
     close: async () => {
       await app.close();
       db.close();
+      if (own) fs.rmSync(own, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A data folder of one test server: servers of test files running side by side
+ * clear each other's half-written uploads when they share one.
+ */
+export function privateDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-test-data-'));
 }

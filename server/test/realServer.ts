@@ -3,6 +3,7 @@
  * Socket.IO clients for it. Used by the backend's realtime suite and by the
  * app's socket client suite; `./harness` is the lighter inject-only backend.
  */
+import fs from 'node:fs';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +11,7 @@ import type { Server } from 'socket.io';
 import { io as connectIo, type Socket as ClientSocket } from 'socket.io-client';
 
 import { ensureAuthEmulator } from './emulator';
+import { privateDataDir } from './harness';
 import type { TestUser } from './users';
 import { EMULATOR_ADDR } from '../../scripts/emulator';
 import { buildApp, type AppOptions } from '../src/app';
@@ -51,7 +53,8 @@ export async function startLiveServer(opts: Partial<AppOptions> & { port?: numbe
   await ensureAuthEmulator();
   const { port: wantedPort, ...appOpts } = opts;
   const db = appOpts.db ?? openDb(':memory:');
-  const app = await buildApp({ logStream: quiet, ...appOpts, db });
+  const own = appOpts.dataDir ? undefined : privateDataDir();
+  const app = await buildApp({ logStream: quiet, dataDir: own, ...appOpts, db });
   const hub = attachRealtime(app);
   const received: Received[] = [];
   const connections: LiveServer['connections'] = [];
@@ -76,7 +79,10 @@ export async function startLiveServer(opts: Partial<AppOptions> & { port?: numbe
     apiUrl: `${origin}/api/v1`,
     received,
     connections,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      if (own) fs.rmSync(own, { recursive: true, force: true });
+    },
   };
 }
 
