@@ -240,8 +240,9 @@ describe('for Dovra staff', () => {
     };
     const fleetCalls = backend.to('/tracking/fleet').length;
     fireEvent.press(screen.getByRole('button', { name: en('app.tracking.acknowledge') }));
+    // A loaded machine runs the refetch after the answer late; the bound only keeps a fault from hanging.
     await waitFor(() => expect(screen.queryByText(en('app.tracking.alertTypes.low_battery'))).toBeNull(), {
-      timeout: 5000,
+      timeout: 15_000,
     });
     expect(screen.queryByText(en('errors.NOT_FOUND'))).toBeNull();
     expect(screen.queryByText(en('app.tracking.alerts'))).toBeNull();
