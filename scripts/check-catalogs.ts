@@ -60,9 +60,9 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['settings', 26],
   ['languages', 3],
   ['time', 1],
-  ['emergency', 75],
+  ['emergency', 76],
   ['tracking', 26],
-  ['quibbo', 35],
+  ['quibbo', 36],
   ['deleteAccount', 45],
   ['legal', 4],
   ['review', 17],
@@ -70,7 +70,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['record', 7],
 ];
 
-export const KEYS_PER_LOCALE = 725;
+export const KEYS_PER_LOCALE = 727;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,
