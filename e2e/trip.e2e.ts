@@ -348,3 +348,24 @@ test.describe('links keep their target through sign-in', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 });
+
+test.describe("the staff's own view", () => {
+  test('staff land on their own empty list with words for staff, one tap from the Dovra’s rentals', async ({
+    page,
+  }) => {
+    await signIn(page, DEMO.staff);
+    await expect(page.getByText(text('app.rentals.emptyBodyStaff'))).toBeVisible();
+    await expect(page.getByText(text('app.rentals.emptyBody'))).toHaveCount(0);
+    await expectNoA11yViolations(page);
+    await page.getByRole('button', { name: text('app.rentals.showDovra') }).click();
+    await expect(page.getByRole('heading', { name: text('app.rentals.dovraTitle') })).toBeVisible();
+    await expect(page.getByText(/^Renter: /).first()).toBeVisible();
+  });
+
+  test('the rental page speaks to staff about the renter’s privacy, not their own', async ({ page }) => {
+    await signIn(page, DEMO.staff);
+    await page.goto(`/rental/${SEED_BOOKINGS.active}`);
+    await expect(front(page).getByText(text('app.tracking.privacyStaff'))).toBeVisible();
+    await expect(front(page).getByText(text('app.tracking.privacy'))).toHaveCount(0);
+  });
+});

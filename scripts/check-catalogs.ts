@@ -52,7 +52,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['login', 9],
   ['forgot', 5],
   ['tabs', 4],
-  ['rentals', 14],
+  ['rentals', 17],
   ['rental', 16],
   ['inspection', 53],
   ['unlock', 72],
@@ -61,7 +61,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['languages', 3],
   ['time', 1],
   ['emergency', 76],
-  ['tracking', 26],
+  ['tracking', 28],
   ['quibbo', 36],
   ['deleteAccount', 45],
   ['legal', 4],
@@ -70,7 +70,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['record', 7],
 ];
 
-export const KEYS_PER_LOCALE = 727;
+export const KEYS_PER_LOCALE = 732;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

@@ -147,7 +147,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
 
       <RateRentalCard booking={booking} />
 
-      <VehiclePositionCard booking={booking} />
+      <VehiclePositionCard booking={booking} viewer={viewer} />
 
       <Card>
         <CardHeading icon="calendar" title={t('app.rental.period')} />

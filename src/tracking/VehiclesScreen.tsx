@@ -17,7 +17,7 @@ import { QueryError } from '@/ui/query';
 
 import { AlertsCard, FleetCard, UntrackedCard } from './FleetCards';
 import { useLiveFleet } from './liveFleet';
-import { canSeeFleet, ownsVehicles, untrackedVehicles } from './model';
+import { canSeeFleet, ownsVehicles, untrackedVehicles, watchesForDovra } from './model';
 
 // Enough cards to fill a tall phone; the rest are drawn as they scroll in.
 const INITIAL_CARDS = 6;
@@ -83,7 +83,7 @@ export function VehiclesScreen() {
       <View style={listFrame.titles}>
         <Text variant="eyebrow">{t('app.brand')}</Text>
         <Text variant="h3" role="heading" aria-level={1}>
-          {t('app.tracking.fleetTitle')}
+          {t(watchesForDovra(user) ? 'app.tracking.fleetTitleStaff' : 'app.tracking.fleetTitle')}
         </Text>
       </View>
       {ackError ? <Banner tone="error">{ackError}</Banner> : null}

@@ -13,6 +13,13 @@ export function canSeeFleet(user: CurrentUser | undefined): boolean {
   return Boolean(user?.permissions['tracking.read']);
 }
 
+/** Works for a Dovra: its fleet is not "my vehicles" to them, as it is to an owner. */
+export function watchesForDovra(user: CurrentUser | undefined): boolean {
+  if (!user) return false;
+  const dovraRole = user.roles.some((r) => r.role.startsWith('dovra_'));
+  return dovraRole || Boolean(user.permissions['dovras.operations'] || user.permissions['bookings.manage']);
+}
+
 export function ownsVehicles(user: CurrentUser | undefined): boolean {
   return Boolean(user?.permissions['vehicles.own.manage']);
 }
