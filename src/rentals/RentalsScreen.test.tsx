@@ -227,7 +227,15 @@ describe('Dovra staff with no rental of their own', () => {
     session = makeSession({ user: STAFF });
     serve((as) =>
       as === 'dovra'
-        ? [makeBooking({ id: 'd1', status: 'active', start: at(-5), end: at(20), customer: { id: 'u_x', name: 'Xenia' } })]
+        ? [
+            makeBooking({
+              id: 'd1',
+              status: 'active',
+              start: at(-5),
+              end: at(20),
+              customer: { id: 'u_x', name: 'Xenia' },
+            }),
+          ]
         : [],
     );
     await renderList();
