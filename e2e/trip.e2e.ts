@@ -369,3 +369,18 @@ test.describe("the staff's own view", () => {
     await expect(front(page).getByText(text('app.tracking.privacy'))).toHaveCount(0);
   });
 });
+
+test('the vehicles tab leaves its rooms when another tab is shown and joins them again on return', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => sent.push(String(payload))));
+  const count = (event: string) => sent.filter((frame) => frame.includes(`"${event}"`)).length;
+  await signIn(page, DEMO.staff);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  await expect.poll(() => count('tracking.join')).toBeGreaterThan(0);
+  const joins = count('tracking.join');
+  expect(count('tracking.leave')).toBe(0);
+  await page.getByRole('tab', { name: text('app.tabs.rentals') }).click();
+  await expect.poll(() => count('tracking.leave')).toBe(joins);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  await expect.poll(() => count('tracking.join')).toBe(2 * joins);
+});

@@ -27,7 +27,8 @@ type Entry = { kind: 'fleet'; item: FleetItem } | { kind: 'owned'; vehicle: Owne
 const keyOf = (e: Entry) => (e.kind === 'fleet' ? `f:${e.item.vehicleId}` : `o:${e.vehicle.id}`);
 
 /** The vehicles tab: open tracker alerts, the tracked fleet, and the owner's untracked vans. */
-export function VehiclesScreen() {
+/** `focused`: whether the tab is the one shown; its rooms are joined only then. */
+export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
   const { t } = useI18n();
   const { user } = useAuth();
   const fleetOn = canSeeFleet(user);
@@ -36,7 +37,7 @@ export function VehiclesScreen() {
   const alerts = useOpenAlerts(fleetOn);
   const owned = useOwnedVehicles(user?.id, ownerOn);
   const acknowledge = useAcknowledgeAlert();
-  useLiveFleet(fleetOn ? user : undefined, fleet.data?.items);
+  useLiveFleet(fleetOn && focused ? user : undefined, fleet.data?.items);
 
   const busyId = acknowledge.isPending ? acknowledge.variables : undefined;
   const ackError = acknowledge.error ? t(errorMessageKey(errorCode(acknowledge.error))) : undefined;
