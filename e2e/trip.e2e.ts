@@ -384,3 +384,22 @@ test('the vehicles tab leaves its rooms when another tab is shown and joins them
   await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
   await expect.poll(() => count('tracking.join')).toBe(2 * joins);
 });
+
+test('plates are on the rentals list and the rental page', async ({ page }) => {
+  const plate = 'B-HL 102';
+  await signIn(page, DEMO.renter);
+  const card = page
+    .getByRole('link', { name: new RegExp(`^Fjord Sprinter 4x4, ${plate}, `) })
+    .filter({ visible: true });
+  await expect(card).toBeVisible();
+  await expect(card.getByText(plate, { exact: true })).toBeVisible();
+  await card.click();
+  await expect(front(page).getByText(plate, { exact: true }).first()).toBeVisible();
+});
+
+test('plates are on the cards of the vehicles tab', async ({ page }) => {
+  const plate = 'B-HL 102';
+  await signIn(page, DEMO.staff);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  await expect(front(page).getByText(plate, { exact: true })).toBeVisible();
+});

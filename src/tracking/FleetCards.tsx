@@ -9,13 +9,14 @@ import { Button, Card, Glyph, Row, StatusPill, Text, colors } from '@/ui';
 import { OwnerEmergency } from './OwnerEmergency';
 import { PositionSummary } from './PositionSummary';
 
-function VanTitle({ name }: { name: string }) {
+function VanTitle({ name, plate }: { name: string; plate?: string | null }) {
   return (
     <Row gap={8} style={styles.vanTitle}>
       <Glyph name="van" color={colors.propolis} />
-      <Text variant="label" style={styles.shrink}>
-        {name}
-      </Text>
+      <View style={styles.shrink}>
+        <Text variant="label">{name}</Text>
+        {plate ? <Text variant="small">{plate}</Text> : null}
+      </View>
     </Row>
   );
 }
@@ -48,7 +49,7 @@ export const FleetCard = memo(function FleetCard({ item, mine }: { item: FleetIt
   return (
     <Card>
       <Row gap={8} style={styles.spread}>
-        <VanTitle name={item.vehicleName} />
+        <VanTitle name={item.vehicleName} plate={item.plate} />
         <StatusPill
           status={item.online ? 'active' : 'expired'}
           label={t(item.online ? 'app.tracking.online' : 'app.tracking.offline')}
