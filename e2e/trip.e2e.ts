@@ -403,3 +403,47 @@ test('plates are on the cards of the vehicles tab', async ({ page }) => {
   await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
   await expect(front(page).getByText(plate, { exact: true })).toBeVisible();
 });
+
+test('repeats of one alert on one van are one row with their count, and a low tracker battery is marked', async ({
+  page,
+}) => {
+  const at = (minutes: number) => new Date(Date.now() - minutes * MINUTE).toISOString();
+  const suffix = Date.now().toString(36).toUpperCase();
+  const van = `Quokka ${suffix}`;
+  withE2eDb((db) => {
+    const id = `veh_e2e_q${suffix}`;
+    db.prepare("INSERT INTO vehicles (id, name, dovra_id, plate, status) VALUES (?, ?, ?, ?, 'active')").run(
+      id,
+      van,
+      SEED_DOVRAS.berlin,
+      `B-Q ${suffix}`,
+    );
+    db.prepare(
+      `INSERT INTO vehicle_trackers (vehicle_id, online, battery, lat, lng, speed_kmh, fix_at)
+       VALUES (?, 1, 2, 52.5079, 13.4544, 0, ?)`,
+    ).run(id, at(1));
+    const add = db.prepare('INSERT INTO tracking_alerts (id, vehicle_id, type, at) VALUES (?, ?, ?, ?)');
+    for (const n of [1, 2, 3]) add.run(`al_e2e_${suffix}_${n}`, id, 'overspeed', at(n));
+  });
+  await signIn(page, DEMO.staff);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  const screen = front(page);
+  await expect(screen.getByText(new RegExp(`^${van} · 3 times · `))).toHaveCount(1);
+  await expect(screen.getByText(text('app.tracking.batteryLow', { pct: 2 }))).toBeVisible();
+  await expectNoA11yViolations(page);
+  await page.screenshot({ path: '/tmp/shots/alerts-grouped-en.png', fullPage: true });
+  // one press acknowledges all three
+  const row = screen.getByText(new RegExp(`^${van} · 3 times · `)).locator('xpath=../..');
+  await row.getByRole('button', { name: text('app.tracking.acknowledge') }).click();
+  await expect(screen.getByText(new RegExp(`^${van} · `))).toHaveCount(0);
+  expect(
+    withE2eDb(
+      (db) =>
+        db
+          .prepare(`SELECT COUNT(*) FROM tracking_alerts WHERE id LIKE ? AND acknowledged_at IS NULL`)
+          .pluck()
+          .get(`al_e2e_${suffix}_%`) as number,
+      { readonly: true },
+    ),
+  ).toBe(0);
+});

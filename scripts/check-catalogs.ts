@@ -61,7 +61,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['languages', 3],
   ['time', 1],
   ['emergency', 76],
-  ['tracking', 28],
+  ['tracking', 30],
   ['quibbo', 36],
   ['deleteAccount', 45],
   ['legal', 4],
@@ -70,7 +70,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['record', 7],
 ];
 
-export const KEYS_PER_LOCALE = 732;
+export const KEYS_PER_LOCALE = 734;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

@@ -6,6 +6,7 @@ import { isMessageKey, useI18n } from '@/i18n';
 import { relativeTime } from '@/rentals/timing';
 import { Button, Card, Glyph, Row, StatusPill, Text, colors } from '@/ui';
 
+import { groupAlerts, isLowTrackerBattery, type AlertGroup } from './model';
 import { OwnerEmergency } from './OwnerEmergency';
 import { PositionSummary } from './PositionSummary';
 
@@ -26,9 +27,11 @@ export const FleetCard = memo(function FleetCard({ item, mine }: { item: FleetIt
   const { t } = useI18n();
   const facts: ReactNode[] = [];
   if (typeof item.battery === 'number') {
+    const low = isLowTrackerBattery(item.battery);
+    const pct = Math.round(item.battery);
     facts.push(
-      <Text key="battery" variant="small">
-        {t('app.tracking.battery', { pct: Math.round(item.battery) })}
+      <Text key="battery" variant="small" style={low ? styles.alertText : undefined}>
+        {t(low ? 'app.tracking.batteryLow' : 'app.tracking.battery', { pct })}
       </Text>,
     );
   }
@@ -84,14 +87,16 @@ export function UntrackedCard({ vehicle }: { vehicle: OwnedVehicle }) {
 
 export function AlertsCard({
   alerts,
-  busyId,
+  busyKey,
   onAcknowledge,
 }: {
   alerts: readonly TrackingAlert[];
-  busyId: string | undefined;
-  onAcknowledge: (id: string) => void;
+  /** The group being acknowledged. */
+  busyKey: string | undefined;
+  onAcknowledge: (group: AlertGroup) => void;
 }) {
   const { t, intlLocale } = useI18n();
+  const groups = groupAlerts(alerts);
   return (
     <Card style={styles.alertsCard}>
       <Row gap={8}>
@@ -100,24 +105,26 @@ export function AlertsCard({
           {t('app.tracking.alerts')}
         </Text>
       </Row>
-      {alerts.map((alert) => {
-        const typeKey = `app.tracking.alertTypes.${alert.type}`;
-        const when = relativeTime(alert.at, intlLocale, t('app.time.justNow'));
-        const detail = [alert.vehicleName, when].filter((part) => part).join(' \u00b7 ');
+      {groups.map((group) => {
+        const typeKey = `app.tracking.alertTypes.${group.type}`;
+        const when = relativeTime(group.at, intlLocale, t('app.time.justNow'));
+        const repeats = group.ids.length > 1 ? t('app.tracking.alertRepeats', { count: group.ids.length }) : '';
+        const detail = [group.vehicleName, repeats, when].filter((part) => part).join(' \u00b7 ');
         return (
-          <View key={alert.id} style={styles.alertRow}>
+          <View key={group.key} style={styles.alertRow}>
             <View style={styles.shrink}>
-              <Text variant="label">{isMessageKey(typeKey) ? t(typeKey) : alert.type}</Text>
+              <Text variant="label">{isMessageKey(typeKey) ? t(typeKey) : group.type}</Text>
               {detail ? <Text variant="small">{detail}</Text> : null}
             </View>
             <Button
               title={t('app.tracking.acknowledge')}
               variant="secondary"
+              size="sm"
               full={false}
-              loading={busyId === alert.id}
-              disabled={busyId !== undefined && busyId !== alert.id}
+              loading={busyKey === group.key}
+              disabled={busyKey !== undefined && busyKey !== group.key}
               accessibilityHint={detail || undefined}
-              onPress={() => onAcknowledge(alert.id)}
+              onPress={() => onAcknowledge(group)}
             />
           </View>
         );

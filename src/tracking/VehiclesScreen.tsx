@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { errorCode } from '@/core/api';
@@ -17,7 +17,7 @@ import { QueryError } from '@/ui/query';
 
 import { AlertsCard, FleetCard, UntrackedCard } from './FleetCards';
 import { useLiveFleet } from './liveFleet';
-import { canSeeFleet, ownsVehicles, untrackedVehicles, watchesForDovra } from './model';
+import { canSeeFleet, ownsVehicles, untrackedVehicles, watchesForDovra, type AlertGroup } from './model';
 
 // Enough cards to fill a tall phone; the rest are drawn as they scroll in.
 const INITIAL_CARDS = 6;
@@ -39,7 +39,21 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
   const acknowledge = useAcknowledgeAlert();
   useLiveFleet(fleetOn && focused ? user : undefined, fleet.data?.items);
 
-  const busyId = acknowledge.isPending ? acknowledge.variables : undefined;
+  const [busyKey, setBusyKey] = useState<string>();
+  // One press acknowledges every repeat of the group; a failure stops there and is shown.
+  const acknowledgeGroup = useCallback(
+    async (group: AlertGroup) => {
+      setBusyKey(group.key);
+      try {
+        for (const id of group.ids) await acknowledge.mutateAsync(id);
+      } catch {
+        // the mutation's error is on screen
+      } finally {
+        setBusyKey(undefined);
+      }
+    },
+    [acknowledge],
+  );
   const ackError = acknowledge.error ? t(errorMessageKey(errorCode(acknowledge.error))) : undefined;
 
   const refreshing = (fleetOn && (fleet.isRefetching || alerts.isRefetching)) || (ownerOn && owned.isRefetching);
@@ -89,7 +103,7 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
       </View>
       {ackError ? <Banner tone="error">{ackError}</Banner> : null}
       {fleetOn && openAlerts.length > 0 ? (
-        <AlertsCard alerts={openAlerts} busyId={busyId} onAcknowledge={(id) => acknowledge.mutate(id)} />
+        <AlertsCard alerts={openAlerts} busyKey={busyKey} onAcknowledge={(group) => void acknowledgeGroup(group)} />
       ) : null}
       {loading ? <Loading /> : null}
       {!loading && fleetOn && fleet.isError ? <QueryError error={fleet.error} onRetry={refresh} /> : null}
