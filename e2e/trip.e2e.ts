@@ -59,6 +59,16 @@ test.describe('the way into the van', () => {
   });
 });
 
+/** Opens the return of a rental and fills its four sides, up to the readings. */
+async function toReturnReadings(page: Page, bookingId: string): Promise<void> {
+  await page.goto(`/rental/${bookingId}/inspection?kind=return`);
+  for (let i = 1; i <= 4; i++) {
+    await choose(page, button(page, text('app.inspection.take')).first(), photos.jpeg);
+    await expect(button(page, text('app.inspection.retake'))).toHaveCount(i);
+  }
+  await button(page, text('app.inspection.next')).click();
+}
+
 test.describe('a return reminds to lock', () => {
   test('a lock last reported unlocked is named, and Lock locks it before the return', async ({ page, backend }) => {
     test.setTimeout(120_000);
@@ -74,12 +84,7 @@ test.describe('a return reminds to lock', () => {
     });
     expect(logged.status).toBe(201);
     await signIn(page, DEMO.renter);
-    await page.goto(`/rental/${rental.id}/inspection?kind=return`);
-    for (let i = 1; i <= 4; i++) {
-      await choose(page, button(page, text('app.inspection.take')).first(), photos.jpeg);
-      await expect(button(page, text('app.inspection.retake'))).toHaveCount(i);
-    }
-    await button(page, text('app.inspection.next')).click();
+    await toReturnReadings(page, rental.id);
     const reminder = page.getByTestId('lock-reminder').filter({ visible: true });
     await expect(
       reminder.getByText(`${text('app.unlock.kinds.door')}: ${text('app.unlock.state.unlocked')}`),
@@ -124,12 +129,7 @@ test.describe('a return reminds to lock', () => {
       at: new Date(Date.now() - MINUTE).toISOString(),
     });
     await signIn(page, DEMO.renter);
-    await page.goto(`/rental/${rental.id}/inspection?kind=return`);
-    for (let i = 1; i <= 4; i++) {
-      await choose(page, button(page, text('app.inspection.take')).first(), photos.jpeg);
-      await expect(button(page, text('app.inspection.retake'))).toHaveCount(i);
-    }
-    await button(page, text('app.inspection.next')).click();
+    await toReturnReadings(page, rental.id);
     await expect(page.getByText(text('app.unlock.reminderOpen'))).toBeVisible();
     await button(page, text('app.inspection.submitReturn')).click();
     await expect(page.getByRole('dialog')).toContainText(text('app.inspection.doneReturn'));
