@@ -279,28 +279,29 @@ test("the page's language follows the app's", async ({ context }) => {
   }
 });
 
-test('Dovra staff see their own words: an empty list to browse, the Dovra heading, the renter, no request to pay', async ({
+test('Dovra staff see their own words: an empty list pointing to the Dovra’s, the Dovra heading, the renter, no request to pay', async ({
   page,
-  context,
 }) => {
-  await standInWebsite(context);
   await signIn(page, DEMO.staff);
-  // Staff have no rentals of their own: the empty state with its button centred under the text.
-  const browse = page.getByRole('button', { name: text('app.rentals.browse') });
-  await expect(browse).toBeVisible();
+  // Staff have no rentals of their own: staff words, and a button to the Dovra's rentals centred under them.
+  const toDovra = page.getByRole('button', { name: text('app.rentals.showDovra') });
+  await expect(toDovra).toBeVisible();
+  await expect(shown(page, text('app.rentals.emptyBodyStaff'))).toBeVisible();
+  await expect(page.getByRole('button', { name: text('app.rentals.browse') })).toHaveCount(0);
   const title = await shown(page, text('app.rentals.empty.active')).boundingBox();
-  const button = await browse.boundingBox();
+  const button = await toDovra.boundingBox();
   expect(Math.abs(title!.x + title!.width / 2 - (button!.x + button!.width / 2))).toBeLessThan(2);
   await expectTargetsOfFullSize(page);
-  const opened = context.waitForEvent('page');
   await tab(page, 'en', 'upcoming').click();
-  await browse.click();
-  expect((await opened).url()).toBe(`${WEBSITE}/en/rentals`);
-  // The app kept its tab and its segment.
-  await expect(tab(page, 'en', 'upcoming')).toHaveAttribute('aria-selected', 'true');
 
   const answer = page.waitForResponse((r) => r.url().includes('/api/v1/bookings?as=dovra'));
-  await page.getByRole('tab', { name: text('app.rentals.viewAs.dovra') }).click();
+  await toDovra.click();
+  // The switch took the Dovra's view and kept the tab.
+  await expect(page.getByRole('tab', { name: text('app.rentals.viewAs.dovra') })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(tab(page, 'en', 'upcoming')).toHaveAttribute('aria-selected', 'true');
   const items = ((await (await answer).json()) as BookingList).items;
   await expect(page.getByRole('heading', { name: text('app.rentals.dovraTitle') })).toBeVisible();
   await expectTargetsOfFullSize(page);
@@ -422,7 +423,7 @@ for (const locale of ['de', 'th'] as const) {
 
     // Dovra staff: their empty list, the Dovra's list and a renter's rental.
     await signIn(page, DEMO.staff, DEMO_PASSWORD, { locale });
-    await expect(page.getByRole('button', { name: t('app.rentals.browse') })).toBeVisible();
+    await expect(page.getByRole('button', { name: t('app.rentals.showDovra') })).toBeVisible();
     await expectNoEnglish(page, locale);
     await page.screenshot({ path: `${SHOTS}/newcomer-staff-empty-${locale}.png` });
     await page.getByRole('tab', { name: t('app.rentals.viewAs.dovra') }).click();

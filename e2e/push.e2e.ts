@@ -132,10 +132,28 @@ test.describe('notifications in the browser build', () => {
     expect((await staff.post(`/emergency/cases/${caseId}/acknowledge`, {})).status).toBe(200);
     const update = page.getByRole('dialog', { name: 'Emergency update' });
     await expect(update).toBeVisible();
+    // away from the case, the dialog names what the case became
+    const acknowledged = text('app.emergency.status.acknowledged');
+    await expect(update).toContainText(text('app.emergency.pushStatus', { status: acknowledged }));
     await update.getByRole('button', { name: text('app.settings.pushOpen') }).click();
     await expect(page).toHaveURL(new RegExp(`/emergency/${caseId}$`));
-    await expect(page.getByRole('progressbar', { name: text('app.emergency.status.acknowledged') })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: acknowledged })).toBeVisible();
+
+    // on the case screen itself the next step arrives quietly: the screen changes, a word for screen readers
+    expect((await staff.post(`/emergency/cases/${caseId}/en-route`, {})).status).toBe(200);
+    const enRoute = text('app.emergency.status.en_route');
+    await expect(page.getByRole('progressbar', { name: enRoute })).toBeVisible();
+    await expect(page.getByTestId('announcer')).toHaveText(text('app.emergency.pushStatus', { status: enRoute }));
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // the stand-in hands each message over once per browser: a reload replays none of the earlier ones
+    await page.reload();
+    await expect(page.getByRole('progressbar', { name: enRoute })).toBeVisible();
+    await page.waitForTimeout(3000);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: text('common.back') }).click();
     expect((await staff.post(`/emergency/cases/${caseId}/resolve`, {})).status).toBe(200);
+    await expect(page.getByRole('dialog', { name: 'Emergency update' })).toHaveCount(1);
   });
 
   test('an opened notification leads to its screen once per message id', async ({ page, backend }) => {

@@ -31,7 +31,9 @@ async function openVehicles(page: Page, email: string): Promise<void> {
   const joined = trackingJoined(page);
   await signIn(page, email);
   await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
-  await expect(page.getByRole('heading', { name: text('app.tracking.fleetTitle'), level: 1 })).toBeVisible();
+  // Dovra staff watch the Dovra's vehicles; an owner their own
+  const title = text(email === DEMO.owner ? 'app.tracking.fleetTitle' : 'app.tracking.fleetTitleStaff');
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
   await joined;
 }
 

@@ -59,6 +59,16 @@ test.describe('the way into the van', () => {
   });
 });
 
+/** Opens the return of a rental and fills its four sides, up to the readings. */
+async function toReturnReadings(page: Page, bookingId: string): Promise<void> {
+  await page.goto(`/rental/${bookingId}/inspection?kind=return`);
+  for (let i = 1; i <= 4; i++) {
+    await choose(page, button(page, text('app.inspection.take')).first(), photos.jpeg);
+    await expect(button(page, text('app.inspection.retake'))).toHaveCount(i);
+  }
+  await button(page, text('app.inspection.next')).click();
+}
+
 test.describe('a return reminds to lock', () => {
   test('a lock last reported unlocked is named, and Lock locks it before the return', async ({ page, backend }) => {
     test.setTimeout(120_000);
@@ -74,12 +84,7 @@ test.describe('a return reminds to lock', () => {
     });
     expect(logged.status).toBe(201);
     await signIn(page, DEMO.renter);
-    await page.goto(`/rental/${rental.id}/inspection?kind=return`);
-    for (let i = 1; i <= 4; i++) {
-      await choose(page, button(page, text('app.inspection.take')).first(), photos.jpeg);
-      await expect(button(page, text('app.inspection.retake'))).toHaveCount(i);
-    }
-    await button(page, text('app.inspection.next')).click();
+    await toReturnReadings(page, rental.id);
     const reminder = page.getByTestId('lock-reminder').filter({ visible: true });
     await expect(
       reminder.getByText(`${text('app.unlock.kinds.door')}: ${text('app.unlock.state.unlocked')}`),
@@ -124,12 +129,7 @@ test.describe('a return reminds to lock', () => {
       at: new Date(Date.now() - MINUTE).toISOString(),
     });
     await signIn(page, DEMO.renter);
-    await page.goto(`/rental/${rental.id}/inspection?kind=return`);
-    for (let i = 1; i <= 4; i++) {
-      await choose(page, button(page, text('app.inspection.take')).first(), photos.jpeg);
-      await expect(button(page, text('app.inspection.retake'))).toHaveCount(i);
-    }
-    await button(page, text('app.inspection.next')).click();
+    await toReturnReadings(page, rental.id);
     await expect(page.getByText(text('app.unlock.reminderOpen'))).toBeVisible();
     await button(page, text('app.inspection.submitReturn')).click();
     await expect(page.getByRole('dialog')).toContainText(text('app.inspection.doneReturn'));
@@ -347,4 +347,103 @@ test.describe('links keep their target through sign-in', () => {
     await expect(page.getByRole('tab', { name: text('app.tabs.rentals') })).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
   });
+});
+
+test.describe("the staff's own view", () => {
+  test('staff land on their own empty list with words for staff, one tap from the Dovra’s rentals', async ({
+    page,
+  }) => {
+    await signIn(page, DEMO.staff);
+    await expect(page.getByText(text('app.rentals.emptyBodyStaff'))).toBeVisible();
+    await expect(page.getByText(text('app.rentals.emptyBody'))).toHaveCount(0);
+    await expectNoA11yViolations(page);
+    await page.getByRole('button', { name: text('app.rentals.showDovra') }).click();
+    await expect(page.getByRole('heading', { name: text('app.rentals.dovraTitle') })).toBeVisible();
+    await expect(page.getByText(/^Renter: /).first()).toBeVisible();
+  });
+
+  test('the rental page speaks to staff about the renter’s privacy, not their own', async ({ page }) => {
+    await signIn(page, DEMO.staff);
+    await page.goto(`/rental/${SEED_BOOKINGS.active}`);
+    await expect(front(page).getByText(text('app.tracking.privacyStaff'))).toBeVisible();
+    await expect(front(page).getByText(text('app.tracking.privacy'))).toHaveCount(0);
+  });
+});
+
+test('the vehicles tab leaves its rooms when another tab is shown and joins them again on return', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => sent.push(String(payload))));
+  const count = (event: string) => sent.filter((frame) => frame.includes(`"${event}"`)).length;
+  await signIn(page, DEMO.staff);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  await expect.poll(() => count('tracking.join')).toBeGreaterThan(0);
+  const joins = count('tracking.join');
+  expect(count('tracking.leave')).toBe(0);
+  await page.getByRole('tab', { name: text('app.tabs.rentals') }).click();
+  await expect.poll(() => count('tracking.leave')).toBe(joins);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  await expect.poll(() => count('tracking.join')).toBe(2 * joins);
+});
+
+test('plates are on the rentals list and the rental page', async ({ page }) => {
+  const plate = 'B-HL 102';
+  await signIn(page, DEMO.renter);
+  const card = page
+    .getByRole('link', { name: new RegExp(`^Fjord Sprinter 4x4, ${plate}, `) })
+    .filter({ visible: true });
+  await expect(card).toBeVisible();
+  await expect(card.getByText(plate, { exact: true })).toBeVisible();
+  await card.click();
+  await expect(front(page).getByText(plate, { exact: true }).first()).toBeVisible();
+});
+
+test('plates are on the cards of the vehicles tab', async ({ page }) => {
+  const plate = 'B-HL 102';
+  await signIn(page, DEMO.staff);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  await expect(front(page).getByText(plate, { exact: true })).toBeVisible();
+});
+
+test('repeats of one alert on one van are one row with their count, and a low tracker battery is marked', async ({
+  page,
+}) => {
+  const at = (minutes: number) => new Date(Date.now() - minutes * MINUTE).toISOString();
+  const suffix = Date.now().toString(36).toUpperCase();
+  const van = `Quokka ${suffix}`;
+  withE2eDb((db) => {
+    const id = `veh_e2e_q${suffix}`;
+    db.prepare("INSERT INTO vehicles (id, name, dovra_id, plate, status) VALUES (?, ?, ?, ?, 'active')").run(
+      id,
+      van,
+      SEED_DOVRAS.berlin,
+      `B-Q ${suffix}`,
+    );
+    db.prepare(
+      `INSERT INTO vehicle_trackers (vehicle_id, online, battery, lat, lng, speed_kmh, fix_at)
+       VALUES (?, 1, 2, 52.5079, 13.4544, 0, ?)`,
+    ).run(id, at(1));
+    const add = db.prepare('INSERT INTO tracking_alerts (id, vehicle_id, type, at) VALUES (?, ?, ?, ?)');
+    for (const n of [1, 2, 3]) add.run(`al_e2e_${suffix}_${n}`, id, 'overspeed', at(n));
+  });
+  await signIn(page, DEMO.staff);
+  await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
+  const screen = front(page);
+  await expect(screen.getByText(new RegExp(`^${van} · 3 times · `))).toHaveCount(1);
+  await expect(screen.getByText(text('app.tracking.batteryLow', { pct: 2 }))).toBeVisible();
+  await expectNoA11yViolations(page);
+  await page.screenshot({ path: '/tmp/shots/alerts-grouped-en.png', fullPage: true });
+  // one press acknowledges all three
+  const row = screen.getByText(new RegExp(`^${van} · 3 times · `)).locator('xpath=../..');
+  await row.getByRole('button', { name: text('app.tracking.acknowledge') }).click();
+  await expect(screen.getByText(new RegExp(`^${van} · `))).toHaveCount(0);
+  expect(
+    withE2eDb(
+      (db) =>
+        db
+          .prepare(`SELECT COUNT(*) FROM tracking_alerts WHERE id LIKE ? AND acknowledged_at IS NULL`)
+          .pluck()
+          .get(`al_e2e_${suffix}_%`) as number,
+      { readonly: true },
+    ),
+  ).toBe(0);
 });

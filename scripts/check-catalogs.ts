@@ -52,7 +52,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['login', 9],
   ['forgot', 5],
   ['tabs', 4],
-  ['rentals', 14],
+  ['rentals', 17],
   ['rental', 16],
   ['inspection', 53],
   ['unlock', 72],
@@ -60,9 +60,9 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['settings', 26],
   ['languages', 3],
   ['time', 1],
-  ['emergency', 78],
-  ['tracking', 27],
-  ['quibbo', 38],
+  ['emergency', 79],
+  ['tracking', 31],
+  ['quibbo', 39],
   ['deleteAccount', 45],
   ['legal', 4],
   ['review', 17],
@@ -71,7 +71,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['map', 9],
 ];
 
-export const KEYS_PER_LOCALE = 741;
+export const KEYS_PER_LOCALE = 750;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

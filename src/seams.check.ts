@@ -5,6 +5,11 @@
  * drops or retypes an export. `seams.test.ts` fails when a seam is left out.
  */
 interface Seams {
+  'ui/announce': {
+    shape: typeof import('./ui/announce');
+    native: typeof import('./ui/announce.native');
+    web: typeof import('./ui/announce.web');
+  };
   'ui/dialogs': {
     shape: typeof import('./ui/dialogs');
     native: typeof import('./ui/dialogs.native');

@@ -251,5 +251,8 @@ export function changeOrderStatus(app: FastifyInstance, change: StatusChange): v
     .get(change.orderId);
   // A failed notice never fails the change (the sender logs it).
   if (order)
-    void app.push.toUser(order.customer_id, { event: 'order.status_changed', data: { orderId: change.orderId } });
+    void app.push.toUser(order.customer_id, {
+      event: 'order.status_changed',
+      data: { orderId: change.orderId, status: change.status },
+    });
 }

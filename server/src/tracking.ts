@@ -61,6 +61,7 @@ export function mayTrackVehicle(reach: TrackingReach, v: Pick<VehicleAccessRow, 
 interface FleetRow {
   id: string;
   name: string;
+  plate: string | null;
   owner_user_id: string | null;
   online: number;
   battery: number | null;
@@ -85,7 +86,7 @@ export function listFleet(db: Db, reach: TrackingReach, limit: number): { items:
   const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...where.params) as { n: number }).n;
   const rows = db
     .prepare(
-      `SELECT v.id, v.name, v.owner_user_id, t.online, t.battery, t.lat, t.lng, t.speed_kmh, t.fix_at,
+      `SELECT v.id, v.name, v.plate, v.owner_user_id, t.online, t.battery, t.lat, t.lng, t.speed_kmh, t.fix_at,
               (SELECT b.id FROM bookings b WHERE b.vehicle_id = v.id AND b.status = 'active'
                 ORDER BY b.start_at DESC LIMIT 1) AS active_booking_id,
               (SELECT COUNT(*) FROM tracking_alerts a WHERE a.vehicle_id = v.id AND a.acknowledged_at IS NULL) AS open_alerts
@@ -95,6 +96,7 @@ export function listFleet(db: Db, reach: TrackingReach, limit: number): { items:
   const items = rows.map((r) => ({
     vehicleId: r.id,
     vehicleName: r.name,
+    plate: r.plate,
     online: r.online === 1,
     battery: r.battery,
     activeBookingId: r.active_booking_id,

@@ -13,6 +13,8 @@ type Messaging = typeof Shape;
  */
 const PERMISSION_KEY = 'harlune.dev.pushPermission';
 const TOKEN_KEY = 'harlune.dev.pushToken';
+/** The last message this browser received, with the token it came for: a reload never hands it over again. */
+const SEEN_KEY = 'harlune.dev.pushSeen';
 const POLL_MS = 1000;
 
 type Listener = (message: RawPush) => void;
@@ -25,14 +27,31 @@ function store(): Storage | undefined {
   return typeof localStorage === 'undefined' ? undefined : localStorage;
 }
 
+function seenFor(token: string): number {
+  try {
+    const seen = JSON.parse(store()?.getItem(SEEN_KEY) ?? 'null') as { token?: unknown; after?: unknown } | null;
+    return seen?.token === token && typeof seen.after === 'number' ? seen.after : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function markSeen(token: string, seq: number): void {
+  store()?.setItem(SEEN_KEY, JSON.stringify({ token, after: seq }));
+}
+
 async function poll(): Promise<void> {
   const token = store()?.getItem(TOKEN_KEY);
   if (!token || polling) return;
   polling = true;
   try {
+    // Another tab of this browser, or this page before a reload, may have taken some already.
+    after = Math.max(after, seenFor(token));
     const answer = await call('POST /dev/push/inbox', { body: { token, after } });
     for (const item of answer.items) {
-      after = Math.max(after, item.seq);
+      if (item.seq <= Math.max(after, seenFor(token))) continue;
+      after = item.seq;
+      markSeen(token, after);
       for (const listener of listeners[item.kind]) listener(item.message);
     }
   } catch {
@@ -75,6 +94,7 @@ export const devMessaging: Messaging = {
   },
   deleteMessagingToken: async () => {
     store()?.removeItem(TOKEN_KEY);
+    store()?.removeItem(SEEN_KEY);
     after = 0;
   },
   onTokenRefresh: () => () => {},

@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { Slot, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { AccessibilityInfo, Alert, Text, type AlertButton } from 'react-native';
 
 import { fakeBackend, ok, type FakeBackend } from '@/testing';
 import { fakeMessaging } from '@/testing/messaging';
@@ -108,6 +108,54 @@ describe('foreground messages', () => {
     await act(async () => fakeMessaging.deliver('foreground', { title: 'Paid out', data: { event: 'payout.sent' } }));
     expect(alerts[0]).toMatchObject({ title: 'Paid out', message: '', buttons: [{ text: 'Close' }] });
     expect(client.getQueryState(['bookings', 'customer'])?.isInvalidated).toBe(false);
+  });
+
+  it('names the new status in the dialog when the message carries one', async () => {
+    await start();
+    await act(async () =>
+      fakeMessaging.deliver('foreground', {
+        title: 'Emergency update',
+        body: 'Your case has a new status.',
+        data: { event: 'emergency.updated', caseId: 'c1', status: 'en_route' },
+      }),
+    );
+    expect(alerts[0]).toMatchObject({ title: 'Emergency update', message: 'Your case is now: Help is on the way.' });
+    // a status this build does not know keeps the message's own words
+    await act(async () =>
+      fakeMessaging.deliver('foreground', {
+        title: 'Order update',
+        body: 'Your food order has a new status.',
+        data: { event: 'order.status_changed', orderId: 'o1', status: 'teleported' },
+      }),
+    );
+    expect(alerts[1]).toMatchObject({ message: 'Your food order has a new status.' });
+  });
+
+  it('on the screen the message is about, updates quietly and only tells screen readers', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    await start();
+    // the case screen, opened from its notification
+    await act(async () =>
+      fakeMessaging.deliver('opened', { messageId: 'm0', data: { event: 'emergency.created', caseId: 'c1' } }),
+    );
+    expect(await screen.findByText('case {"caseId":"c1"}')).toBeTruthy();
+    client.setQueryData(['emergency', 'case', 'c1'], { v: 1 });
+    const update = (caseId: string, status: string) =>
+      act(async () =>
+        fakeMessaging.deliver('foreground', {
+          title: 'Emergency update',
+          body: 'Your case has a new status.',
+          data: { event: 'emergency.updated', caseId, status },
+        }),
+      );
+    await update('c1', 'acknowledged');
+    expect(alerts).toHaveLength(0);
+    expect(announced).toHaveBeenCalledWith('Your case is now: Seen by the Dovra.');
+    expect(client.getQueryState(['emergency', 'case', 'c1'])?.isInvalidated).toBe(true);
+    // another case is news: it gets its dialog
+    await update('c2', 'resolved');
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]!.buttons!.map((b) => b.text)).toEqual(['Close', 'Open']);
   });
 
   it('only refreshes on a data-only message', async () => {

@@ -1,10 +1,10 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useRootNavigationState, useRouter } from 'expo-router';
+import { usePathname, useRootNavigationState, useRouter, type Href } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { markRootsStale } from '@/core/queries';
-import { useI18n } from '@/i18n';
-import { confirm, notify } from '@/ui';
+import { isMessageKey, useI18n, type Translator } from '@/i18n';
+import { announce, confirm, notify } from '@/ui';
 
 import * as messaging from './messaging';
 import type { RawPush } from './messaging';
@@ -38,6 +38,30 @@ function openPush(router: Router, message: PushMessage): void {
   router.push(pushRoute(message.data));
 }
 
+/** The address a route leads to, its parameters filled in. */
+export function routePath(route: Href): string {
+  if (typeof route === 'string') return route;
+  const { pathname, params = {} } = route as { pathname: string; params?: Record<string, string> };
+  return pathname.replace(/\[(\w+)\]/g, (whole, name: string) =>
+    params[name] !== undefined ? encodeURIComponent(String(params[name])) : whole,
+  );
+}
+
+/** Where a status change names its new status, the words of this app's catalogs say it. */
+const STATUS_TEXTS: Record<string, { key: string; label: string }> = {
+  'emergency.updated': { key: 'app.emergency.pushStatus', label: 'app.emergency.status.' },
+  'order.status_changed': { key: 'app.quibbo.pushStatus', label: 'app.quibbo.orderStatus.' },
+};
+
+/** The message's text, naming the new status when the message carries one this build knows. */
+export function pushBody(message: PushMessage, t: Translator): string {
+  const texts = STATUS_TEXTS[message.data.event ?? ''];
+  const status = message.data.status;
+  const label = texts && status ? `${texts.label}${status}` : '';
+  if (texts && isMessageKey(label) && isMessageKey(texts.key)) return t(texts.key, { status: t(label) });
+  return message.body ?? '';
+}
+
 function refresh(client: QueryClient, message: PushMessage): void {
   markRootsStale(client, pushQueryRoots(message.data));
 }
@@ -46,6 +70,11 @@ export function usePushHandlers(signedIn: boolean): void {
   const router = useRouter();
   const client = useQueryClient();
   const ready = Boolean(useRootNavigationState()?.key);
+  const pathname = usePathname();
+  const where = useRef(pathname);
+  useEffect(() => {
+    where.current = pathname;
+  }, [pathname]);
   const { t } = useI18n();
   // Texts of the language current when a message arrives, not when the listener was set up.
   const tRef = useRef(t);
@@ -61,8 +90,14 @@ export function usePushHandlers(signedIn: boolean): void {
       if (!message.title && !message.body) return;
       const tr = tRef.current;
       const title = message.title ?? '';
-      const body = message.body ?? '';
-      if (pushRoute(message.data) === '/') {
+      const body = pushBody(message, tr);
+      const route = pushRoute(message.data);
+      // The screen the message is about already shows the change: no dialog over it, a word for screen readers.
+      if (route !== '/' && routePath(route) === where.current) {
+        announce(body);
+        return;
+      }
+      if (route === '/') {
         notify(title, body, { dismissLabel: tr('app.settings.pushClose') });
         return;
       }

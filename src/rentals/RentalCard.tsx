@@ -13,7 +13,7 @@ import { Button, Pressable, StatusPill, Text, shadowStyle, colors, size } from '
 
 /** The booking fields a card shows. */
 export type CardBooking = Pick<Booking, 'id' | 'status' | 'start' | 'end' | 'timezone' | 'code' | 'reviewed'> & {
-  vehicle: Pick<Booking['vehicle'], 'name' | 'coverUrl'>;
+  vehicle: Pick<Booking['vehicle'], 'name' | 'coverUrl' | 'plate'>;
   customer: Pick<Booking['customer'], 'id' | 'name'>;
 };
 
@@ -75,7 +75,8 @@ function RentalCardView({ booking, showRenter }: RentalCardProps) {
   const status = t(statusKey(booking.status));
   const reviewable = !showRenter && canReview(booking, user?.id);
   const renter = showRenter ? t('app.rentals.renter', { name: booking.customer.name }) : undefined;
-  const label = [booking.vehicle.name, period, renter, status, booking.code].filter(Boolean).join(', ');
+  const plate = booking.vehicle.plate || undefined;
+  const label = [booking.vehicle.name, plate, period, renter, status, booking.code].filter(Boolean).join(', ');
 
   return (
     <View style={[styles.card, shadowStyle('sm'), pressed && styles.pressed]}>
@@ -93,6 +94,7 @@ function RentalCardView({ booking, showRenter }: RentalCardProps) {
           <Text variant="label" style={styles.name}>
             {booking.vehicle.name}
           </Text>
+          {plate ? <Text variant="small">{plate}</Text> : null}
           <Text variant="small">{period}</Text>
           {renter ? <Text variant="small">{renter}</Text> : null}
           <View style={styles.statusRow}>

@@ -92,6 +92,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
         <Text variant="h3" role="heading" aria-level={1}>
           {booking.vehicle.name}
         </Text>
+        {booking.vehicle.plate ? <Text variant="label">{booking.vehicle.plate}</Text> : null}
         {viewer === 'staff' ? (
           <Text variant="small">{t('app.rentals.renter', { name: booking.customer.name })}</Text>
         ) : null}
@@ -147,7 +148,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
 
       <RateRentalCard booking={booking} />
 
-      <VehiclePositionCard booking={booking} />
+      <VehiclePositionCard booking={booking} viewer={viewer} />
 
       <Card>
         <CardHeading icon="calendar" title={t('app.rental.period')} />

@@ -222,6 +222,32 @@ describe('Dovra staff', () => {
   });
 });
 
+describe('Dovra staff with no rental of their own', () => {
+  it('are told where their Dovra’s rentals are, and the button shows them', async () => {
+    session = makeSession({ user: STAFF });
+    serve((as) =>
+      as === 'dovra'
+        ? [
+            makeBooking({
+              id: 'd1',
+              status: 'active',
+              start: at(-5),
+              end: at(20),
+              customer: { id: 'u_x', name: 'Xenia' },
+            }),
+          ]
+        : [],
+    );
+    await renderList();
+    expect(await screen.findByText(en('app.rentals.emptyBodyStaff'))).toBeTruthy();
+    // renter copy and the way to the shop are for renters
+    expect(screen.queryByText(en('app.rentals.emptyBody'))).toBeNull();
+    expect(screen.queryByRole('button', { name: en('app.rentals.browse') })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: en('app.rentals.showDovra') }));
+    expect(await screen.findByText(en('app.rentals.renter', { name: 'Xenia' }))).toBeTruthy();
+  });
+});
+
 describe('a failed load', () => {
   it('shows the code\'s message and "Try again", which loads the list', async () => {
     let failing = true;

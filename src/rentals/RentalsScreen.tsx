@@ -28,6 +28,12 @@ export function tabLabel(name: string, count: number): string {
 }
 
 /** The rentals tab: the user's rentals (or, for Dovra staff, their Dovra's) in three groups. */
+/** Renters are told how a rental gets here; staff where their own and their Dovra's rentals are. */
+function emptyBodyKey(staff: boolean, as: BookingsView) {
+  if (!staff) return 'app.rentals.emptyBody' as const;
+  return as === 'dovra' ? ('app.rentals.emptyBodyDovra' as const) : ('app.rentals.emptyBodyStaff' as const);
+}
+
 export function RentalsScreen() {
   const { t, locale, intlLocale } = useI18n();
   const { user } = useAuth();
@@ -93,8 +99,20 @@ export function RentalsScreen() {
     body = (
       <EmptyState
         title={t(`app.rentals.empty.${tab}`)}
-        body={t('app.rentals.emptyBody')}
-        action={<Button title={t('app.rentals.browse')} variant="secondary" full={false} onPress={browse} />}
+        body={t(emptyBodyKey(staff, as))}
+        action={
+          staff && as === 'customer' ? (
+            // Staff rarely book for themselves: the way to their Dovra's rentals, not to the shop.
+            <Button
+              title={t('app.rentals.showDovra')}
+              variant="secondary"
+              full={false}
+              onPress={() => setView('dovra')}
+            />
+          ) : staff ? null : (
+            <Button title={t('app.rentals.browse')} variant="secondary" full={false} onPress={browse} />
+          )
+        }
       />
     );
   }

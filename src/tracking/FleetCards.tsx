@@ -6,16 +6,18 @@ import { isMessageKey, useI18n } from '@/i18n';
 import { relativeTime } from '@/rentals/timing';
 import { Button, Card, Glyph, Row, StatusPill, Text, colors } from '@/ui';
 
+import { groupAlerts, isLowTrackerBattery, type AlertGroup } from './model';
 import { OwnerEmergency } from './OwnerEmergency';
 import { PositionSummary } from './PositionSummary';
 
-function VanTitle({ name }: { name: string }) {
+function VanTitle({ name, plate }: { name: string; plate?: string | null }) {
   return (
     <Row gap={8} style={styles.vanTitle}>
       <Glyph name="van" color={colors.propolis} />
-      <Text variant="label" style={styles.shrink}>
-        {name}
-      </Text>
+      <View style={styles.shrink}>
+        <Text variant="label">{name}</Text>
+        {plate ? <Text variant="small">{plate}</Text> : null}
+      </View>
     </Row>
   );
 }
@@ -36,9 +38,11 @@ export const FleetCard = memo(function FleetCard({ item, mine, highlighted = fal
   const { t } = useI18n();
   const facts: ReactNode[] = [];
   if (typeof item.battery === 'number') {
+    const low = isLowTrackerBattery(item.battery);
+    const pct = Math.round(item.battery);
     facts.push(
-      <Text key="battery" variant="small">
-        {t('app.tracking.battery', { pct: Math.round(item.battery) })}
+      <Text key="battery" variant="small" style={low ? styles.alertText : undefined}>
+        {t(low ? 'app.tracking.batteryLow' : 'app.tracking.battery', { pct })}
       </Text>,
     );
   }
@@ -59,7 +63,7 @@ export const FleetCard = memo(function FleetCard({ item, mine, highlighted = fal
   return (
     <Card style={highlighted && styles.highlighted} testID={`fleet-card-${item.vehicleId}`} {...current(highlighted)}>
       <Row gap={8} style={styles.spread}>
-        <VanTitle name={item.vehicleName} />
+        <VanTitle name={item.vehicleName} plate={item.plate} />
         <StatusPill
           status={item.online ? 'active' : 'expired'}
           label={t(item.online ? 'app.tracking.online' : 'app.tracking.offline')}
@@ -107,14 +111,16 @@ export function UntrackedCard({ vehicle }: { vehicle: OwnedVehicle }) {
 
 export function AlertsCard({
   alerts,
-  busyId,
+  busyKey,
   onAcknowledge,
 }: {
   alerts: readonly TrackingAlert[];
-  busyId: string | undefined;
-  onAcknowledge: (id: string) => void;
+  /** The group being acknowledged. */
+  busyKey: string | undefined;
+  onAcknowledge: (group: AlertGroup) => void;
 }) {
   const { t, intlLocale } = useI18n();
+  const groups = groupAlerts(alerts);
   return (
     <Card style={styles.alertsCard}>
       <Row gap={8}>
@@ -123,24 +129,26 @@ export function AlertsCard({
           {t('app.tracking.alerts')}
         </Text>
       </Row>
-      {alerts.map((alert) => {
-        const typeKey = `app.tracking.alertTypes.${alert.type}`;
-        const when = relativeTime(alert.at, intlLocale, t('app.time.justNow'));
-        const detail = [alert.vehicleName, when].filter((part) => part).join(' \u00b7 ');
+      {groups.map((group) => {
+        const typeKey = `app.tracking.alertTypes.${group.type}`;
+        const when = relativeTime(group.at, intlLocale, t('app.time.justNow'));
+        const repeats = group.ids.length > 1 ? t('app.tracking.alertRepeats', { count: group.ids.length }) : '';
+        const detail = [group.vehicleName, repeats, when].filter((part) => part).join(' \u00b7 ');
         return (
-          <View key={alert.id} style={styles.alertRow}>
+          <View key={group.key} style={styles.alertRow}>
             <View style={styles.shrink}>
-              <Text variant="label">{isMessageKey(typeKey) ? t(typeKey) : alert.type}</Text>
+              <Text variant="label">{isMessageKey(typeKey) ? t(typeKey) : group.type}</Text>
               {detail ? <Text variant="small">{detail}</Text> : null}
             </View>
             <Button
               title={t('app.tracking.acknowledge')}
               variant="secondary"
+              size="sm"
               full={false}
-              loading={busyId === alert.id}
-              disabled={busyId !== undefined && busyId !== alert.id}
+              loading={busyKey === group.key}
+              disabled={busyKey !== undefined && busyKey !== group.key}
               accessibilityHint={detail || undefined}
-              onPress={() => onAcknowledge(alert.id)}
+              onPress={() => onAcknowledge(group)}
             />
           </View>
         );

@@ -22,7 +22,14 @@ export interface PositionCardBooking extends TimedBooking {
 }
 
 /** The rented vehicle's position on the rental page, while the rental may be followed. */
-export function VehiclePositionCard({ booking }: { booking: PositionCardBooking }) {
+export function VehiclePositionCard({
+  booking,
+  viewer = 'renter',
+}: {
+  booking: PositionCardBooking;
+  /** Who looks: the renter reads about their own privacy, staff about the renter's. */
+  viewer?: 'renter' | 'staff';
+}) {
   const { t } = useI18n();
   const client = useQueryClient();
   const open = trackingWindowOpen(booking);
@@ -85,7 +92,7 @@ export function VehiclePositionCard({ booking }: { booking: PositionCardBooking 
           <Text>{t('app.tracking.noFix')}</Text>
         )}
       </View>
-      <Text variant="small">{t('app.tracking.privacy')}</Text>
+      <Text variant="small">{t(viewer === 'staff' ? 'app.tracking.privacyStaff' : 'app.tracking.privacy')}</Text>
     </Card>
   );
 }

@@ -19,7 +19,7 @@ import { QueryError } from '@/ui/query';
 import { AlertsCard, FleetCard, UntrackedCard } from './FleetCards';
 import { FleetMap } from './FleetMap';
 import { useLiveFleet } from './liveFleet';
-import { canSeeFleet, managedDovras, ownsVehicles, untrackedVehicles } from './model';
+import { canSeeFleet, managedDovras, ownsVehicles, untrackedVehicles, watchesForDovra, type AlertGroup } from './model';
 
 // Enough cards to fill a tall phone; the rest are drawn as they scroll in.
 const INITIAL_CARDS = 6;
@@ -29,7 +29,8 @@ type Entry = { kind: 'fleet'; item: FleetItem } | { kind: 'owned'; vehicle: Owne
 const keyOf = (e: Entry) => (e.kind === 'fleet' ? `f:${e.item.vehicleId}` : `o:${e.vehicle.id}`);
 
 /** The vehicles tab: open tracker alerts, the tracked fleet, and the owner's untracked vans. */
-export function VehiclesScreen() {
+/** `focused`: whether the tab is the one shown; its rooms are joined only then. */
+export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
   const { t } = useI18n();
   const { user } = useAuth();
   const fleetOn = canSeeFleet(user);
@@ -38,7 +39,7 @@ export function VehiclesScreen() {
   const alerts = useOpenAlerts(fleetOn);
   const owned = useOwnedVehicles(user?.id, ownerOn);
   const acknowledge = useAcknowledgeAlert();
-  useLiveFleet(fleetOn ? user : undefined, fleet.data?.items);
+  useLiveFleet(fleetOn && focused ? user : undefined, fleet.data?.items);
   const dovraIds = useMemo(() => (fleetOn ? managedDovras(user) : []), [fleetOn, user]);
   const dovraQueries = useDovras(dovraIds);
   const dovraAnswers = dovraQueries.map((q) => q.data);
@@ -50,7 +51,21 @@ export function VehiclesScreen() {
   const [selectedId, setSelectedId] = useState<string>();
   const [focus, setFocus] = useState<{ id: string; seq: number }>();
 
-  const busyId = acknowledge.isPending ? acknowledge.variables : undefined;
+  const [busyKey, setBusyKey] = useState<string>();
+  // One press acknowledges every repeat of the group; a failure stops there and is shown.
+  const acknowledgeGroup = useCallback(
+    async (group: AlertGroup) => {
+      setBusyKey(group.key);
+      try {
+        for (const id of group.ids) await acknowledge.mutateAsync(id);
+      } catch {
+        // the mutation's error is on screen
+      } finally {
+        setBusyKey(undefined);
+      }
+    },
+    [acknowledge],
+  );
   const ackError = acknowledge.error ? t(errorMessageKey(errorCode(acknowledge.error))) : undefined;
 
   const refreshing = (fleetOn && (fleet.isRefetching || alerts.isRefetching)) || (ownerOn && owned.isRefetching);
@@ -116,12 +131,12 @@ export function VehiclesScreen() {
       <View style={listFrame.titles}>
         <Text variant="eyebrow">{t('app.brand')}</Text>
         <Text variant="h3" role="heading" aria-level={1}>
-          {t('app.tracking.fleetTitle')}
+          {t(watchesForDovra(user) ? 'app.tracking.fleetTitleStaff' : 'app.tracking.fleetTitle')}
         </Text>
       </View>
       {ackError ? <Banner tone="error">{ackError}</Banner> : null}
       {fleetOn && openAlerts.length > 0 ? (
-        <AlertsCard alerts={openAlerts} busyId={busyId} onAcknowledge={(id) => acknowledge.mutate(id)} />
+        <AlertsCard alerts={openAlerts} busyKey={busyKey} onAcknowledge={(group) => void acknowledgeGroup(group)} />
       ) : null}
       {fleetOn && fleetItems ? (
         <FleetMap items={fleetItems} dovras={dovras} selectedId={selectedId} focus={focus} onSelect={selectFromMap} />

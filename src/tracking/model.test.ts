@@ -8,6 +8,8 @@ import {
   applyPositions,
   coordinates,
   fleetRooms,
+  groupAlerts,
+  isLowTrackerBattery,
   isMoving,
   isPosition,
   laterPosition,
@@ -153,4 +155,39 @@ it('lists owned vehicles that are neither archived nor tracked, in their order',
   ];
   expect(untrackedVehicles(owned, [item('v1')]).map((v) => v.id)).toEqual(['a', 'c']);
   expect(untrackedVehicles(undefined, undefined)).toEqual([]);
+});
+
+describe('groupAlerts', () => {
+  const alert = (id: string, vehicleName: string, type: string, at: string) => ({ id, vehicleName, type, at });
+
+  it('folds repeats of one alert on one van, keeps the order their first came in and the latest time', () => {
+    const groups = groupAlerts([
+      alert('a1', 'Fjord', 'geofence_exit', '2026-06-01T11:50:00Z'),
+      alert('a2', 'Lotus', 'low_battery', '2026-06-01T11:40:00Z'),
+      alert('a3', 'Fjord', 'geofence_exit', '2026-06-01T11:55:00Z'),
+      alert('a4', 'Fjord', 'overspeed', '2026-06-01T11:30:00Z'),
+      alert('a5', 'Fjord', 'geofence_exit', '2026-06-01T11:20:00Z'),
+    ]);
+    expect(groups.map((g) => [g.vehicleName, g.type, g.ids, g.at])).toEqual([
+      ['Fjord', 'geofence_exit', ['a1', 'a3', 'a5'], '2026-06-01T11:55:00Z'],
+      ['Lotus', 'low_battery', ['a2'], '2026-06-01T11:40:00Z'],
+      ['Fjord', 'overspeed', ['a4'], '2026-06-01T11:30:00Z'],
+    ]);
+  });
+
+  it('keeps two vans of one kind apart', () => {
+    expect(groupAlerts([alert('a', 'A', 'sos', 'x'), alert('b', 'B', 'sos', 'x')])).toHaveLength(2);
+  });
+});
+
+describe('isLowTrackerBattery', () => {
+  it.each([
+    [2, true],
+    [20, true],
+    [21, false],
+    [null, false],
+    [undefined, false],
+  ])('%s %% is low: %s', (battery, low) => {
+    expect(isLowTrackerBattery(battery)).toBe(low);
+  });
 });

@@ -1,6 +1,6 @@
 import type { CurrentUser } from '@/core/auth';
 import type { Fleet } from '@/core/queries';
-import type { FleetItem, OwnedVehicle, Position, TrackingJoin } from '@/core/wire';
+import type { FleetItem, OwnedVehicle, Position, TrackingAlert, TrackingJoin } from '@/core/wire';
 
 /** Faster than this counts as moving; exactly this is parked. */
 export const MOVING_SPEED_KMH = 5;
@@ -11,6 +11,13 @@ export const FLEET_ROOM_LIMIT = 50;
 
 export function canSeeFleet(user: CurrentUser | undefined): boolean {
   return Boolean(user?.permissions['tracking.read']);
+}
+
+/** Works for a Dovra: its fleet is not "my vehicles" to them, as it is to an owner. */
+export function watchesForDovra(user: CurrentUser | undefined): boolean {
+  if (!user) return false;
+  const dovraRole = user.roles.some((r) => r.role.startsWith('dovra_'));
+  return dovraRole || Boolean(user.permissions['dovras.operations'] || user.permissions['bookings.manage']);
 }
 
 export function ownsVehicles(user: CurrentUser | undefined): boolean {
@@ -105,4 +112,40 @@ export function applyPositions(fleet: Fleet | undefined, positions: ReadonlyMap<
 export function untrackedVehicles(owned: readonly OwnedVehicle[] | undefined, fleet: readonly FleetItem[] | undefined) {
   const tracked = new Set((fleet ?? []).map((i) => i.vehicleId));
   return (owned ?? []).filter((v) => v.status !== 'archived' && !tracked.has(v.id));
+}
+
+/** At or below this a tracker's battery is marked as low. */
+export const LOW_TRACKER_BATTERY_PCT = 20;
+
+export function isLowTrackerBattery(battery: number | null | undefined): boolean {
+  return typeof battery === 'number' && battery <= LOW_TRACKER_BATTERY_PCT;
+}
+
+/** Alerts of one kind on one van, shown once with their count. */
+export interface AlertGroup {
+  key: string;
+  type: string;
+  vehicleName: string;
+  /** Newest first, as the list came. */
+  ids: string[];
+  /** The latest of them. */
+  at: string;
+}
+
+/** Repeats of one alert on one van fold into one group, in the order their first one came. */
+export function groupAlerts(
+  alerts: readonly Pick<TrackingAlert, 'id' | 'type' | 'vehicleName' | 'at'>[],
+): AlertGroup[] {
+  const groups = new Map<string, AlertGroup>();
+  for (const alert of alerts) {
+    const key = JSON.stringify([alert.vehicleName, alert.type]);
+    const group = groups.get(key);
+    if (!group) {
+      groups.set(key, { key, type: alert.type, vehicleName: alert.vehicleName, ids: [alert.id], at: alert.at });
+      continue;
+    }
+    group.ids.push(alert.id);
+    if (Date.parse(alert.at) > Date.parse(group.at)) group.at = alert.at;
+  }
+  return [...groups.values()];
 }

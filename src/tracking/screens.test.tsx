@@ -130,7 +130,7 @@ describe('for Dovra staff', () => {
     serve();
     await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }) });
     expect(await screen.findByText('Van veh_1')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: en('app.tracking.fleetTitle') })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: en('app.tracking.fleetTitleStaff') })).toBeTruthy();
     expect(screen.getByText(en('app.tracking.alertTypes.low_battery'))).toBeTruthy();
     expect(screen.getByText(en('app.tracking.battery', { pct: 77 }))).toBeTruthy();
     expect(screen.getByText(en('app.tracking.inRental'))).toBeTruthy();
@@ -279,6 +279,8 @@ describe('for an owner without tracking', () => {
     });
     await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: OWNER }) });
     expect(await screen.findByText('Alder')).toBeTruthy();
+    // to an owner they are their own; staff see the Dovra's "Vehicles"
+    expect(screen.getByRole('heading', { name: en('app.tracking.fleetTitle') })).toBeTruthy();
     expect(screen.queryByText('Beech')).toBeNull();
     expect(screen.getByText(en('app.tracking.noTracker'))).toBeTruthy();
     expect(screen.getByRole('button', { name: en('app.emergency.report') })).toBeTruthy();

@@ -39,6 +39,7 @@ export { Glyph, GLYPHS, type GlyphName, type GlyphProps } from './glyphs';
 export { EyeIcon, EyeSlashIcon, InfoIcon, WarningCircleIcon, type IconProps } from './icons';
 export { haptic, selectionHaptic, type HapticKind } from './haptics';
 export { confirm, notify } from './dialogs';
+export { announce } from './announce';
 export type { ConfirmOptions, NotifyOptions } from './dialogTypes';
 export { DialogHost } from './DialogHost';
 export { MapView } from './Map';

@@ -266,7 +266,8 @@ export function tellReporter(
   event: 'emergency.created' | 'emergency.updated',
 ): void {
   const c = loadCase(app.db, caseId);
-  if (c) void app.push.toUser(c.reporter_id, { event, data: { caseId } });
+  // The status rides along, so the app can say what the case became.
+  if (c) void app.push.toUser(c.reporter_id, { event, data: { caseId, status: c.status } });
 }
 
 export function assignCase(app: FastifyInstance, caseId: string, assignee: Actor, by: Actor): EmergencyCase {

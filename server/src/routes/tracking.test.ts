@@ -29,6 +29,7 @@ async function world(h: { db: Db; user: Harness['user'] }) {
   makeDovra(h.db, { id: 'dv_a' });
   makeDovra(h.db, { id: 'dv_b' });
   const a1 = makeVehicle(h.db, { id: 'veh_a1', name: 'Alder', dovraId: 'dv_a', ownerUserId: owner.id });
+  h.db.prepare('UPDATE vehicles SET plate = ? WHERE id = ?').run('B-AL 1', a1);
   const a2 = makeVehicle(h.db, { id: 'veh_a2', name: 'Aspen', dovraId: 'dv_a' });
   const b1 = makeVehicle(h.db, { id: 'veh_b1', name: 'Beech', dovraId: 'dv_b', ownerUserId: owner.id });
   const b2 = makeVehicle(h.db, { id: 'veh_b2', name: 'Birch', dovraId: 'dv_b' });
@@ -90,6 +91,7 @@ describe('tracking endpoints', () => {
     expect(alder).toEqual({
       vehicleId: 'veh_a1',
       vehicleName: 'Alder',
+      plate: 'B-AL 1',
       online: true,
       battery: 80,
       activeBookingId: w.active,

@@ -27,6 +27,7 @@ export const fleetPage = pageOf({
   properties: {
     vehicleId: string,
     vehicleName: string,
+    plate: nullableString,
     online: boolean,
     battery: nullableInteger,
     activeBookingId: nullableString,

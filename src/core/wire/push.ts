@@ -64,6 +64,8 @@ export interface PushData {
   bookingId?: string;
   caseId?: string;
   orderId?: string;
+  /** The new status of the case or order a status notice is about. */
+  status?: string;
 }
 
 export const PUSH_PLATFORMS = ['android'] as const;

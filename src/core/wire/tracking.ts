@@ -33,6 +33,8 @@ export const TRACKING_ALERT_TYPES = [
 export interface FleetItem {
   vehicleId: string;
   vehicleName: string;
+  /** The registration plate, where the vehicle has one. */
+  plate?: string | null;
   online: boolean;
   /** Tracker battery in percent. */
   battery?: number | null;
