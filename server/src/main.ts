@@ -38,6 +38,7 @@ async function main() {
     push: firebaseTransport(),
     publicOrigin: settings.publicOrigin,
     photoUrlSecret: settings.photoUrlSecret,
+    connectSources: settings.mapOrigins,
   });
   attachRealtime(app);
   try {
