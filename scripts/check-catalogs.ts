@@ -20,7 +20,7 @@ export type AllCatalogs = Record<Locale, LocaleCatalogs>;
 
 /** Namespaces of the common catalog, in file order, with their key counts. */
 export const COMMON_NAMESPACES: readonly (readonly [string, number])[] = [
-  ['common', 22],
+  ['common', 23],
   ['nav', 5],
   ['auth', 34],
   ['profile', 15],
@@ -52,7 +52,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['login', 9],
   ['forgot', 5],
   ['tabs', 4],
-  ['rentals', 14],
+  ['rentals', 13],
   ['rental', 15],
   ['inspection', 51],
   ['unlock', 67],

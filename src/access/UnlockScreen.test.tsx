@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, NativeModules, PermissionsAndroid, Platform, Text } from 'react-native';
 
 import { setTokenProvider } from '@/core/api';
+import { createQueryClient, keys } from '@/core/queries';
 import { STORAGE_KEYS } from '@/core/storage';
 import type { AccessState, GrantLock, UnlockAnswer } from '@/core/wire';
 import { translate, type MessageKey } from '@/i18n';
@@ -24,7 +26,7 @@ import {
 } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
 
-import { getCredential, putCredentials, wipeAllCredentials } from './credentials';
+import { getCredential, putCredentials, wipeAllCredentials, wipeCredential } from './credentials';
 import { MOCK_STEP_MS } from './drivers';
 
 const mockPlatform: { nativeLimit: 'web' | undefined } = { nativeLimit: undefined };
@@ -111,11 +113,11 @@ function Stub() {
   return <Text>help screen</Text>;
 }
 
-async function open(state: AccessState | (() => Reply | Promise<Reply>)) {
+async function open(state: AccessState | (() => Reply | Promise<Reply>), client?: QueryClient) {
   access = typeof state === 'function' ? state : () => ok(state);
   const view = await renderRouterWithProviders(
     { 'rental/[id]/unlock': UnlockRoute, 'rental/[id]/help': Stub },
-    { initialUrl: `/rental/${BK}/unlock`, session: makeSession({ user: RENTER }) },
+    { initialUrl: `/rental/${BK}/unlock`, session: makeSession({ user: RENTER }), client },
   );
   await waitFor(() => expect(screen.queryByLabelText(en('common.loading'))).toBeNull());
   return view;
@@ -306,7 +308,68 @@ describe('the unlock screen of a two-lock demo van', () => {
   });
 });
 
+const OFFLINE_LINE = /^You're offline\. Last updated \d\d:\d\d\.$/;
+
 describe('without signal', () => {
+  it('keeps the controls through polls that cannot reach the server, and refreshes once it can', async () => {
+    await open(twoLocks());
+    await waitFor(() => expect(getCredential(BK)).toBeDefined());
+    const before = accessGets();
+    access = network;
+    // past the minute poll and its retries
+    await act(() => jest.advanceTimersByTimeAsync(90_000));
+    expect(accessGets()).toBeGreaterThan(before + 1);
+    expect(main()).toBeEnabled();
+    expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
+
+    unlock = network;
+    fireEvent.press(main());
+    await drive(2);
+    expect(screen.getByText(en('app.unlock.offlineUsed'))).toBeTruthy();
+
+    access = () => ok(twoLocks());
+    await act(() => jest.advanceTimersByTimeAsync(61_000));
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['is kept past the cache time while its saved key lives', true],
+    ['goes with the cache time when no key was saved', false],
+  ])('the access state of a screen left %s', async (_what, saved) => {
+    if (!saved) credential = network;
+    const client = createQueryClient();
+    const view = await open(twoLocks(), client);
+    if (saved) await waitFor(() => expect(getCredential(BK)).toBeDefined());
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(6 * 60_000));
+    expect(client.getQueryData(keys.access(BK)) !== undefined).toBe(saved);
+    if (!saved) return;
+
+    // back without signal: the screen opens from what was kept, and the saved key opens the van
+    access = network;
+    unlock = network;
+    await open(network, client);
+    expect(main()).toBeEnabled();
+    fireEvent.press(main());
+    await drive(2);
+    expect(screen.getByText(en('app.unlock.offlineUsed'))).toBeTruthy();
+    client.clear();
+  });
+
+  it('forgets the access state of a screen left once its saved key is gone', async () => {
+    const client = createQueryClient();
+    const view = await open(twoLocks(), client);
+    await waitFor(() => expect(getCredential(BK)).toBeDefined());
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(6 * 60_000));
+    expect(client.getQueryData(keys.access(BK))).toBeDefined();
+    act(() => wipeCredential(BK));
+    expect(client.getQueryData(keys.access(BK))).toBeUndefined();
+    client.clear();
+  });
+
   it('unlocks with the saved key and queues the attempts as offline', async () => {
     await open(twoLocks());
     await waitFor(() => expect(getCredential(BK)).toBeDefined());

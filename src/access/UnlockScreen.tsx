@@ -1,10 +1,17 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/api';
-import { refetchAccess, useAccess, useRemoteUnlock, useSendAccessLog, useUnlockKeys } from '@/core/queries';
+import {
+  dropUnshownAccess,
+  refetchAccess,
+  useAccess,
+  useRemoteUnlock,
+  useSendAccessLog,
+  useUnlockKeys,
+} from '@/core/queries';
 import { useStore } from '@/core/store';
 import { useI18n } from '@/i18n';
 import { openAppSettings } from '@/links';
@@ -12,6 +19,7 @@ import { formatDateHour } from '@/rentals/timing';
 import { Banner, Button, Glyph, Screen, Text } from '@/ui';
 import { QueryError, useQueryView } from '@/ui/query';
 
+import { credentialsKeptUntil, EXPIRY_TIMER_CAP_MS, subscribeCredentials } from './credentials';
 import { createLockSession, type LockSession } from './lockSession';
 import type { AccessState } from './types';
 import { accessView, denyText, isBusy, mainLabelKey, nextAction, overallState } from './unlock';
@@ -19,6 +27,33 @@ import { DemoBadge, LockCard, MainControl, PinCard, PowerCard, RemoteCard } from
 
 /** An answer without a check cannot be shown; it reads as a server fault. */
 const MALFORMED = new ApiError(200, 'INTERNAL');
+
+/**
+ * Holds the booking's access state in memory for as long as its saved key lives,
+ * once the screen goes, so that the screen still opens without signal for the
+ * whole life of the key it promises; when the key goes, so does the state no
+ * screen shows. Gives the cache time for the access query.
+ */
+function useAccessKeptWithKey(bookingId: string): number | undefined {
+  const client = useQueryClient();
+  const saved = useSyncExternalStore(
+    subscribeCredentials,
+    () => credentialsKeptUntil(bookingId) !== undefined,
+    () => credentialsKeptUntil(bookingId) !== undefined,
+  );
+  useEffect(
+    () => () => {
+      const drop = () => {
+        if (credentialsKeptUntil(bookingId) !== undefined) return;
+        stop();
+        dropUnshownAccess(client, bookingId);
+      };
+      const stop = subscribeCredentials(drop);
+    },
+    [client, bookingId],
+  );
+  return saved ? EXPIRY_TIMER_CAP_MS : undefined;
+}
 
 type CheckedAccess = AccessState & { check: NonNullable<AccessState['check']> };
 
@@ -168,11 +203,12 @@ function UnlockBody({ id, access }: { id: string; access: CheckedAccess }) {
 
 /** Opens and closes the rented vehicle: Bluetooth with or without signal, remote, and the keypad PIN. */
 export function UnlockScreen({ id }: { id: string }) {
-  const query = useAccess(id);
+  const query = useAccess(id, true, useAccessKeptWithKey(id));
   const view = useQueryView(query);
   const access = view.data;
   return (
     <Screen edges={['bottom']} refreshControl={view.phase === 'data' ? view.refreshControl : undefined}>
+      {view.phase === 'data' ? view.offlineLine : null}
       {view.phase === 'data' && access ? (
         access.check ? (
           // A lock session belongs to one booking.

@@ -14,6 +14,11 @@ export function fetchBooking(id: string, signal?: AbortSignal): Promise<Booking>
  * list answers the same record, so a page can show it before its own answer.
  */
 export function listedBooking(client: QueryClient, id: string): Booking | undefined {
+  return listedBookingEntry(client, id)?.booking;
+}
+
+/** `listedBooking` with the time its list was answered. */
+export function listedBookingEntry(client: QueryClient, id: string): { booking: Booking; at: number } | undefined {
   if (!hasId(id)) return undefined;
   let found: { booking: Booking; at: number } | undefined;
   for (const query of client.getQueryCache().findAll({ queryKey: keys.bookings() })) {
@@ -22,7 +27,7 @@ export function listedBooking(client: QueryClient, id: string): Booking | undefi
       found = { booking, at: query.state.dataUpdatedAt };
     }
   }
-  return found?.booking;
+  return found;
 }
 
 /** One booking; an empty id asks nothing. Shown at once from a cached list while its own answer loads. */
@@ -37,6 +42,6 @@ export function useBooking(id: string, enabled = true) {
 }
 
 /** `listedBooking` for the cache of this tree, read at render. */
-export function useListedBooking(id: string): Booking | undefined {
-  return listedBooking(useQueryClient(), id);
+export function useListedBooking(id: string): { booking: Booking; at: number } | undefined {
+  return listedBookingEntry(useQueryClient(), id);
 }
