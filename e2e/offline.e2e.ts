@@ -207,3 +207,67 @@ test.describe('without signal, a screen keeps what it showed', () => {
     });
   });
 });
+
+test.describe('no dead end at a locked van', () => {
+  test('an unlock screen never opened with signal offers the numbers, the booking code and help', async ({
+    page,
+    context,
+  }) => {
+    const account = await makeAccount();
+    const running = addRental(account.id, 'active', { fromDays: -1, toDays: 3 });
+    await signIn(page, account.email, PASSWORD);
+    await front(page).getByText(running.code).click();
+    await front(page)
+      .getByRole('button', { name: text('app.help.button') })
+      .click();
+    await expect(front(page).getByRole('link', { name: text('app.emergency.callDovra') })).toBeVisible();
+    await page.goBack();
+
+    await context.setOffline(true);
+    await front(page)
+      .getByRole('button', { name: text('app.rental.unlock') })
+      .click();
+    await expect(front(page).getByRole('alert').first()).toHaveText(text('errors.NETWORK'), { timeout: 20_000 });
+    await expect(front(page).getByText(text('app.unlock.bookingCode', { code: running.code }))).toBeVisible();
+    await expect(front(page).getByRole('link', { name: text('app.emergency.callDovra') })).toBeVisible();
+    await expect(front(page).getByText('+4930123450911')).toBeVisible();
+    await expect(front(page).getByRole('link', { name: text('app.help.call') })).toBeVisible();
+    await expect(front(page).getByRole('link', { name: text('app.help.line') })).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.screenshot({ path: `${SHOTS}/unlock-no-access-en.png`, fullPage: true });
+    await front(page)
+      .getByRole('button', { name: text('app.help.button') })
+      .click();
+    await expect(front(page).getByRole('heading', { name: text('app.help.title') })).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('signing out during a running rental with a saved key asks first', async ({ page }) => {
+    await signIn(page, DEMO.renter2);
+    // within the app, without a reload: the saved key lives in memory only
+    await page.goto(`/rental/${SEED_BOOKINGS.renter2Active}`);
+    await front(page)
+      .getByRole('button', { name: text('app.rental.unlock') })
+      .click();
+    await expect(front(page).getByText(/^Bluetooth key saved on this phone/)).toBeVisible();
+    await page.getByRole('button', { name: text('common.back'), exact: true }).click();
+    await page.getByRole('button', { name: text('common.back'), exact: true }).click();
+    await page.getByRole('tab', { name: text('app.tabs.settings') }).click();
+    await page.getByRole('button', { name: text('app.settings.signOut') }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(text('app.settings.signOutKeyTitle'));
+    await expect(dialog).toContainText(
+      /^.*Your saved key for .+ will be removed; without signal you could not open it\./,
+    );
+    await expectNoA11yViolations(page);
+    await page.screenshot({ path: `${SHOTS}/signout-question-en.png` });
+    await dialog.getByRole('button', { name: text('common.cancel') }).click();
+    await expect(page.getByRole('button', { name: text('app.settings.signOut') })).toBeVisible();
+    await page.getByRole('button', { name: text('app.settings.signOut') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: text('app.settings.signOut') })
+      .click();
+    await expect(page.getByLabel(text('auth.email'))).toBeVisible();
+  });
+});

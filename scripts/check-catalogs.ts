@@ -55,21 +55,22 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['rentals', 13],
   ['rental', 15],
   ['inspection', 51],
-  ['unlock', 67],
+  ['unlock', 70],
   ['help', 6],
-  ['settings', 26],
+  ['settings', 28],
   ['languages', 3],
   ['time', 1],
-  ['emergency', 75],
+  ['emergency', 76],
   ['tracking', 26],
   ['quibbo', 35],
   ['deleteAccount', 45],
   ['legal', 4],
   ['review', 17],
   ['install', 15],
+  ['update', 2],
 ];
 
-export const KEYS_PER_LOCALE = 703;
+export const KEYS_PER_LOCALE = 711;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

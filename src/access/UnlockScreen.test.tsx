@@ -15,6 +15,7 @@ import {
   fail,
   fakeBackend,
   hang,
+  makeBooking,
   makeSession,
   network,
   ok,
@@ -436,6 +437,31 @@ describe('without signal', () => {
     expect(within(card('Wheel lock')).getByText(/^Unlocked/)).toBeTruthy();
     await waitFor(async () => expect(await queued()).toHaveLength(waiting));
     expect((await queued())[0]).toMatchObject({ lock: 'l_door', offline: true, success: true });
+  });
+});
+
+describe('with no access state at all', () => {
+  it('shows, besides the failure, the numbers to call, the booking code and the help button, all from what was kept', async () => {
+    const client = createQueryClient();
+    client.setQueryData(keys.booking(BK), makeBooking({ id: BK, code: 'HL-7Q2M', status: 'active' }));
+    client.setQueryData(keys.emergencyContact(BK), { phone: '+4930999', dovraName: 'Harlune Berlin' });
+    access = network;
+    await renderRouterWithProviders(
+      { 'rental/[id]/unlock': UnlockRoute, 'rental/[id]/help': Stub },
+      { initialUrl: `/rental/${BK}/unlock`, session: makeSession({ user: RENTER }), client },
+    );
+    // past the retries
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByRole('alert')).toHaveTextContent(en('errors.NETWORK'));
+    expect(screen.getByText(en('app.unlock.fallbackTitle'))).toBeTruthy();
+    expect(screen.getByText(en('app.unlock.bookingCode', { code: 'HL-7Q2M' }))).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.emergency.callDovra') })).toBeTruthy();
+    expect(screen.getByText('+4930999')).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.help.call') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.help.line') })).toBeTruthy();
+    press(en('app.help.button'));
+    expect(await screen.findByText('help screen')).toBeTruthy();
+    client.clear();
   });
 });
 

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiError } from '@/core/api';
+import { ApiError, errorCode, isApiError } from '@/core/api';
 import {
   dropUnshownAccess,
   refetchAccess,
@@ -21,9 +21,13 @@ import { QueryError, useQueryView } from '@/ui/query';
 
 import { credentialsKeptUntil, EXPIRY_TIMER_CAP_MS, subscribeCredentials } from './credentials';
 import { createLockSession, type LockSession } from './lockSession';
+import { NoAccessHelp } from './NoAccessHelp';
 import type { AccessState } from './types';
 import { accessView, denyText, isBusy, mainLabelKey, nextAction, overallState } from './unlock';
 import { DemoBadge, LockCard, MainControl, PinCard, PowerCard, RemoteCard } from './UnlockParts';
+
+/** No answer, or a server in trouble: the van may still have to be opened without the backend. */
+const unreachable = (error: unknown) => errorCode(error) === 'NETWORK' || (isApiError(error) && error.status >= 500);
 
 /** An answer without a check cannot be shown; it reads as a server fault. */
 const MALFORMED = new ApiError(200, 'INTERNAL');
@@ -221,6 +225,11 @@ export function UnlockScreen({ id }: { id: string }) {
             }}
           />
         )
+      ) : view.phase === 'error' && unreachable(query.error) ? (
+        <>
+          {view.placeholder}
+          <NoAccessHelp bookingId={id} />
+        </>
       ) : (
         view.placeholder
       )}

@@ -19,6 +19,7 @@ import { Banner, Button, Card, Loading, Screen, Text } from '@/ui';
 
 import { useOpenCase } from './cases';
 import { EmergencyContactCard } from './EmergencyContactCard';
+import { reportDraftKey } from './reportDraft';
 import { DetailsCard, LocationCard, PhotosCard, TypeCard } from './ReportParts';
 import { createReportSession, type ReportSession } from './reportSession';
 
@@ -39,6 +40,7 @@ function useReportSession({ bookingId, vehicleId }: NewEmergencyScreenProps): Re
     createReportSession({
       target: bookingId ? { bookingId } : { vehicleId: vehicleId ?? '' },
       phone: user?.phone,
+      draftKey: reportDraftKey(bookingId ? { bookingId } : { vehicleId: vehicleId ?? '' }),
       vehiclePosition: async () =>
         bookingId
           ? (await bookingPositionNow(client, bookingId)).position
@@ -135,6 +137,13 @@ export function NewEmergencyScreen(props: NewEmergencyScreenProps) {
         disabled={Boolean(openCase)}
         onPress={() => session.send({ type: 'send', locationWord: t('app.emergency.location') })}
       />
+      {form.fromDraft ? (
+        <Button
+          title={t('app.emergency.discardDraft')}
+          variant="ghost"
+          onPress={() => session.send({ type: 'discardDraft' })}
+        />
+      ) : null}
     </Screen>
   );
 }

@@ -5,10 +5,11 @@ import type { PickedPhoto } from '@/rentals/pickPhoto';
 
 import type { LocationResult } from './location';
 import { coordsText, failureMessage, parseCoords, type ReportLocation } from './report';
+import type { ReportDraft } from './reportDraft';
 
 export type Locating = 'device' | 'vehicle';
 
-/** Everything the report screen holds; nothing of it is stored. */
+/** Everything the report screen holds; what the user typed and picked is also kept as a draft. */
 export interface ReportState {
   type?: EmergencyType;
   location?: ReportLocation;
@@ -29,6 +30,8 @@ export interface ReportState {
   rateLimit?: { phone?: string };
   /** The user did something about the location: an automatic fix is no longer wanted. */
   tookOver: boolean;
+  /** The form was filled from a draft kept when the app was closed. */
+  fromDraft: boolean;
 }
 
 export type ReportEvent =
@@ -48,7 +51,11 @@ export type ReportEvent =
   /** The send button: checks the form, and starts sending when it holds. */
   | { type: 'submit' }
   | { type: 'sendFailed'; failure: unknown }
-  | { type: 'sent' };
+  | { type: 'sent' }
+  /** A draft kept from before the app was closed, read as the screen opened. */
+  | { type: 'restoreDraft'; draft: ReportDraft }
+  /** The user clears what a draft brought back. */
+  | { type: 'discardDraft'; phone: string };
 
 export function initialReport(phone: string | null | undefined): ReportState {
   return {
@@ -61,6 +68,32 @@ export function initialReport(phone: string | null | undefined): ReportState {
     typeMissing: false,
     sending: false,
     tookOver: false,
+    fromDraft: false,
+  };
+}
+
+/**
+ * Fills the form from a draft without taking anything the user has done since
+ * the screen opened: a field already filled, and a location already there (typed,
+ * picked, or a fix), stay as they are.
+ */
+function restored(state: ReportState, draft: ReportDraft): ReportState {
+  const keepLocation = state.tookOver || state.location !== undefined || state.coords !== '';
+  return {
+    ...state,
+    type: state.type ?? draft.type,
+    where: state.where || draft.where,
+    description: state.description || draft.description,
+    phone: draft.phone || state.phone,
+    ...(keepLocation
+      ? {}
+      : {
+          coords: draft.coords,
+          location: draft.location,
+          // A place the user chose is not replaced by the automatic fix.
+          tookOver: draft.location !== undefined && draft.location.source !== 'device',
+        }),
+    fromDraft: true,
   };
 }
 
@@ -145,5 +178,9 @@ export function reportReducer(state: ReportState, event: ReportEvent): ReportSta
       return failed(state, event.failure);
     case 'sent':
       return { ...state, sending: false };
+    case 'restoreDraft':
+      return restored(state, event.draft);
+    case 'discardDraft':
+      return { ...initialReport(event.phone), offerSettings: state.offerSettings, info: state.info };
   }
 }

@@ -44,7 +44,7 @@ describe('message catalogs', () => {
     [
       'a key missing in German',
       (c) => removeKey(c.de.app, 'app.unlock.title'),
-      ['de: missing key "app.unlock.title"', 'de/app.json: "app.unlock" has 66 keys, expected 67'],
+      ['de: missing key "app.unlock.title"', 'de/app.json: "app.unlock" has 69 keys, expected 70'],
     ],
     [
       'an extra key in Thai',

@@ -1,4 +1,5 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { call } from '../api';
 import type { Booking, BookingList } from '../wire';
@@ -44,4 +45,13 @@ export function useBooking(id: string, enabled = true) {
 /** `listedBooking` for the cache of this tree, read at render. */
 export function useListedBooking(id: string): { booking: Booking; at: number } | undefined {
   return listedBookingEntry(useQueryClient(), id);
+}
+
+/** Reads a booking from what the cache holds (its own answer, else a list's), asking nothing. */
+export function useCachedBookingReader(): (id: string) => Booking | undefined {
+  const client = useQueryClient();
+  return useCallback(
+    (id: string) => client.getQueryData<Booking>(keys.booking(id)) ?? listedBooking(client, id),
+    [client],
+  );
 }
