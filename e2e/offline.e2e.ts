@@ -3,30 +3,26 @@ import fs from 'node:fs';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
 import { addRental, makeAccount, PASSWORD } from './accounts';
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text } from './fixtures';
+import {
+  DEMO,
+  expect,
+  expectNoA11yViolations,
+  expectNoEnglish,
+  signIn,
+  startIn,
+  test,
+  text,
+  textIn,
+  backToForeground,
+} from './fixtures';
+import { DOVRA_PHONE, front, offlineLine } from './road';
 import { SEED_BOOKINGS } from '../server/src/seed/bookings';
 import { SEED_ORDERS, SEED_UNITS } from '../server/src/seed/quibbo';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-/** The screen in front; the stack keeps the screens below it in the page. */
-const front = (page: Page) => page.getByRole('main').filter({ visible: true }).last();
-const offlineLine = (page: Page) => front(page).getByTestId('offline-line');
 const mainControl = (page: Page) => page.getByTestId('unlock-main').filter({ visible: true });
-
-/** Hides the page and shows it again: the app's return to the foreground. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
 
 /** Resolves once a request to a path ending so has failed for want of a connection. */
 function failedRequest(page: Page, pathEnd: RegExp) {
@@ -230,7 +226,7 @@ test.describe('no dead end at a locked van', () => {
     await expect(front(page).getByRole('alert').first()).toHaveText(text('errors.NETWORK'), { timeout: 20_000 });
     await expect(front(page).getByText(text('app.unlock.bookingCode', { code: running.code }))).toBeVisible();
     await expect(front(page).getByRole('link', { name: text('app.emergency.callDovra') })).toBeVisible();
-    await expect(front(page).getByText('+4930123450911')).toBeVisible();
+    await expect(front(page).getByText(DOVRA_PHONE)).toBeVisible();
     await expect(front(page).getByRole('link', { name: text('app.help.call') })).toBeVisible();
     await expect(front(page).getByRole('link', { name: text('app.help.line') })).toBeVisible();
     await expectNoA11yViolations(page);
@@ -271,3 +267,28 @@ test.describe('no dead end at a locked van', () => {
     await expect(page.getByLabel(text('auth.email'))).toBeVisible();
   });
 });
+
+for (const locale of ['de', 'th'] as const) {
+  test(`in ${locale} the help without signal and the offline line keep their long words and marks`, async ({
+    page,
+    context,
+  }) => {
+    const account = await makeAccount();
+    const running = addRental(account.id, 'active', { fromDays: -1, toDays: 3 });
+    await startIn(page, locale);
+    await signIn(page, account.email, PASSWORD, { locale });
+    await front(page).getByText(running.code).click();
+    await expect(front(page).getByRole('button', { name: textIn(locale, 'app.rental.unlock') })).toBeVisible();
+    await context.setOffline(true);
+    await expect(offlineLine(page)).toBeVisible();
+    await front(page)
+      .getByRole('button', { name: textIn(locale, 'app.rental.unlock') })
+      .click();
+    await expect(front(page).getByText(textIn(locale, 'app.unlock.fallbackTitle'))).toBeVisible({ timeout: 20_000 });
+    await expect(front(page).getByText(textIn(locale, 'app.unlock.bookingCode', { code: running.code }))).toBeVisible();
+    await expectNoEnglish(page, locale);
+    await expectNoA11yViolations(page);
+    await page.screenshot({ path: `${SHOTS}/unlock-no-access-${locale}.png`, fullPage: true });
+    await context.setOffline(false);
+  });
+}

@@ -3,7 +3,17 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { addRental, makeAccount, PASSWORD } from './accounts';
-import { expect, expectNoA11yViolations, signIn, signOut, skipPushOffer, test, text } from './fixtures';
+import {
+  expect,
+  expectNoA11yViolations,
+  signIn,
+  signOut,
+  skipPushOffer,
+  test,
+  text,
+  backToForeground,
+} from './fixtures';
+import { DOVRA_PHONE, front, offlineLine, openRoadScreens } from './road';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -11,25 +21,9 @@ fs.mkdirSync(SHOTS, { recursive: true });
 const CACHE_KEY = 'ruvo.queryCache.v1';
 const USER_KEY = 'ruvo.currentUser.v1';
 
-const front = (page: Page) => page.getByRole('main').filter({ visible: true }).last();
-const offlineLine = (page: Page) => front(page).getByTestId('offline-line');
-
 /** Every request to the backend fails as it would without signal; the page's own files still load. */
 async function cutTheBackend(page: Page): Promise<void> {
   await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
-}
-
-/** Hides the page and shows it again: the app's return to the foreground. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 /** Everything the app keeps in the browser's storage, as one text. */
@@ -53,18 +47,7 @@ test.describe('a restart without signal', () => {
     const running = addRental(account.id, 'active', { fromDays: -1, toDays: 3 });
     await signIn(page, account.email, PASSWORD);
     await expect(front(page).getByText(running.code)).toBeVisible();
-    await front(page).getByText(running.code).click();
-    await expect(front(page).getByRole('button', { name: text('app.rental.unlock') })).toBeVisible();
-    await front(page)
-      .getByRole('button', { name: text('app.rental.unlock') })
-      .click();
-    await expect(front(page).getByText(/^Bluetooth key saved on this phone/)).toBeVisible();
-    await page.goBack();
-    await front(page)
-      .getByRole('button', { name: text('app.help.button') })
-      .click();
-    await expect(front(page).getByRole('link', { name: text('app.emergency.callDovra') })).toBeVisible();
-    await storedHas(page, '+4930123450911');
+    await openRoadScreens(page, running.code);
 
     // Nothing of the lock access is in storage: no access state, no PIN, no key.
     const stored = await storedText(page);
@@ -91,7 +74,7 @@ test.describe('a restart without signal', () => {
       .getByRole('button', { name: text('app.help.button') })
       .click();
     await expect(front(again).getByRole('link', { name: text('app.emergency.callDovra') })).toBeVisible();
-    await expect(front(again).getByText('+4930123450911')).toBeVisible();
+    await expect(front(again).getByText(DOVRA_PHONE)).toBeVisible();
     await again.screenshot({ path: `${SHOTS}/restart-offline-help-en.png`, fullPage: true });
 
     // The signal comes back: "/me" loads again and the screens refresh by themselves.

@@ -20,6 +20,9 @@ export function helmetOptions(connectSources: string[]): FastifyHelmetOptions {
         fontSrc: ["'self'", 'data:'],
         // blob: lets the browser build read a picked photo's bytes before uploading them.
         connectSrc: ["'self'", 'blob:', ...FIREBASE_ORIGINS, ...connectSources],
+        // The build's service worker and its web app manifest, from its own origin only.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

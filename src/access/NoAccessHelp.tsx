@@ -29,7 +29,12 @@ export function NoAccessHelp({ bookingId }: { bookingId: string }) {
           </Text>
         ) : null}
       </Card>
-      <EmergencyContactCard contact={contacts.data} loading={contacts.isLoading} withSupport />
+      {/* Without signal the retries of a never-loaded contact would only keep a spinner up. */}
+      <EmergencyContactCard
+        contact={contacts.data}
+        loading={contacts.isLoading && contacts.failureCount === 0}
+        withSupport
+      />
       <Button
         variant="destructive"
         title={t('app.help.button')}
