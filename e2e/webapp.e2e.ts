@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 
 import { addRental, makeAccount, PASSWORD } from './accounts';
-import { expect, expectNoA11yViolations, signIn, test, text, backToForeground } from './fixtures';
+import { DEMO, expect, expectNoA11yViolations, signIn, test, text, backToForeground } from './fixtures';
 import { DOVRA_PHONE, front, offlineLine, openRoadScreens } from './road';
 
 const SHOTS = '/tmp/shots';
@@ -73,6 +73,17 @@ test('Chromium reports no installability errors for the production export', asyn
   expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', short_name: 'Harlune' });
   const worker = await page.request.get('/sw.js');
   expect(worker.headers()['cache-control']).toBe('no-cache');
+});
+
+test('a worker that cannot be installed leaves the site as it was', async ({ page, context }) => {
+  // The context's routes also see the browser's own fetch of the worker script.
+  await context.route('**/sw.js', (route) => route.fulfill({ status: 500, body: 'down' }));
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await signIn(page, DEMO.renter);
+  await expect(page.getByRole('heading', { name: text('app.rentals.title') })).toBeVisible();
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined)).toBe(true);
+  expect(failures).toEqual([]);
 });
 
 /** Publishes a changed worker, as a new deployment would, and gives back the function that undoes it. */
