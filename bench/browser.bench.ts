@@ -480,17 +480,21 @@ async function persistedCacheBytes(page: Page, needle = ''): Promise<number> {
 const listShown = (page: Page) => () =>
   page.getByRole('link', { name: /, HL-/ }).first().waitFor({ state: 'visible', timeout: 120_000 });
 
-/** Navigation to the first rental card, under 4× CPU; `offline` reloads without signal, else a cold online load. */
-async function timeToList(page: Page, offline: boolean): Promise<number> {
+/**
+ * Navigation to the first rental card, under 4× CPU: "offline" reloads without
+ * signal; the cold starts take nothing from the browser's cache or the worker,
+ * over fast 3G (as the signed-in start above) or over the bare local network.
+ */
+async function timeToList(page: Page, mode: 'offline' | 'cold3g' | 'coldLocal'): Promise<number> {
   const s = await page.context().newCDPSession(page);
   await s.send('Network.enable');
   await s.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (offline) {
+  if (mode === 'offline') {
     await page.context().setOffline(true);
   } else {
-    // Cold: nothing from the browser's cache or the worker, every byte from the server.
     await s.send('Network.setCacheDisabled', { cacheDisabled: true });
     await s.send('Network.setBypassServiceWorker', { bypass: true });
+    if (mode === 'cold3g') await s.send('Network.emulateNetworkConditions', FAST_3G);
   }
   const t0 = Date.now();
   await page.reload({ waitUntil: 'commit' });
@@ -509,6 +513,7 @@ async function timeToList(page: Page, offline: boolean): Promise<number> {
  */
 export async function measureOffline(browser: Browser, stack: Stack) {
   const online: number[] = [];
+  const local: number[] = [];
   const offline: number[] = [];
   for (let i = 0; i < TIMING_RUNS; i++) {
     const { context, page } = await freshPage(browser);
@@ -517,8 +522,9 @@ export async function measureOffline(browser: Browser, stack: Stack) {
       await navigator.serviceWorker.ready;
     });
     await persistedCacheBytes(page, 'HL-');
-    online.push(await timeToList(page, false));
-    offline.push(await timeToList(page, true));
+    online.push(await timeToList(page, 'cold3g'));
+    local.push(await timeToList(page, 'coldLocal'));
+    offline.push(await timeToList(page, 'offline'));
     await context.close();
   }
   const { context, page } = await signedInWith500Rentals(browser, stack);
@@ -529,12 +535,15 @@ export async function measureOffline(browser: Browser, stack: Stack) {
   );
   await context.close();
   const onlineMs = median(online);
+  const localMs = median(local);
   const offlineMs = median(offline);
   return {
     onlineColdMs: onlineMs,
+    localColdMs: localMs,
     offlineReloadMs: offlineMs,
     offlineRatio: offlineMs / onlineMs,
-    runs: { online, offline },
+    offlineToLocalRatio: offlineMs / localMs,
+    runs: { online, local, offline },
     persisted500Bytes: bytes500,
     persistedQueries: cards,
   };

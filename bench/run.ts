@@ -76,7 +76,7 @@ const benches: Bench[] = [
       if ('failed' in o) console.log(`  offline reload failed: ${o.failed}`);
       else {
         console.log(
-          `  4× CPU: offline reload to the rentals list (worker + stored data) ${fmt(o.offlineReloadMs, 0)} ms vs online cold start ${fmt(o.onlineColdMs, 0)} ms: ${fmt(o.offlineRatio)}× (budget ≤ ${b.offlineReload}×)`,
+          `  4× CPU: offline reload to the rentals list (worker + stored data) ${fmt(o.offlineReloadMs, 0)} ms vs online cold start over fast 3G ${fmt(o.onlineColdMs, 0)} ms: ${fmt(o.offlineRatio)}× (budget ≤ ${b.offlineReload}×); vs a cold start over the bare local network ${fmt(o.localColdMs, 0)} ms: ${fmt(o.offlineToLocalRatio)}×`,
         );
         console.log(
           `  stored server data for 500 rentals ${kB(o.persisted500Bytes)} in ${o.persistedQueries} queries (budget ≤ ${kB(b.persistedCacheBytes)})`,
