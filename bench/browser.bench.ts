@@ -33,7 +33,15 @@ const BLANK_PORT = BASE_PORT + 2;
 const LIGHTHOUSE_PORT = BASE_PORT + 3;
 const OUT = path.join(ROOT, 'bench', '.out');
 
-export const BUDGETS = { startupJs: 1.5, startupTime: 1.3, heap: 2.5, heapGrowth: 0.05, longTaskMs: 50 } as const;
+export const BUDGETS = {
+  startupJs: 1.5,
+  startupTime: 1.3,
+  heap: 2.5,
+  heapGrowth: 0.05,
+  longTaskMs: 50,
+  offlineReload: 0.5,
+  persistedCacheBytes: 1024 * 1024,
+} as const;
 /** DevTools' "Fast 3G" profile. */
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44e6 / 8) * 0.9, uploadThroughput: 675e3 / 8 };
 const TIMING_RUNS = 3;
@@ -506,6 +514,92 @@ async function lighthouseOfProductionBuild() {
   }
 }
 
+const PERSISTED_CACHE_KEY = 'ruvo.queryCache.v1';
+
+/** Bytes of the stored copy of the server data, once it holds `needle` (writes are gathered for a second). */
+async function persistedCacheBytes(page: Page, needle = ''): Promise<number> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const stored = await page.evaluate((key) => window.localStorage.getItem(key) ?? '', PERSISTED_CACHE_KEY);
+    if (stored && stored.includes(needle)) return Buffer.byteLength(stored, 'utf8');
+    if (Date.now() > deadline) throw new Error('the server data was never stored');
+    await page.waitForTimeout(200);
+  }
+}
+
+/** A card of the rentals list is on screen: the list, not just its heading. */
+const listShown = (page: Page) => () =>
+  page.getByRole('link', { name: /, HL-/ }).first().waitFor({ state: 'visible', timeout: 120_000 });
+
+/**
+ * Navigation to the first rental card, under 4× CPU: "offline" reloads without
+ * signal; the cold starts take nothing from the browser's cache or the worker,
+ * over fast 3G (as the signed-in start above) or over the bare local network.
+ */
+async function timeToList(page: Page, mode: 'offline' | 'cold3g' | 'coldLocal'): Promise<number> {
+  const s = await page.context().newCDPSession(page);
+  await s.send('Network.enable');
+  await s.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (mode === 'offline') {
+    await page.context().setOffline(true);
+  } else {
+    await s.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await s.send('Network.setBypassServiceWorker', { bypass: true });
+    if (mode === 'cold3g') await s.send('Network.emulateNetworkConditions', FAST_3G);
+  }
+  const t0 = Date.now();
+  await page.reload({ waitUntil: 'commit' });
+  await listShown(page)();
+  const ms = Date.now() - t0;
+  await page.context().setOffline(false);
+  await s.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await s.detach();
+  return ms;
+}
+
+/**
+ * The browser build without signal: a reload served by the service worker and
+ * the stored server data, against an online cold start of the same signed-in
+ * list, both under 4× CPU; and the size of the stored copy for 500 rentals.
+ */
+export async function measureOffline(browser: Browser, stack: Stack) {
+  const online: number[] = [];
+  const local: number[] = [];
+  const offline: number[] = [];
+  for (let i = 0; i < TIMING_RUNS; i++) {
+    const { context, page } = await freshPage(browser);
+    await signIn(page, stack.url, 'renter@harlune.test');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await persistedCacheBytes(page, 'HL-');
+    online.push(await timeToList(page, 'cold3g'));
+    local.push(await timeToList(page, 'coldLocal'));
+    offline.push(await timeToList(page, 'offline'));
+    await context.close();
+  }
+  const { context, page } = await signedInWith500Rentals(browser, stack);
+  const bytes500 = await persistedCacheBytes(page, 'HL-M');
+  const cards = await page.evaluate(
+    (key) => (JSON.parse(window.localStorage.getItem(key) ?? '{}').clientState?.queries ?? []).length as number,
+    PERSISTED_CACHE_KEY,
+  );
+  await context.close();
+  const onlineMs = median(online);
+  const localMs = median(local);
+  const offlineMs = median(offline);
+  return {
+    onlineColdMs: onlineMs,
+    localColdMs: localMs,
+    offlineReloadMs: offlineMs,
+    offlineRatio: offlineMs / onlineMs,
+    offlineToLocalRatio: offlineMs / localMs,
+    runs: { online, local, offline },
+    persisted500Bytes: bytes500,
+    persistedQueries: cards,
+  };
+}
+
 export async function run() {
   const appDist = path.join(OUT, 'browser-web');
   await exportWeb(appDist, demoEnv(APP_PORT), true);
@@ -530,7 +624,8 @@ export async function run() {
     const lighthouse = await part('lighthouse', () => lighthouseOfProductionBuild());
     const memory = await part('memory', () => measureMemory(browser, stack, blank));
     const live = await part('live', () => measureLiveUpdates(browser, stack, appDist));
-    return { budgets: BUDGETS, startup, lighthouse, memory, live };
+    const offline = await part('offline', () => measureOffline(browser, stack));
+    return { budgets: BUDGETS, startup, lighthouse, memory, live, offline };
   } finally {
     await browser.close();
     await blankServer.stop();

@@ -108,6 +108,16 @@ const benches: Bench[] = [
       else printLighthouse(r.lighthouse);
       if ('failed' in r.memory) console.log(`  memory failed: ${r.memory.failed}`);
       else printMemory(r.memory, b);
+      const o = r.offline;
+      if ('failed' in o) console.log(`  offline reload failed: ${o.failed}`);
+      else {
+        console.log(
+          `  4× CPU: offline reload to the rentals list (worker + stored data) ${fmt(o.offlineReloadMs, 0)} ms vs online cold start over fast 3G ${fmt(o.onlineColdMs, 0)} ms: ${fmt(o.offlineRatio)}× (budget ≤ ${b.offlineReload}×); vs a cold start over the bare local network ${fmt(o.localColdMs, 0)} ms: ${fmt(o.offlineToLocalRatio)}×`,
+        );
+        console.log(
+          `  stored server data for 500 rentals ${kB(o.persisted500Bytes)} in ${o.persistedQueries} queries (budget ≤ ${kB(b.persistedCacheBytes)})`,
+        );
+      }
       const l = r.live;
       if ('failed' in l) console.log(`  vehicles tab live updates failed: ${l.failed}`);
       else if ('skipped' in l) console.log(`  vehicles tab live updates: skipped: ${l.skipped}`);

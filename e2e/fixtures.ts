@@ -166,6 +166,19 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: text('app.settings.signOut') }).click();
 }
 
+/** Hides the page and shows it again: the app's return to the foreground. */
+export async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
 /** No serious or critical axe violation on the current page. */
 export async function expectNoA11yViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();

@@ -4,7 +4,17 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { gps as exifGps } from 'exifr';
 
-import { DEMO, expect, expectNoA11yViolations, signIn, test, text, textIn, withE2eDb } from './fixtures';
+import {
+  DEMO,
+  backToForeground,
+  expect,
+  expectNoA11yViolations,
+  signIn,
+  test,
+  text,
+  textIn,
+  withE2eDb,
+} from './fixtures';
 import { addRental } from './rentals';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
 import { SEED_VEHICLES } from '../server/src/seed/bookings';
@@ -47,19 +57,6 @@ async function fillNextSlot(page: Page, file = photos.jpeg): Promise<void> {
 async function confirmSticker(page: Page, code: string): Promise<void> {
   await page.getByLabel(text('app.inspection.codeLabel')).fill(code);
   await button(page, text('app.inspection.verify')).click();
-}
-
-/** Hides the page and shows it again: the app's return to the foreground. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 /** Lets a few foreground cycles pass and reports whether the app fetched this booking's offline keys. */

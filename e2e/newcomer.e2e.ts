@@ -65,7 +65,7 @@ test.describe('without signal', () => {
     await expect(card(page, active.code)).toBeVisible();
 
     await context.setOffline(true);
-    const notice = page.getByRole('status').filter({ hasText: text('app.rentals.offline').split('{time}')[0]! });
+    const notice = page.getByRole('status').filter({ hasText: text('common.offline').split('{time}')[0]! });
     await expect(notice).toBeVisible();
     await expect(card(page, active.code)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/rentals-offline-en.png` });
@@ -74,7 +74,13 @@ test.describe('without signal', () => {
     await expect(page.getByRole('heading', { name: active.vehicle.name })).toBeVisible();
     await expect(page.getByRole('button', { name: text('app.rental.unlock') })).toBeVisible();
     // Once the attempts are spent, the failure is said quietly and the rental stays.
-    await expect(shown(page, text('errors.NETWORK'))).toBeVisible({ timeout: 20_000 });
+    const pageNotice = page
+      .getByRole('main')
+      .filter({ visible: true })
+      .last()
+      .getByRole('status')
+      .filter({ hasText: text('common.offline').split('{time}')[0]! });
+    await expect(pageNotice).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: active.vehicle.name })).toBeVisible();
     await expect(page.getByRole('button', { name: text('app.rental.unlock') })).toBeVisible();
@@ -397,9 +403,7 @@ for (const locale of ['de', 'th'] as const) {
       await page.screenshot({ path: `${SHOTS}/newcomer-rentals-${key}-${locale}.png`, fullPage: true });
     }
     await context.setOffline(true);
-    await expect(
-      page.getByRole('status').filter({ hasText: t('app.rentals.offline').split('{time}')[0]! }),
-    ).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: t('common.offline').split('{time}')[0]! })).toBeVisible();
     await expectNoEnglish(page, locale);
     await page.screenshot({ path: `${SHOTS}/newcomer-rentals-offline-${locale}.png` });
     await context.setOffline(false);

@@ -20,7 +20,7 @@ export type AllCatalogs = Record<Locale, LocaleCatalogs>;
 
 /** Namespaces of the common catalog, in file order, with their key counts. */
 export const COMMON_NAMESPACES: readonly (readonly [string, number])[] = [
-  ['common', 22],
+  ['common', 23],
   ['nav', 5],
   ['auth', 34],
   ['profile', 15],
@@ -52,15 +52,15 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['login', 9],
   ['forgot', 5],
   ['tabs', 4],
-  ['rentals', 17],
+  ['rentals', 16],
   ['rental', 16],
   ['inspection', 53],
-  ['unlock', 72],
+  ['unlock', 75],
   ['help', 13],
-  ['settings', 26],
+  ['settings', 28],
   ['languages', 3],
   ['time', 1],
-  ['emergency', 79],
+  ['emergency', 80],
   ['tracking', 31],
   ['quibbo', 39],
   ['deleteAccount', 45],
@@ -69,9 +69,10 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['install', 15],
   ['record', 7],
   ['map', 9],
+  ['update', 2],
 ];
 
-export const KEYS_PER_LOCALE = 750;
+export const KEYS_PER_LOCALE = 758;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { EMULATOR_ADDR, portOpen, startEmulator, type Emulator } from './emulator';
 import { seedDemo } from './seed';
+import { addWebAppFiles } from './webApp';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { attachRealtime } from '../server/src/realtime';
@@ -63,6 +64,7 @@ export async function exportWeb(outDir: string, env: Record<string, string>, qui
   const shaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
   const args = ['export', '-p', 'web', '--output-dir', outDir, '--clear'];
   await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, { ...shaking, ...env }, quiet);
+  await addWebAppFiles(outDir);
   precompress(outDir);
 }
 

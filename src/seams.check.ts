@@ -82,6 +82,11 @@ interface Seams {
     native: typeof import('./realtime/transport.native');
     web: typeof import('./realtime/transport.web');
   };
+  'shell/webApp': {
+    shape: typeof import('./shell/webApp');
+    native: typeof import('./shell/webApp.native');
+    web: typeof import('./shell/webApp.web');
+  };
   'shell/splash': {
     shape: typeof import('./shell/splash');
     native: typeof import('./shell/splash.native');

@@ -20,9 +20,10 @@ export function helmetOptions(connectSources: string[]): FastifyHelmetOptions {
         fontSrc: ["'self'", 'data:'],
         // blob: lets the browser build read a picked photo's bytes before uploading them.
         connectSrc: ["'self'", 'blob:', ...FIREBASE_ORIGINS, ...connectSources],
-        // The map draws its tiles in workers that it starts from blob: addresses.
+        // The build's service worker from its own origin; the map draws its tiles in workers it starts from blob: addresses.
         workerSrc: ["'self'", 'blob:'],
         childSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

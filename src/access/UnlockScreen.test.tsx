@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, NativeModules, PermissionsAndroid, Platform, Text } from 'react-native';
 
 import { setTokenProvider } from '@/core/api';
+import { createQueryClient, keys } from '@/core/queries';
 import { STORAGE_KEYS } from '@/core/storage';
 import type { AccessState, GrantLock, UnlockAnswer } from '@/core/wire';
 import { translate, type MessageKey } from '@/i18n';
@@ -25,7 +27,7 @@ import {
 } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
 
-import { getCredential, putCredentials, wipeAllCredentials } from './credentials';
+import { getCredential, putCredentials, wipeAllCredentials, wipeCredential } from './credentials';
 import { MOCK_STEP_MS } from './drivers';
 
 const mockPlatform: { nativeLimit: 'web' | undefined } = { nativeLimit: undefined };
@@ -118,11 +120,11 @@ function Stub() {
   return <Text>help screen</Text>;
 }
 
-async function open(state: AccessState | (() => Reply | Promise<Reply>)) {
+async function open(state: AccessState | (() => Reply | Promise<Reply>), client?: QueryClient) {
   access = typeof state === 'function' ? state : () => ok(state);
   const view = await renderRouterWithProviders(
     { 'rental/[id]/unlock': UnlockRoute, 'rental/[id]/help': Stub },
-    { initialUrl: `/rental/${BK}/unlock`, session: makeSession({ user: RENTER }) },
+    { initialUrl: `/rental/${BK}/unlock`, session: makeSession({ user: RENTER }), client },
   );
   await waitFor(() => expect(screen.queryByLabelText(en('common.loading'))).toBeNull());
   return view;
@@ -315,7 +317,68 @@ describe('the unlock screen of a two-lock demo van', () => {
   });
 });
 
+const OFFLINE_LINE = /^You're offline\. Last updated \d\d:\d\d\.$/;
+
 describe('without signal', () => {
+  it('keeps the controls through polls that cannot reach the server, and refreshes once it can', async () => {
+    await open(twoLocks());
+    await waitFor(() => expect(getCredential(BK)).toBeDefined());
+    const before = accessGets();
+    access = network;
+    // past the minute poll and its retries
+    await act(() => jest.advanceTimersByTimeAsync(90_000));
+    expect(accessGets()).toBeGreaterThan(before + 1);
+    expect(main()).toBeEnabled();
+    expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
+
+    unlock = network;
+    fireEvent.press(main());
+    await drive(2);
+    expect(screen.getByText(en('app.unlock.offlineUsed'))).toBeTruthy();
+
+    access = () => ok(twoLocks());
+    await act(() => jest.advanceTimersByTimeAsync(61_000));
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['is kept past the cache time while its saved key lives', true],
+    ['goes with the cache time when no key was saved', false],
+  ])('the access state of a screen left %s', async (_what, saved) => {
+    if (!saved) credential = network;
+    const client = createQueryClient();
+    const view = await open(twoLocks(), client);
+    if (saved) await waitFor(() => expect(getCredential(BK)).toBeDefined());
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(6 * 60_000));
+    expect(client.getQueryData(keys.access(BK)) !== undefined).toBe(saved);
+    if (!saved) return;
+
+    // back without signal: the screen opens from what was kept, and the saved key opens the van
+    access = network;
+    unlock = network;
+    await open(network, client);
+    expect(main()).toBeEnabled();
+    fireEvent.press(main());
+    await drive(2);
+    expect(screen.getByText(en('app.unlock.offlineUsed'))).toBeTruthy();
+    client.clear();
+  });
+
+  it('forgets the access state of a screen left once its saved key is gone', async () => {
+    const client = createQueryClient();
+    const view = await open(twoLocks(), client);
+    await waitFor(() => expect(getCredential(BK)).toBeDefined());
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(6 * 60_000));
+    expect(client.getQueryData(keys.access(BK))).toBeDefined();
+    act(() => wipeCredential(BK));
+    expect(client.getQueryData(keys.access(BK))).toBeUndefined();
+    client.clear();
+  });
+
   it('unlocks with the saved key and queues the attempts as offline', async () => {
     await open(twoLocks());
     await waitFor(() => expect(getCredential(BK)).toBeDefined());
@@ -382,6 +445,31 @@ describe('without signal', () => {
     expect(within(card('Wheel lock')).getByText(/^Unlocked/)).toBeTruthy();
     await waitFor(async () => expect(await queued()).toHaveLength(waiting));
     expect((await queued())[0]).toMatchObject({ lock: 'l_door', offline: true, success: true });
+  });
+});
+
+describe('with no access state at all', () => {
+  it('shows, besides the failure, the numbers to call, the booking code and the help button, all from what was kept', async () => {
+    const client = createQueryClient();
+    client.setQueryData(keys.booking(BK), makeBooking({ id: BK, code: 'HL-7Q2M', status: 'active' }));
+    client.setQueryData(keys.emergencyContact(BK), { phone: '+4930999', dovraName: 'Harlune Berlin' });
+    access = network;
+    await renderRouterWithProviders(
+      { 'rental/[id]/unlock': UnlockRoute, 'rental/[id]/help': Stub },
+      { initialUrl: `/rental/${BK}/unlock`, session: makeSession({ user: RENTER }), client },
+    );
+    // past the retries
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByRole('alert')).toHaveTextContent(en('errors.NETWORK'));
+    expect(screen.getByText(en('app.unlock.fallbackTitle'))).toBeTruthy();
+    expect(screen.getByText(en('app.unlock.bookingCode', { code: 'HL-7Q2M' }))).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.emergency.callDovra') })).toBeTruthy();
+    expect(screen.getByText('+4930999')).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.help.call') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: en('app.help.line') })).toBeTruthy();
+    press(en('app.help.button'));
+    expect(await screen.findByText('help screen')).toBeTruthy();
+    client.clear();
   });
 });
 

@@ -1,9 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiError } from '@/core/api';
-import { useAccess, useBooking } from '@/core/queries';
+import { ApiError, errorCode, isApiError } from '@/core/api';
+import { dropUnshownAccess, useAccess, useBooking } from '@/core/queries';
 import { useStore } from '@/core/store';
 import type { Booking } from '@/core/wire';
 import { useI18n } from '@/i18n';
@@ -12,6 +13,8 @@ import { formatDateHour } from '@/rentals/timing';
 import { Banner, Button, Glyph, Screen, Text } from '@/ui';
 import { QueryError, useQueryView } from '@/ui/query';
 
+import { credentialsKeptUntil, EXPIRY_TIMER_CAP_MS, subscribeCredentials } from './credentials';
+import { NoAccessHelp } from './NoAccessHelp';
 import {
   accessView,
   denyText,
@@ -25,11 +28,41 @@ import {
 import { DemoBadge, LockCard, MainControl, PinCard, PowerCard, RemoteCard } from './UnlockParts';
 import { useLockSession, type CheckedAccess } from './useLockSession';
 
+/** No answer, or a server in trouble: the van may still have to be opened without the backend. */
+const unreachable = (error: unknown) => errorCode(error) === 'NETWORK' || (isApiError(error) && error.status >= 500);
+
 /** An answer without a check cannot be shown; it reads as a server fault. */
 const MALFORMED = new ApiError(200, 'INTERNAL');
 
 /** How often the opening countdown is redrawn; it counts whole minutes. */
 const COUNTDOWN_TICK_MS = 15000;
+
+/**
+ * Holds the booking's access state in memory for as long as its saved key lives,
+ * once the screen goes, so that the screen still opens without signal for the
+ * whole life of the key it promises; when the key goes, so does the state no
+ * screen shows. Gives the cache time for the access query.
+ */
+function useAccessKeptWithKey(bookingId: string): number | undefined {
+  const client = useQueryClient();
+  const saved = useSyncExternalStore(
+    subscribeCredentials,
+    () => credentialsKeptUntil(bookingId) !== undefined,
+    () => credentialsKeptUntil(bookingId) !== undefined,
+  );
+  useEffect(
+    () => () => {
+      const drop = () => {
+        if (credentialsKeptUntil(bookingId) !== undefined) return;
+        stop();
+        dropUnshownAccess(client, bookingId);
+      };
+      const stop = subscribeCredentials(drop);
+    },
+    [client, bookingId],
+  );
+  return saved ? EXPIRY_TIMER_CAP_MS : undefined;
+}
 
 /** The clock, redrawn every tick while `running`. */
 function useNow(running: boolean): number {
@@ -189,13 +222,14 @@ function UnlockBody({ id, access, booking }: { id: string; access: CheckedAccess
 
 /** Opens and closes the rented vehicle: Bluetooth with or without signal, remote, and the keypad PIN. */
 export function UnlockScreen({ id }: { id: string }) {
-  const query = useAccess(id);
+  const query = useAccess(id, true, useAccessKeptWithKey(id));
   const booking = useBooking(id).data;
   const view = useQueryView(query);
   const access = view.data;
   return (
     <Screen edges={['bottom']} refreshControl={view.phase === 'data' ? view.refreshControl : undefined}>
       <UnlockHeader booking={booking} />
+      {view.phase === 'data' ? view.offlineLine : null}
       {view.phase === 'data' && access ? (
         access.check ? (
           // A lock session belongs to one booking.
@@ -208,6 +242,11 @@ export function UnlockScreen({ id }: { id: string }) {
             }}
           />
         )
+      ) : view.phase === 'error' && unreachable(query.error) ? (
+        <>
+          {view.placeholder}
+          <NoAccessHelp bookingId={id} />
+        </>
       ) : (
         view.placeholder
       )}

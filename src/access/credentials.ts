@@ -19,6 +19,21 @@ const sets = new Map<string, CredentialSet>();
 // Bumped by wipeAllCredentials so that a refresh already under way cannot bring keys back.
 let generation = 0;
 
+// Told of every change of the store, so that what lives as long as a key can follow it.
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((listener) => listener());
+
+/** Calls `listener` after every change of the store; gives the function that stops it. */
+export function subscribeCredentials(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Until when (ms) the booking's stored set lasts, usable yet or not; undefined without one. */
+export function credentialsKeptUntil(bookingId: string): number | undefined {
+  return sets.get(bookingId)?.usableTo;
+}
+
 const instant = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : NaN);
 
 function isCredential(value: unknown): value is LockCredential {
@@ -42,8 +57,10 @@ function arm(bookingId: string, set: CredentialSet): void {
   set.timer = setTimeout(() => {
     set.timer = undefined;
     if (sets.get(bookingId) !== set) return;
-    if (Date.now() >= set.usableTo) sets.delete(bookingId);
-    else arm(bookingId, set);
+    if (Date.now() >= set.usableTo) {
+      sets.delete(bookingId);
+      changed();
+    } else arm(bookingId, set);
   }, delay);
 }
 
@@ -52,6 +69,7 @@ export function wipeCredential(bookingId: string): void {
   if (!set) return;
   stopTimer(set);
   sets.delete(bookingId);
+  changed();
 }
 
 export function wipeAllCredentials(): void {
@@ -79,6 +97,7 @@ export function putCredentials(bookingId: string, list: readonly unknown[]): voi
   };
   sets.set(bookingId, set);
   arm(bookingId, set);
+  changed();
 }
 
 export function putCredential(credential: LockCredential): void {

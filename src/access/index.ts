@@ -42,6 +42,8 @@ export {
 } from './bluetoothPermissions';
 export {
   cachedBookingIds,
+  credentialsKeptUntil,
+  subscribeCredentials,
   EXPIRY_TIMER_CAP_MS,
   getCredential,
   getCredentials,

@@ -1,3 +1,3 @@
-export { InstallBanner, registerServiceWorker } from './webEdition';
+export { InstallBanner } from './webEdition';
 export { checkEmail, passwordToSend, MAX_EMAIL_LENGTH, type EmailProblem } from './credentials';
 export { REGISTER_PATH } from './website';

@@ -2,6 +2,3 @@
 export function InstallBanner(): null {
   return null;
 }
-
-/** The phone build has no service worker to register. */
-export function registerServiceWorker(): void {}

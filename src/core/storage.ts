@@ -6,6 +6,10 @@ export const STORAGE_KEYS = {
   pendingAccessLogs: 'ruvo.access.pendingLogs.v1',
   pushToken: 'ruvo.pushToken',
   pushAsked: 'ruvo.pushAsked',
+  /** The copy of the server data a renter needs without signal (never access states, PINs or keys). */
+  queryCache: 'ruvo.queryCache.v1',
+  /** The signed-in account's last "/me" record, for a start without signal. */
+  keptUser: 'ruvo.currentUser.v1',
 } as const;
 
 export const storage = {

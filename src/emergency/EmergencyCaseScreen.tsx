@@ -90,8 +90,7 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
     [client, caseId],
   );
   const live = useRealtime(hasId(caseId) ? ['emergency.join', { caseId }] : null, 'emergency.case', onEvent);
-  // A failed poll on a weak connection keeps the case in view; only the first load shows the failure.
-  const view = useQueryView(useEmergencyCase(caseId, live), { keepDataOnError: true });
+  const view = useQueryView(useEmergencyCase(caseId, live));
   const c = view.data;
 
   // Each action's hook writes the case it answers into the cache; an action that ends without one changes nothing.
@@ -135,7 +134,7 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
 
   return (
     <Screen edges={['bottom']} refreshControl={view.phase === 'data' ? view.refreshControl : undefined}>
-      {c ? (
+      {view.phase === 'data' && c ? (
         <>
           <View style={styles.titles}>
             <Text variant="eyebrow">{t(typeKey(c.type))}</Text>
@@ -143,6 +142,7 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
               {t('app.emergency.caseTitle', { code: c.code })}
             </Text>
             <LiveLine live={live} />
+            {view.offlineLine}
           </View>
 
           {photosFailed ? (

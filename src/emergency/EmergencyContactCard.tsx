@@ -28,10 +28,17 @@ export interface EmergencyContactCardProps {
   loading?: boolean;
   /** The contacts could not be loaded: the support lines of the build stand in, under this failure. */
   error?: unknown;
+  /** Offers the support lines of the build also beside the Dovra's numbers. */
+  withSupport?: boolean;
 }
 
 /** The numbers to call: the Dovra, the HQ line, WhatsApp, or the support lines when there is none. */
-export function EmergencyContactCard({ contact, loading = false, error }: EmergencyContactCardProps) {
+export function EmergencyContactCard({
+  contact,
+  loading = false,
+  error,
+  withSupport = false,
+}: EmergencyContactCardProps) {
   const { t } = useI18n();
   const dovraPhone = contact?.phone || undefined;
   const hqPhone = contact?.hqPhone && contact.hqPhone !== dovraPhone ? contact.hqPhone : undefined;
@@ -39,6 +46,7 @@ export function EmergencyContactCard({ contact, loading = false, error }: Emerge
   const call = (number: string) => linkProps(telUrl(number), () => callPhone(number).catch(ignore));
   const open = (url: string) => linkProps(url, () => openUrl(url).catch(ignore));
   const fallback = !loading && !dovraPhone && !hqPhone;
+  const support = fallback || withSupport;
   const { SUPPORT_PHONE, SUPPORT_LINE_URL } = settings();
 
   return (
@@ -64,9 +72,11 @@ export function EmergencyContactCard({ contact, loading = false, error }: Emerge
         <Button title={t('app.emergency.whatsapp')} variant="secondary" {...open(whatsappUrl(whatsapp))} />
       ) : null}
       {loading && !dovraPhone && !hqPhone ? <Loading /> : null}
-      {fallback ? (
+      {support ? (
         <>
-          <Text variant="small">{error ? t(errorMessageKey(errorCode(error))) : t('app.emergency.noContact')}</Text>
+          {fallback ? (
+            <Text variant="small">{error ? t(errorMessageKey(errorCode(error))) : t('app.emergency.noContact')}</Text>
+          ) : null}
           <Button title={t('app.help.call')} variant="secondary" {...call(SUPPORT_PHONE)} />
           <Text selectable style={styles.number}>
             {SUPPORT_PHONE}

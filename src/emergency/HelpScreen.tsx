@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useBooking, useEmergencyContact, useMyEmergencyCases } from '@/core/queries';
+import { useBooking, useEmergencyContact, useMyEmergencyCases, useOnline } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { emergencyWindowOpen, relativeTime } from '@/rentals/timing';
 import { Button, Card, colors, Glyph, Row, Screen, size, Text, Pressable } from '@/ui';
+import { OfflineLine } from '@/ui/query';
 
 import { isOpenCase, statusLabelKey, typeKey, useOpenCaseForBooking } from './cases';
 import { EmergencyContactCard } from './EmergencyContactCard';
@@ -18,6 +19,9 @@ export function HelpScreen({ id }: { id: string }) {
   const contacts = useEmergencyContact(id);
   const mine = useMyEmergencyCases();
   const open = useOpenCaseForBooking(id);
+  const online = useOnline();
+  // The numbers to call are what matters here; shown from the last answer, with how old it is.
+  const stale = contacts.data !== undefined && (contacts.isError || !online);
   const closed = (mine.data?.items ?? []).filter((c) => c.bookingId === id && !isOpenCase(c));
   const showCase = (caseId: string) => router.push({ pathname: '/emergency/[caseId]', params: { caseId } });
   const refresh = () => {
@@ -44,6 +48,8 @@ export function HelpScreen({ id }: { id: string }) {
           {t('app.help.title')}
         </Text>
       </Row>
+
+      {stale ? <OfflineLine updatedAt={contacts.dataUpdatedAt} /> : null}
 
       <EmergencyNumbers bookingId={id} />
 

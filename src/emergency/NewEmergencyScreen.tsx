@@ -20,6 +20,7 @@ import { Banner, Button, Card, Loading, Screen, Text } from '@/ui';
 import { useOpenCase } from './cases';
 import { EmergencyContactCard } from './EmergencyContactCard';
 import { EmergencyNumbers } from './EmergencyNumbers';
+import { reportDraftKey } from './reportDraft';
 import { DetailsCard, LocationCard, PhotosCard, TypeCard } from './ReportParts';
 import { createReportSession, type ReportSession } from './reportSession';
 
@@ -40,6 +41,7 @@ function useReportSession({ bookingId, vehicleId }: NewEmergencyScreenProps): Re
     createReportSession({
       target: bookingId ? { bookingId } : { vehicleId: vehicleId ?? '' },
       phone: user?.phone,
+      draftKey: reportDraftKey(bookingId ? { bookingId } : { vehicleId: vehicleId ?? '' }),
       vehiclePosition: async () =>
         bookingId
           ? (await bookingPositionNow(client, bookingId)).position
@@ -136,6 +138,13 @@ export function NewEmergencyScreen(props: NewEmergencyScreenProps) {
         disabled={Boolean(openCase)}
         onPress={() => session.send({ type: 'send', locationWord: t('app.emergency.location') })}
       />
+      {form.fromDraft ? (
+        <Button
+          title={t('app.emergency.discardDraft')}
+          variant="ghost"
+          onPress={() => session.send({ type: 'discardDraft' })}
+        />
+      ) : null}
     </Screen>
   );
 }

@@ -5,10 +5,11 @@ import type { PickedPhoto } from '@/rentals/pickPhoto';
 
 import type { LocationResult } from './location';
 import { coordsText, failureMessage, parseCoords, type ReportLocation } from './report';
+import type { ReportDraft } from './reportDraft';
 
 export type Locating = 'device' | 'vehicle';
 
-/** Everything the report screen holds; nothing of it is stored. */
+/** Everything the report screen holds; what the user typed and picked is also kept as a draft. */
 export interface ReportState {
   type?: EmergencyType;
   location?: ReportLocation;
@@ -31,6 +32,8 @@ export interface ReportState {
   tookOver: boolean;
   /** Counts the locations the map should show afresh; a dragged pin is where the user left it, so it counts none. */
   pinView: number;
+  /** The form was filled from a draft kept when the app was closed. */
+  fromDraft: boolean;
 }
 
 export type ReportEvent =
@@ -52,7 +55,11 @@ export type ReportEvent =
   /** The send button: checks the form, and starts sending when it holds. */
   | { type: 'submit' }
   | { type: 'sendFailed'; failure: unknown }
-  | { type: 'sent' };
+  | { type: 'sent' }
+  /** A draft kept from before the app was closed, read as the screen opened. */
+  | { type: 'restoreDraft'; draft: ReportDraft }
+  /** The user clears what a draft brought back. */
+  | { type: 'discardDraft'; phone: string };
 
 export function initialReport(phone: string | null | undefined): ReportState {
   return {
@@ -66,6 +73,33 @@ export function initialReport(phone: string | null | undefined): ReportState {
     sending: false,
     tookOver: false,
     pinView: 0,
+    fromDraft: false,
+  };
+}
+
+/**
+ * Fills the form from a draft without taking anything the user has done since
+ * the screen opened: a field already filled, and a location already there (typed,
+ * picked, or a fix), stay as they are.
+ */
+function restored(state: ReportState, draft: ReportDraft): ReportState {
+  const keepLocation = state.tookOver || state.location !== undefined || state.coords !== '';
+  return {
+    ...state,
+    type: state.type ?? draft.type,
+    where: state.where || draft.where,
+    description: state.description || draft.description,
+    phone: draft.phone || state.phone,
+    ...(keepLocation
+      ? {}
+      : {
+          coords: draft.coords,
+          location: draft.location,
+          // A place the user chose is not replaced by the automatic fix.
+          tookOver: draft.location !== undefined && draft.location.source !== 'device',
+          pinView: state.pinView + 1,
+        }),
+    fromDraft: true,
   };
 }
 
@@ -169,5 +203,9 @@ export function reportReducer(state: ReportState, event: ReportEvent): ReportSta
       return failed(state, event.failure);
     case 'sent':
       return { ...state, sending: false };
+    case 'restoreDraft':
+      return restored(state, event.draft);
+    case 'discardDraft':
+      return { ...initialReport(event.phone), offerSettings: state.offerSettings, info: state.info };
   }
 }

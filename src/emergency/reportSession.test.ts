@@ -1,6 +1,7 @@
 // The report session without a screen, on the phone's location service with the platform's location module
 // standing in: the permission, the fix with its 15-second limit, the photos and the sending.
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Location from 'expo-location';
 
 import { ApiError } from '@/core/api';
@@ -275,5 +276,116 @@ describe('sending', () => {
     await tick();
     expect(state()).toMatchObject({ ...expected, sending: false });
     expect(report).not.toHaveBeenCalled();
+  });
+});
+
+describe('the draft, kept while the app is closed', () => {
+  const KEY = 'ruvo.draft.emergency.v1.booking.bk_1';
+  const stored = async () => JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null');
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    // no automatic fix: only the draft moves the location here
+    loc.getForegroundPermissionsAsync.mockResolvedValue(REFUSED as never);
+  });
+
+  /** Fills a form and lets its draft be written, as before the app is killed. */
+  async function typedBefore() {
+    start({ draftKey: KEY }).send({ type: 'open' });
+    await tick();
+    session.send({ type: 'pickType', value: 'flat_tyre' });
+    session.send({ type: 'coords', text: '18.7883, 98.9853' });
+    session.send({ type: 'where', text: 'km 42' });
+    session.send({ type: 'description', text: 'Rear left is flat' });
+    session.send({ type: 'phone', text: '+66 81 234 5678' });
+    await tick(500);
+    session.send({ type: 'close' });
+  }
+
+  it('is written as the user types and fills the next form of that rental', async () => {
+    await typedBefore();
+    expect(await stored()).toMatchObject({ type: 'flat_tyre', description: 'Rear left is flat', where: 'km 42' });
+
+    start({ draftKey: KEY }).send({ type: 'open' });
+    await tick();
+    expect(
+      stateOf({
+        type: 'flat_tyre',
+        coords: '18.7883, 98.9853',
+        location: { lat: 18.7883, lng: 98.9853, source: 'manual' },
+        where: 'km 42',
+        description: 'Rear left is flat',
+        phone: '+66 81 234 5678',
+        fromDraft: true,
+      }),
+    ).toEqual({
+      type: 'flat_tyre',
+      coords: '18.7883, 98.9853',
+      location: { lat: 18.7883, lng: 98.9853, source: 'manual' },
+      where: 'km 42',
+      description: 'Rear left is flat',
+      phone: '+66 81 234 5678',
+      fromDraft: true,
+    });
+  });
+
+  it('never takes a location the user set after the screen opened, before the draft was read', async () => {
+    await typedBefore();
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const read = AsyncStorage.getItem;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
+      await slow;
+      return read(key);
+    });
+    start({ draftKey: KEY }).send({ type: 'open' });
+    session.send({ type: 'coords', text: '52.5163, 13.3777' });
+    release();
+    await tick();
+    expect(state().location).toEqual({ lat: 52.5163, lng: 13.3777, source: 'manual' });
+    expect(state().description).toBe('');
+    expect(state().fromDraft).toBe(false);
+  });
+
+  it.each<[string, (s: ReportSession) => Promise<void>]>([
+    [
+      'sent',
+      async (s) => {
+        s.send({ type: 'send', locationWord: 'Location' });
+        await tick();
+      },
+    ],
+    [
+      'cleared',
+      async (s) => {
+        s.send({ type: 'discardDraft' });
+        await tick(500);
+      },
+    ],
+  ])('is gone once the report is %s', async (what, end) => {
+    await typedBefore();
+    start({ draftKey: KEY }).send({ type: 'open' });
+    await tick();
+    expect(state().fromDraft).toBe(true);
+    await end(session);
+    expect(await stored()).toBeNull();
+    if (what === 'sent') expect(onSent).toHaveBeenCalled();
+    else
+      expect(stateOf({ type: 0, description: 0, fromDraft: 0 })).toEqual({
+        type: undefined,
+        description: '',
+        fromDraft: false,
+      });
+  });
+
+  it.each<[string, string]>([
+    ['unreadable', '{"type":'],
+    ['too old', JSON.stringify({ type: 'battery', coords: '', where: '', description: 'x', phone: '', savedAt: 0 })],
+  ])('a draft that is %s is not used', async (_what, text) => {
+    await AsyncStorage.setItem(KEY, text);
+    start({ draftKey: KEY }).send({ type: 'open' });
+    await tick();
+    expect(state().fromDraft).toBe(false);
+    expect(state().description).toBe('');
   });
 });

@@ -11,7 +11,11 @@ import {
   getLocationPermission as readLocationPermission,
 } from './location';
 import { caseBody, newRequestId, type ReportForm } from './report';
+import { draftOf, readReportDraft, writeReportDraft } from './reportDraft';
 import { initialReport, reportReducer, type ReportEvent, type ReportState } from './reportForm';
+
+/** Typing is gathered this long into one write of the draft. */
+const DRAFT_WRITE_DELAY_MS = 300;
 
 /** What the screen sends besides the form's own edits. */
 export type ReportCommand =
@@ -22,6 +26,8 @@ export type ReportCommand =
   | { type: 'addPhoto'; source: PhotoSource }
   /** `locationWord` heads the typed place when the description carries it. */
   | { type: 'send'; locationWord: string }
+  /** Clears a form that a draft filled, and the draft. */
+  | { type: 'discardDraft' }
   /** The screen is gone: an answer still under way changes nothing it would start. */
   | { type: 'close' };
 
@@ -34,6 +40,8 @@ export interface ReportSessionDeps {
   target: ReportForm['target'];
   /** The signed-in user's phone, the field's first value. */
   phone?: string | null;
+  /** Where the draft of this report is kept; without it nothing is kept. */
+  draftKey?: string;
   /** The vehicle's position: asked for on the rental route, from the cached fleet on the vehicle route. */
   vehiclePosition: () => Promise<Pick<Position, 'lat' | 'lng'> | null | undefined>;
   report: (report: EmergencyReport) => Promise<ReportedEmergency>;
@@ -67,6 +75,40 @@ export function createReportSession(deps: ReportSessionDeps): ReportSession {
   const requestId = newRequestId();
   let opened = false;
   let closed = false;
+  const initialPhone = deps.phone ?? '';
+  const draftKey = deps.draftKey;
+  // The draft is read once, as the screen opens; anything the user does first wins over it.
+  let edited = false;
+  let draftWrite: ReturnType<typeof setTimeout> | undefined;
+  let lastDraft = '';
+
+  const saveDraft = () => {
+    draftWrite = undefined;
+    if (!draftKey || store.get().sending) return;
+    const draft = draftOf(store.get(), initialPhone);
+    const text = draft ? JSON.stringify({ ...draft, savedAt: 0 }) : '';
+    if (text === lastDraft) return;
+    lastDraft = text;
+    void writeReportDraft(draftKey, draft);
+  };
+  if (draftKey) {
+    store.subscribe(() => {
+      if (draftWrite === undefined) draftWrite = setTimeout(saveDraft, DRAFT_WRITE_DELAY_MS);
+    });
+  }
+
+  async function restoreDraft(key: string) {
+    const draft = await readReportDraft(key);
+    if (!draft || edited) return;
+    dispatch({ type: 'restoreDraft', draft });
+  }
+
+  function dropDraft() {
+    if (draftWrite !== undefined) clearTimeout(draftWrite);
+    draftWrite = undefined;
+    lastDraft = '';
+    if (draftKey) void writeReportDraft(draftKey, undefined);
+  }
 
   async function locateDevice(manual: boolean) {
     dispatch({ type: 'locate', source: 'device', manual });
@@ -129,6 +171,7 @@ export function createReportSession(deps: ReportSessionDeps): ReportSession {
     }
     haptic('success');
     dispatch({ type: 'sent' });
+    dropDraft();
     deps.onSent(answer.created.id, answer.photosFailed);
   }
 
@@ -138,17 +181,29 @@ export function createReportSession(deps: ReportSessionDeps): ReportSession {
       switch (event.type) {
         case 'open':
           closed = false;
-          if (opened || !locationSupported) return;
+          if (opened) return;
           opened = true;
-          void automaticFix();
+          if (draftKey) void restoreDraft(draftKey);
+          if (locationSupported) void automaticFix();
           return;
         case 'close':
           closed = true;
+          // What was typed last is written now, not after the screen has gone.
+          if (draftWrite !== undefined) {
+            clearTimeout(draftWrite);
+            saveDraft();
+          }
+          return;
+        case 'discardDraft':
+          dispatch({ type: 'discardDraft', phone: initialPhone });
+          dropDraft();
           return;
         case 'locateDevice':
+          edited = true;
           void locateDevice(true);
           return;
         case 'locateVehicle':
+          edited = true;
           void locateVehicle();
           return;
         case 'addPhoto':
@@ -158,6 +213,7 @@ export function createReportSession(deps: ReportSessionDeps): ReportSession {
           void send(event.locationWord);
           return;
         default:
+          edited = true;
           dispatch(event);
       }
     },

@@ -61,7 +61,14 @@ export function QuibboMenuScreen({ slug }: { slug: string }) {
   const page = useQueryView(query);
   return (
     <Screen edges={['bottom']} refreshControl={page.refreshControl}>
-      {page.phase === 'data' && page.data ? <Menu menu={page.data} /> : page.placeholder}
+      {page.phase === 'data' && page.data ? (
+        <>
+          {page.offlineLine}
+          <Menu menu={page.data} />
+        </>
+      ) : (
+        page.placeholder
+      )}
     </Screen>
   );
 }

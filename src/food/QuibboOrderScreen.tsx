@@ -106,7 +106,14 @@ export function QuibboOrderScreen({ id }: { id: string }) {
   const page = useQueryView(query);
   return (
     <Screen edges={['bottom']} refreshControl={page.refreshControl}>
-      {page.phase === 'data' && page.data ? <OrderView order={page.data} live={live} /> : page.placeholder}
+      {page.phase === 'data' && page.data ? (
+        <>
+          {page.offlineLine}
+          <OrderView order={page.data} live={live} />
+        </>
+      ) : (
+        page.placeholder
+      )}
     </Screen>
   );
 }

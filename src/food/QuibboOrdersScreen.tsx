@@ -57,6 +57,7 @@ export function QuibboOrdersScreen() {
         {t('app.quibbo.myOrders')}
       </Text>
       {list.placeholder}
+      {list.offlineLine}
       {list.phase === 'data' && orders.length === 0 ? <EmptyState title={t('app.quibbo.noOrders')} /> : null}
       {list.phase === 'data' ? orders.map((order) => <OrderCard key={order.id} order={order} />) : null}
     </Screen>

@@ -130,6 +130,7 @@ function Units() {
         />
       ) : null}
       {list.placeholder}
+      {list.offlineLine}
       {list.phase === 'data' && units.length === 0 ? <EmptyState title={t('app.quibbo.empty')} /> : null}
       {units.length > 0 ? (
         <View style={styles.list}>

@@ -56,7 +56,7 @@ describe('message catalogs', () => {
     [
       'an extra key in Thai',
       (c) => setText(c.th.common, 'common.extra', 'เพิ่ม'),
-      ['th: extra key "common.extra" (not in en)', 'th/common.json: "common" has 23 keys, expected 22'],
+      ['th: extra key "common.extra" (not in en)', 'th/common.json: "common" has 24 keys, expected 23'],
     ],
     ['an empty text', (c) => setText(c.th.app, 'app.legal.title', ' '), ['th/app.json: "app.legal.title" is empty']],
     [

@@ -146,7 +146,7 @@ function KindCard({
   onOpen: (v: Viewed) => void;
 }) {
   const { t } = useI18n();
-  const view = useQueryView(useInspectionRecord(bookingId, kind), { keepDataOnError: true });
+  const view = useQueryView(useInspectionRecord(bookingId, kind));
   return (
     <Card>
       <Text variant="h4" role="heading" aria-level={2}>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -310,6 +311,32 @@ describe('the readings step', () => {
     expect(backend.to('/bookings/b_ins/check-in')).toHaveLength(1);
     // The booking in use was fetched again before the screen moved on.
     expect(backend.to('/bookings/b_ins').length).toBeGreaterThan(bookingReads);
+  });
+
+  it('keeps a draft: back at the inspection the sticker is not asked again and the readings are there, until sent', async () => {
+    backend.routes['/bookings/b_ins/check-in'] = () => ok({ id: 'in_1' });
+    await atReadings('check_in');
+    fireEvent.changeText(screen.getByLabelText(en('inspection.odometer')), '48210');
+    fireEvent.changeText(screen.getByLabelText(en('app.inspection.notes')), 'Scratch on the sliding door');
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    const key = 'ruvo.draft.inspection.v1.b_ins.check_in';
+    expect(JSON.parse((await AsyncStorage.getItem(key)) ?? '{}')).toMatchObject({ step: 2, odometer: '48210' });
+
+    // The inspection is left (or the app closed) and opened again.
+    act(() => router.back());
+    await screen.findByText('rental page');
+    act(() => router.push({ pathname: '/rental/[id]/inspection', params: { id: 'b_ins', kind: 'check_in' } }));
+    expect(await screen.findByText(en('app.inspection.step', { n: 3, total: 3 }))).toBeTruthy();
+    expect(screen.getByDisplayValue('48210')).toBeTruthy();
+    expect(screen.getByDisplayValue('Scratch on the sliding door')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: en('app.inspection.submitCheckIn') }));
+    await screen.findByText('unlock screen');
+    expect(backend.to('/bookings/b_ins/check-in')[0]?.body).toMatchObject({
+      odometerKm: 48210,
+      notes: 'Scratch on the sliding door',
+    });
+    await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBeNull());
   });
 
   it('limits an inspection to 20 damages', async () => {

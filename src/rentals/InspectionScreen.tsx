@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError, errorCode } from '@/core/api';
@@ -7,6 +7,13 @@ import type { Booking } from '@/core/wire';
 import { errorMessageKey, useI18n } from '@/i18n';
 import { Banner, Loading, Screen, Text, colors } from '@/ui';
 
+import {
+  inspectionDraftKey,
+  readInspectionDraft,
+  writeInspectionDraft,
+  type InspectionDraft,
+  type ReadingsDraft,
+} from './inspectionDraft';
 import { STEPS, inspectionKind, type DamageEntry, type InspectionKind, type Slots } from './inspectionModel';
 import { PhotosStep } from './PhotosStep';
 import { ReadingsStep } from './ReadingsStep';
@@ -24,13 +31,33 @@ function Progress({ total, current }: { total: number; current: number }) {
   );
 }
 
-/** The steps of one inspection; they only go forward, and leaving the screen starts it over. */
-function Inspection({ booking, kind }: { booking: Booking; kind: InspectionKind }) {
+/** Typing is gathered this long into one write of the draft. */
+const DRAFT_WRITE_DELAY_MS = 300;
+
+const NO_READINGS: ReadingsDraft = { odometer: '', energy: '', notes: '' };
+
+/**
+ * The steps of one inspection; they only go forward. What was entered is kept as
+ * a draft of this booking and kind until the inspection is sent, so an app
+ * closed in between (the camera is a common moment for it) starts where it was.
+ */
+function Inspection({ booking, kind, draft }: { booking: Booking; kind: InspectionKind; draft?: InspectionDraft }) {
   const { t } = useI18n();
   const steps = STEPS[kind];
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(() => Math.min(draft?.step ?? 0, steps.length - 1));
   const [slots, setSlots] = useState<Slots>({});
-  const [damages, setDamages] = useState<DamageEntry[]>([]);
+  const [damages, setDamages] = useState<DamageEntry[]>(() => draft?.damages ?? []);
+  const [readings, setReadings] = useState<ReadingsDraft>(() => (draft ? { ...draft } : NO_READINGS));
+  const key = inspectionDraftKey(booking.id, kind);
+  const sent = useRef(false);
+  useEffect(() => {
+    if (sent.current) return;
+    const timer = setTimeout(
+      () => void writeInspectionDraft(key, { step: index, damages, ...readings }),
+      DRAFT_WRITE_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [key, index, damages, readings]);
   const step = steps[index] ?? steps[0];
   const forward = () => setIndex((i) => Math.min(i + 1, steps.length - 1));
 
@@ -56,10 +83,36 @@ function Inspection({ booking, kind }: { booking: Booking; kind: InspectionKind 
         />
       ) : null}
       {step === 'readings' ? (
-        <ReadingsStep booking={booking} kind={kind} slots={slots} damages={damages} setDamages={setDamages} />
+        <ReadingsStep
+          booking={booking}
+          kind={kind}
+          slots={slots}
+          damages={damages}
+          setDamages={setDamages}
+          readings={readings}
+          onReadings={setReadings}
+          onSent={() => {
+            sent.current = true;
+          }}
+          draftKey={key}
+        />
       ) : null}
     </>
   );
+}
+
+/** Reads the kept draft once, before the first step is drawn, so nothing typed flashes away. */
+function InspectionFromDraft({ booking, kind }: { booking: Booking; kind: InspectionKind }) {
+  const [loaded, setLoaded] = useState<{ draft?: InspectionDraft } | undefined>();
+  useEffect(() => {
+    let live = true;
+    void readInspectionDraft(inspectionDraftKey(booking.id, kind)).then((draft) => live && setLoaded({ draft }));
+    return () => {
+      live = false;
+    };
+  }, [booking.id, kind]);
+  if (!loaded) return <Loading />;
+  return <Inspection booking={booking} kind={kind} draft={loaded.draft} />;
 }
 
 export interface InspectionScreenProps {
@@ -77,8 +130,8 @@ export function InspectionScreen({ id, kind: kindParam }: InspectionScreenProps)
   return (
     <Screen edges={['bottom']}>
       {booking.data ? (
-        // A new booking or kind is a new inspection, with nothing carried over.
-        <Inspection key={`${booking.data.id}:${kind}`} booking={booking.data} kind={kind} />
+        // A new booking or kind is another inspection, with a draft of its own.
+        <InspectionFromDraft key={`${booking.data.id}:${kind}`} booking={booking.data} kind={kind} />
       ) : booking.isLoading ? (
         <Loading />
       ) : failure ? (

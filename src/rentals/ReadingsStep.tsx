@@ -10,6 +10,7 @@ import { errorMessageKey, useI18n, type MessageKey, type Translator } from '@/i1
 import { Banner, Button, Card, Field, Text, haptic, notify } from '@/ui';
 
 import { DamagesSection } from './DamagesSection';
+import { clearInspectionDraft, type ReadingsDraft } from './inspectionDraft';
 import {
   buildSubmission,
   ENERGY_MAX,
@@ -35,15 +36,32 @@ export interface ReadingsStepProps {
   slots: Slots;
   damages: DamageEntry[];
   setDamages: Dispatch<SetStateAction<DamageEntry[]>>;
+  /** The readings and notes, kept by the inspection as part of its draft. */
+  readings: ReadingsDraft;
+  onReadings: Dispatch<SetStateAction<ReadingsDraft>>;
+  /** The inspection is accepted: its draft is done with. */
+  onSent: () => void;
+  draftKey: string;
 }
 
 /** Odometer, fuel or battery, damages and notes, then the submission. */
-export function ReadingsStep({ booking, kind, slots, damages, setDamages }: ReadingsStepProps) {
+export function ReadingsStep({
+  booking,
+  kind,
+  slots,
+  damages,
+  setDamages,
+  readings,
+  onReadings,
+  onSent,
+  draftKey,
+}: ReadingsStepProps) {
   const { t, intlLocale } = useI18n();
   const router = useRouter();
-  const [odometer, setOdometer] = useState('');
-  const [energy, setEnergy] = useState('');
-  const [notes, setNotes] = useState('');
+  const { odometer, energy, notes } = readings;
+  const setOdometer = (text: string) => onReadings((r) => ({ ...r, odometer: text }));
+  const setEnergy = (text: string) => onReadings((r) => ({ ...r, energy: text }));
+  const setNotes = (text: string) => onReadings((r) => ({ ...r, notes: text }));
   const [message, setMessage] = useState<MessageKey>();
   const [errors, setErrors] = useState<{ odometer?: boolean; energy?: boolean }>({});
 
@@ -74,6 +92,8 @@ export function ReadingsStep({ booking, kind, slots, damages, setDamages }: Read
       setMessage(errorMessageKey(errorCode(failure)));
       return;
     }
+    onSent();
+    void clearInspectionDraft(draftKey);
     notify(t(`inspection.${kind}`), doneText(kind, booking, t, intlLocale));
     if (kind === 'check_in') router.replace({ pathname: '/rental/[id]/unlock', params: { id: booking.id } });
     else router.back();

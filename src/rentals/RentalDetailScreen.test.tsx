@@ -328,6 +328,8 @@ describe('who is looking', () => {
   });
 });
 
+const OFFLINE_LINE = /^You're offline\. Last updated \d\d:\d\d\.$/;
+
 describe('without signal', () => {
   async function withListed(booking: Booking) {
     const client = createQueryClient();
@@ -342,12 +344,12 @@ describe('without signal', () => {
     await renderRouterWithProviders(routes, { initialUrl: '/rental/b_listed', session, client });
     expect(await screen.findByRole('heading', { name: booking.vehicle.name })).toBeTruthy();
     expect(screen.getByRole('button', { name: en('app.rental.unlock') })).toBeTruthy();
-    expect(screen.queryByText(en('errors.NETWORK'))).toBeNull();
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(backend.to('/bookings/b_listed')).toHaveLength(3);
     // Said quietly: no alert, no "Try again", and the rental with its unlock button stays.
-    expect(screen.getByText(en('errors.NETWORK'))).toBeTruthy();
+    expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
     expect(screen.getByRole('heading', { name: booking.vehicle.name })).toBeTruthy();
@@ -367,7 +369,7 @@ describe('without signal', () => {
       client.refetchQueries({ queryKey: keys.booking('b_shown') }).catch(() => {});
       await jest.advanceTimersByTimeAsync(10_000);
     });
-    expect(screen.getByText(en('errors.NETWORK'))).toBeTruthy();
+    expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
     expect(screen.getByRole('button', { name: en('app.rental.unlock') })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
 
@@ -375,7 +377,7 @@ describe('without signal', () => {
     await act(async () => {
       await client.refetchQueries({ queryKey: keys.booking('b_shown') });
     });
-    await waitFor(() => expect(screen.queryByText(en('errors.NETWORK'))).toBeNull());
+    await waitFor(() => expect(screen.queryByText(OFFLINE_LINE)).toBeNull());
   });
 
   it('still replaces a rental that is gone by the not-found message', async () => {

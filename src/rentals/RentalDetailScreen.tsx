@@ -2,11 +2,11 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ApiError, errorCode, isApiError } from '@/core/api';
+import { ApiError, isApiError } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { hasId, useBooking, useDovra, useListedBooking, type Dovra } from '@/core/queries';
 import { EmergencyCaseBanner } from '@/emergency';
-import { errorMessageKey, useI18n } from '@/i18n';
+import { useI18n } from '@/i18n';
 import { addressLines, openInMaps, openUrl, webPageUrl, type Location } from '@/links';
 import { rentalActions } from '@/rentals/actions';
 import { statusKey } from '@/rentals/labels';
@@ -20,6 +20,9 @@ import { Banner, Button, Card, Row, Screen, StatusPill, Text, colors } from '@/u
 import { QueryError, useQueryView } from '@/ui/query';
 
 const MISSING = new ApiError(404, 'NOT_FOUND');
+
+/** A booking that is not there or not the user's any more: its page must not stay on screen. */
+const isGone = (error: unknown) => isApiError(error) && error.status >= 400 && error.status < 500;
 
 function CardHeading({ icon, title }: { icon: RentalIconName; title: string }) {
   return (
@@ -206,30 +209,27 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
 /** The page of one rental and the start of its actions. */
 export function RentalDetailScreen({ id }: { id: string }) {
   const router = useRouter();
-  const { t } = useI18n();
   const query = useBooking(id);
   // Without its own answer (no signal), the copy in the rentals list still shows the rental.
   const listed = useListedBooking(id);
-  const gone = isApiError(query.error) && query.error.status >= 400 && query.error.status < 500;
   const page = useQueryView(
     {
-      data: query.data ?? listed,
+      data: query.data ?? listed?.booking,
       error: query.error,
       isLoading: query.isLoading && !listed,
       isError: query.isError,
       isRefetching: query.isRefetching,
+      dataUpdatedAt: query.data ? query.dataUpdatedAt : listed?.at,
       refetch: query.refetch,
     },
     // A failed refresh leaves the booking on screen; one that is gone or out of reach does not.
-    { keepDataOnError: !gone },
+    { replacesData: isGone },
   );
   const open = useCallback((href: Href) => router.push(href), [router]);
 
   return (
     <Screen edges={['bottom']} refreshControl={page.phase === 'data' ? page.refreshControl : undefined}>
-      {page.phase === 'data' && page.data && query.isError ? (
-        <Banner tone="info">{t(errorMessageKey(errorCode(query.error)))}</Banner>
-      ) : null}
+      {page.phase === 'data' ? page.offlineLine : null}
       {page.phase === 'data' && page.data ? (
         <BookingPage booking={page.data} onOpen={open} />
       ) : page.phase === 'idle' && !hasId(id) ? (

@@ -21,6 +21,7 @@ export function RentalReviewScreen({ id }: { id: string }) {
               {t('app.review.title')}
             </Text>
             <Text variant="lead">{t('app.review.body', { vehicle: booking.vehicle.name })}</Text>
+            {page.offlineLine}
           </View>
           <ReviewForm booking={booking} />
         </>

@@ -6,7 +6,6 @@ import { RefreshControl, Text, type RefreshControlProps } from 'react-native';
 import type { Session } from '@/core/auth';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
-import { formatDateHour } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
 import RentalsRoute from '@/routes/(tabs)/index';
 import {
@@ -25,6 +24,7 @@ import {
   type Reply,
 } from '@/testing';
 import { renderRouterWithProviders } from '@/testing/router';
+import { formatUpdatedAt } from '@/ui/query';
 
 let session: Session = makeSession({ user: RENTER });
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
@@ -299,7 +299,7 @@ describe('without signal', () => {
     expect(screen.getByText('Kept Van')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(notice()).toBeTruthy();
-    expect(textOf(notice())).toContain(formatDateHour(NOW, undefined, 'en-GB'));
+    expect(textOf(notice())).toContain(formatUpdatedAt(NOW, 'en-GB'));
   });
 
   it('says so as soon as the device reports no connection, and no more once it is back', async () => {

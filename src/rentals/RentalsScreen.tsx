@@ -3,12 +3,12 @@ import { FlatList, View, type ListRenderItem } from 'react-native';
 
 import { errorCode } from '@/core/api';
 import { isDovraStaff, useAuth } from '@/core/auth';
-import { useBookings, useOnline } from '@/core/queries';
+import { useBookings } from '@/core/queries';
 import { useI18n } from '@/i18n';
 import { openUrl, webPageUrl } from '@/links';
 import { groupBookings, RENTAL_TABS } from '@/rentals/groups';
 import { RentalCard } from '@/rentals/RentalCard';
-import { formatDateHour, type RentalTab } from '@/rentals/timing';
+import type { RentalTab } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
 import { Button, EmptyState, ListSeparator, Segmented, Text, listFrame, Screen } from '@/ui';
 import { useQueryView } from '@/ui/query';
@@ -21,6 +21,8 @@ const VIEWS = ['customer', 'dovra'] as const satisfies readonly BookingsView[];
 const INITIAL_CARDS = 8;
 
 const keyOf = (booking: Booking) => booking.id;
+
+const serverRefused = (error: unknown) => errorCode(error) !== 'NETWORK';
 
 /** The label of a tab: its name, and with a non-empty group " · " and the count. */
 export function tabLabel(name: string, count: number): string {
@@ -35,7 +37,7 @@ function emptyBodyKey(staff: boolean, as: BookingsView) {
 }
 
 export function RentalsScreen() {
-  const { t, locale, intlLocale } = useI18n();
+  const { t, locale } = useI18n();
   const { user } = useAuth();
   const staff = isDovraStaff(user);
   const [view, setView] = useState<BookingsView>('customer');
@@ -43,12 +45,10 @@ export function RentalsScreen() {
   // Only staff may ask for the Dovra view; anyone else always sends "customer".
   const as: BookingsView = staff ? view : 'customer';
   const query = useBookings(as);
-  const online = useOnline();
   const { data } = query;
-  // Without signal the list last loaded stays readable, with a quiet word on how old it is.
-  const unreachable = query.isError && errorCode(query.error) === 'NETWORK';
-  const offline = data !== undefined && (unreachable || !online);
-  const list = useQueryView(query, { keepDataOnError: unreachable });
+  // Without signal the list last loaded stays readable, with a quiet word on how old it is; an
+  // answer from a server in trouble replaces it, so the renter is not left with a list it disowns.
+  const list = useQueryView(query, { replacesData: serverRefused });
 
   // The counts stay those of the last answer, also while a failure is shown.
   const groups = useMemo(() => groupBookings(data?.items ?? []), [data]);
@@ -71,11 +71,7 @@ export function RentalsScreen() {
           {t(as === 'dovra' ? 'app.rentals.dovraTitle' : 'app.rentals.title')}
         </Text>
       </View>
-      {offline ? (
-        <Text variant="small" role="status" testID="rentals-offline">
-          {t('app.rentals.offline', { time: formatDateHour(query.dataUpdatedAt, undefined, intlLocale) })}
-        </Text>
-      ) : null}
+      {list.offlineLine}
       {staff ? (
         <Segmented<BookingsView>
           value={view}

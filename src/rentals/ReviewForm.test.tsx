@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setTokenProvider } from '@/core/api';
+import { createQueryClient } from '@/core/queries';
 import { translate, type MessageKey } from '@/i18n';
 import { RentalReviewScreen } from '@/rentals/RentalReviewScreen';
 import { StarInput } from '@/rentals/StarInput';
@@ -189,5 +190,27 @@ describe('the review form', () => {
     backend.routes['/reviews/mine'] = () => ok([]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: en('common.retry') })));
     await screen.findByRole('slider', { name: 'Vehicle' });
+  });
+
+  it('keeps the stars and texts typed when a refresh of the booking and the list cannot reach the server', async () => {
+    serve(threeTargets());
+    const client = createQueryClient();
+    client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
+    await renderWithProviders(<RentalReviewScreen id={booking.id} />, { session, client });
+    await screen.findByRole('slider', { name: 'Vehicle' });
+    tapStar('vehicle', 4);
+    fireEvent.changeText(screen.getByLabelText(`${en('app.review.textLabel')} (Vehicle)`), 'Clean and quiet');
+
+    backend.routes[`/bookings/${booking.id}`] = network;
+    backend.routes['/reviews/mine'] = network;
+    await act(async () => {
+      await client.refetchQueries();
+    });
+    expect(await screen.findByText(/^You're offline\. Last updated /)).toBeTruthy();
+    expect(slider('vehicle').props['aria-valuetext']).toBe('4 stars');
+    expect(screen.getByDisplayValue('Clean and quiet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
+    expect(send()).toBeEnabled();
+    client.clear();
   });
 });

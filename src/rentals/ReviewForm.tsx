@@ -63,7 +63,8 @@ export function ReviewForm({ booking }: { booking: ReviewableBooking }) {
     send.mutate({ bookingId: booking.id, body });
   };
 
-  if (query.isError) {
+  // Only a list that never arrived shows the failure: a failed refresh keeps the stars and texts typed.
+  if (query.isError && query.data === undefined) {
     return <QueryError error={query.error} onRetry={() => void query.refetch().catch(() => {})} />;
   }
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setTokenProvider } from '@/core/api';
+import { errorCode, setTokenProvider } from '@/core/api';
 import type { Session } from '@/core/auth';
+import { createQueryClient, keys } from '@/core/queries';
 import { translate, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
 import { DeleteAccountScreen, DONE_SIGN_OUT_DELAY_MS } from '@/settings/DeleteAccountScreen';
@@ -10,6 +11,7 @@ import {
   fail,
   fakeBackend,
   makeSession,
+  network,
   ok,
   renderWithProviders,
   RENTER,
@@ -135,6 +137,28 @@ describe('submitting', () => {
     screen.unmount();
     await act(async () => jest.advanceTimersByTimeAsync(DONE_SIGN_OUT_DELAY_MS * 2));
     expect(session.logout).not.toHaveBeenCalled();
+  });
+
+  it('stays done, and signs out, when a later refresh of the preview fails', async () => {
+    backend.routes['/me/deletion'] = () => fail(410, 'ACCOUNT_DELETED');
+    const client = createQueryClient();
+    client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
+    jest.useFakeTimers();
+    await renderWithProviders(<DeleteAccountScreen />, { session, client });
+    for (let i = 0; i < 20 && !screen.queryByText(en('app.deleteAccount.doneTitle')); i++) {
+      await act(async () => jest.advanceTimersByTimeAsync(10));
+    }
+    expect(screen.getByText(en('app.deleteAccount.doneTitle'))).toBeTruthy();
+    backend.routes['/me/deletion'] = network;
+    await act(async () => {
+      void client.refetchQueries({ queryKey: keys.accountDeletionKey });
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(errorCode(client.getQueryState(keys.accountDeletionKey)?.error)).toBe('NETWORK');
+    await act(async () => jest.advanceTimersByTimeAsync(DONE_SIGN_OUT_DELAY_MS));
+    expect(screen.getByText(en('app.deleteAccount.doneTitle'))).toBeTruthy();
+    expect(session.logout).toHaveBeenCalledWith({ accountDeleted: true });
+    client.clear();
   });
 
   it.each<[string, Reply]>([

@@ -8,7 +8,7 @@ import { ACCOUNT_DELETION_CONFIRMATION, ACCOUNT_DELETION_PATH } from '@/core/voc
 import { errorMessageKey, useI18n, type MessageKey } from '@/i18n';
 import { openUrl, webPageUrl } from '@/links';
 import { Banner, Button, Card, Field, Loading, Screen, Text, colors } from '@/ui';
-import { QueryError } from '@/ui/query';
+import { OfflineLine, QueryError } from '@/ui/query';
 
 import { BlockerCard } from './BlockerCard';
 
@@ -81,7 +81,11 @@ export function DeleteAccountScreen() {
     preview.data?.status === 'deleted' || (preview.isError && errorCode(preview.error) === 'ACCOUNT_DELETED');
   const canSubmit = password !== '' && confirmText.trim() === ACCOUNT_DELETION_CONFIRMATION && Boolean(accountEmail);
 
+  // Once the account is known to be gone the done state holds: a later refresh of the preview
+  // that fails (or answers for a signed-out user) must not bring the form back and stop the sign-out.
+  if (alreadyDeleted && !done) setDone(true);
   const finished = done || alreadyDeleted;
+  const stale = preview.data !== undefined && preview.isError;
 
   const finalSignOut = useCallback(() => {
     if (signOutStarted.current) return;
@@ -150,7 +154,7 @@ export function DeleteAccountScreen() {
 
   const body = preview.isLoading ? (
     <Loading />
-  ) : preview.isError ? (
+  ) : preview.isError && preview.data === undefined ? (
     <QueryError error={preview.error} onRetry={() => void preview.refetch().catch(() => {})} />
   ) : blockers.length > 0 ? (
     <Card>
@@ -253,6 +257,7 @@ export function DeleteAccountScreen() {
       </Text>
       <Text variant="lead">{t('app.deleteAccount.intro')}</Text>
       {message ? <Banner tone="error">{t(message)}</Banner> : null}
+      {stale ? <OfflineLine updatedAt={preview.dataUpdatedAt} /> : null}
       {body}
       <Button
         variant="ghost"

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 
+import { putCredentials, wipeAllCredentials } from '@/access';
 import { getApiLocale } from '@/core/api';
+import { createQueryClient, keys } from '@/core/queries';
 import { deviceLocale, translate, type Locale, type MessageKey } from '@/i18n';
 import { openSystemUrl } from '@/links/system';
 import { enablePush, getPushState, openSystemSettings, pushUnavailableReason } from '@/push/service';
 import { lockModeOf } from '@/settings/lockMode';
 import { SettingsScreen } from '@/settings/SettingsScreen';
-import { makeSession, renderWithProviders, RENTER } from '@/testing';
+import { makeBooking, makeSession, renderWithProviders, RENTER } from '@/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 const mockPush = jest.fn();
@@ -144,6 +146,48 @@ describe('account, legal pages and footer', () => {
     await act(async () => finish());
     fireEvent.press(screen.getByRole('link', { name: en('app.deleteAccount.settingsRow') }));
     expect(mockPush).toHaveBeenCalledWith('/settings/delete-account');
+  });
+
+  it.each<[string, 'active' | 'returned', boolean, boolean]>([
+    ['a running rental with a saved key asks first; no keeps the session', 'active', false, false],
+    ['a running rental with a saved key asks first; yes signs out', 'active', true, true],
+    ['a finished rental with a saved key signs out without asking', 'returned', false, true],
+  ])('sign-out: %s', async (_what, status, answer, signedOut) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.[answer ? 1 : 0]?.onPress?.();
+    });
+    const client = createQueryClient();
+    client.setQueryData(
+      keys.booking('bk_run'),
+      makeBooking({ id: 'bk_run', status, vehicle: { id: 'v', name: 'Fjord Van' } }),
+    );
+    putCredentials('bk_run', [
+      {
+        bookingId: 'bk_run',
+        lockData: 'mock',
+        validFrom: new Date(0).toISOString(),
+        validTo: new Date(Date.now() + 3_600_000).toISOString(),
+      },
+    ]);
+    const s = makeSession({ user: RENTER });
+    try {
+      await renderWithProviders(<SettingsScreen />, { session: s, client });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: en('app.settings.signOut') })));
+      if (status === 'active') {
+        expect(alert).toHaveBeenCalledWith(
+          en('app.settings.signOutKeyTitle'),
+          en('app.settings.signOutKey', { vehicle: 'Fjord Van' }),
+          expect.any(Array),
+          expect.any(Object),
+        );
+      } else {
+        expect(alert).not.toHaveBeenCalled();
+      }
+      expect(s.logout).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    } finally {
+      wipeAllCredentials();
+      client.clear();
+    }
   });
 
   it('opens the legal pages on the website in the current language', async () => {

@@ -2,10 +2,12 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, Share, StyleSheet, View } from 'react-native';
 
+import { cachedBookingIds, credentialsKeptUntil } from '@/access';
 import { errorCode, type ErrorCode } from '@/core/api';
 import { useAuth } from '@/core/auth';
 import { settings } from '@/core/config';
 import { appVersion, buildVariant, nativeLimit } from '@/core/platform';
+import { useCachedBookingReader } from '@/core/queries';
 import { LEGAL_PATHS, type LegalPage } from '@/core/vocabulary';
 import { errorMessageKey, LOCALES, useI18n } from '@/i18n';
 import { openUrl, webPageUrl } from '@/links';
@@ -18,7 +20,7 @@ import {
   type EnablePushResult,
   type PushState,
 } from '@/push';
-import { Banner, Button, Card, Screen, Text } from '@/ui';
+import { Banner, Button, Card, confirm, Screen, Text } from '@/ui';
 
 import { Choice } from './Choice';
 import { LinkRow } from './LinkRow';
@@ -87,6 +89,7 @@ export function SettingsScreen() {
   const [unavailableReason, setUnavailableReason] = useState<string | undefined>();
   const [turningOn, setTurningOn] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
+  const cachedBooking = useCachedBookingReader();
   const [message, setMessage] = useState<ErrorCode | undefined>();
 
   const readPush = useCallback(() => {
@@ -118,6 +121,21 @@ export function SettingsScreen() {
   };
 
   const signOut = async () => {
+    // Sign-out wipes the saved keys: during a running rental that is worth a question first.
+    const running = cachedBookingIds()
+      .filter((id) => credentialsKeptUntil(id) !== undefined)
+      .map(cachedBooking)
+      .find((booking) => booking?.status === 'active');
+    if (running) {
+      const sure = await confirm({
+        title: t('app.settings.signOutKeyTitle'),
+        message: t('app.settings.signOutKey', { vehicle: running.vehicle.name }),
+        confirmLabel: t('app.settings.signOut'),
+        cancelLabel: t('common.cancel'),
+        destructive: true,
+      });
+      if (!sure) return;
+    }
     setSigningOut(true);
     try {
       await logout();

@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 
 import { syncOfflineAccess } from '@/access';
-import { registerServiceWorker } from '@/auth';
 import { useAuth } from '@/core/auth';
 import { useI18n } from '@/i18n';
 import { rememberSignInTarget, takeSignInTarget } from '@/links';
@@ -12,6 +11,8 @@ import { fontFace, Glyph, MIN_TARGET, Pressable, colors } from '@/ui';
 
 import { schedulePrefetch } from './prefetch';
 import { hideSplash } from './splash';
+import { UpdateOffer } from './UpdateOffer';
+import { registerServiceWorker } from './webApp';
 
 const STACK_SCREENS = [
   'rental/[id]/index',
@@ -103,35 +104,38 @@ export function RootNavigator() {
   if (status === 'loading') return null;
 
   return (
-    <Stack
-      screenOptions={{
-        headerStyle: { backgroundColor: colors.cream },
-        headerShadowVisible: false,
-        headerTintColor: colors.ink,
-        headerTitleStyle: { ...fontFace('semibold', locale), color: colors.ink },
-        headerBackButtonDisplayMode: 'minimal',
-        headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton label={t('common.back')} /> : null),
-        contentStyle: { backgroundColor: colors.cream },
-        title: '',
-      }}
-    >
-      <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="login" options={{ headerShown: false }} />
-        {/* Reloaded, the reset screen has nothing behind it; its back control still leads to sign-in. */}
-        <Stack.Screen
-          name="forgot-password"
-          options={{ headerLeft: () => <BackButton label={t('common.back')} fallback="/login" /> }}
-        />
-      </Stack.Protected>
-      <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-        {STACK_SCREENS.map((name) => (
-          <Stack.Screen key={name} name={name} />
-        ))}
-        <Stack.Screen name="rental/[id]/inspection" options={{ gestureEnabled: false }} />
-      </Stack.Protected>
-      {/* development gallery; its route sends everyone home unless the build turns dev tools on */}
-      <Stack.Screen name="dev/kit" />
-    </Stack>
+    <>
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.cream },
+          headerShadowVisible: false,
+          headerTintColor: colors.ink,
+          headerTitleStyle: { ...fontFace('semibold', locale), color: colors.ink },
+          headerBackButtonDisplayMode: 'minimal',
+          headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton label={t('common.back')} /> : null),
+          contentStyle: { backgroundColor: colors.cream },
+          title: '',
+        }}
+      >
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="login" options={{ headerShown: false }} />
+          {/* Reloaded, the reset screen has nothing behind it; its back control still leads to sign-in. */}
+          <Stack.Screen
+            name="forgot-password"
+            options={{ headerLeft: () => <BackButton label={t('common.back')} fallback="/login" /> }}
+          />
+        </Stack.Protected>
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          {STACK_SCREENS.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+          <Stack.Screen name="rental/[id]/inspection" options={{ gestureEnabled: false }} />
+        </Stack.Protected>
+        {/* development gallery; its route sends everyone home unless the build turns dev tools on */}
+        <Stack.Screen name="dev/kit" />
+      </Stack>
+      <UpdateOffer />
+    </>
   );
 }

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import { QueryClient } from '@tanstack/react-query';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signOut, type Auth } from 'firebase/auth';
 import { useEffect, type ReactNode } from 'react';
 
 import { fail, fakeBackend, network, ok, TestProviders, type FakeBackend, type Reply } from '@/testing';
@@ -11,6 +12,7 @@ import { fail, fakeBackend, network, ok, TestProviders, type FakeBackend, type R
 import { emulatorAccount, EMULATOR_ADDR, PROJECT_ID } from '../../../scripts/emulator';
 import { needsAuthEmulator } from '../../../server/test/emulator';
 import { errorCode } from '../api';
+import { STORAGE_KEYS } from '../storage';
 import { AuthProvider, useAuth } from './session';
 import type { Session, SessionDuties } from './types';
 
@@ -22,7 +24,8 @@ let meReply: MeReply;
 let meCalls = 0;
 let api: FakeBackend;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   meCalls = 0;
   meReply = () => ok({ id: 'usr_1', email: 'a@b', permissions: {}, roles: [] });
   api = fakeBackend({
@@ -142,7 +145,6 @@ describe('session', () => {
     ['UNAUTHENTICATED', 401, true],
     ['ACCOUNT_SUSPENDED', 403, true],
     ['ACCOUNT_DELETED', 410, true],
-    ['INTERNAL', 500, false],
   ])(
     'a restored sign-in whose /me fails with %s is anonymous; Firebase signed out: %s',
     async (code, status, signedOut) => {
@@ -155,13 +157,102 @@ describe('session', () => {
     },
   );
 
-  it('a /me network failure leaves Firebase signed in but the session anonymous', async () => {
+  it.each<[string, () => Reply]>([
+    ['no connection', network],
+    ['a server error', () => fail(500, 'INTERNAL')],
+  ])(
+    'a restored sign-in whose /me meets %s opens from the kept record, and asks again once back',
+    async (_n, reply) => {
+      const email = await newAccount();
+      await signInThenClose(email);
+      meReply = reply;
+      mount();
+      await waitFor(() => expect(latest.status).toBe('authenticated'));
+      expect(latest.user).toEqual({ id: 'usr_1', email: 'a@b', permissions: {}, roles: [] });
+      expect(auth.currentUser?.email).toBe(email);
+
+      meReply = () => ok({ id: 'usr_1', email: 'new@b', permissions: {}, roles: [] });
+      const asked = meCalls;
+      act(() => {
+        onlineManager.setOnline(false);
+        onlineManager.setOnline(true);
+      });
+      await waitFor(() => expect(latest.user?.email).toBe('new@b'));
+      expect(meCalls).toBe(asked + 1);
+    },
+  );
+
+  it('a restored sign-in whose /me cannot be reached, without a record of that account, is anonymous', async () => {
     const email = await newAccount();
     await signInThenClose(email);
+    await AsyncStorage.setItem(
+      STORAGE_KEYS.keptUser,
+      JSON.stringify({ uid: 'someone-else', user: { id: 'usr_9', permissions: {} }, version: '0.0.0' }),
+    );
     meReply = () => network();
     mount();
     await waitFor(() => expect(latest.status).toBe('anonymous'));
     expect(auth.currentUser?.email).toBe(email);
+  });
+
+  it('keeps the road data of the account over a restart, never its access states, and forgets both at sign-out', async () => {
+    const email = await newAccount();
+    const first = mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(email, 'pw-123456');
+    });
+    act(() => {
+      first.queryClient.setQueryData(['bookings', 'customer'], { items: [{ id: 'bk_1' }] });
+      first.queryClient.setQueryData(['access', 'bk_1'], { check: { allowed: true }, grant: { pin: '4829' } });
+    });
+    // writes are gathered for a second
+    await waitFor(async () => expect(await AsyncStorage.getItem(STORAGE_KEYS.queryCache)).toContain('bk_1'), {
+      timeout: 4000,
+    });
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.queryCache)).not.toContain('4829');
+    first.view.unmount();
+
+    meReply = () => network();
+    const second = mount();
+    await waitFor(() => expect(latest.status).toBe('authenticated'));
+    expect(second.queryClient.getQueryData(['bookings', 'customer'])).toEqual({ items: [{ id: 'bk_1' }] });
+    expect(second.queryClient.getQueryData(['access', 'bk_1'])).toBeUndefined();
+
+    await act(async () => {
+      await latest.logout();
+    });
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.queryCache)).toBeNull();
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.keptUser)).toBeNull();
+    expect(second.queryClient.getQueryData(['bookings', 'customer'])).toBeUndefined();
+  });
+
+  it("another account signing in never sees the first one's stored data", async () => {
+    const first = await newAccount();
+    const other = await newAccount();
+    const one = mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(first, 'pw-123456');
+    });
+    act(() => one.queryClient.setQueryData(['bookings', 'customer'], { items: [{ id: 'bk_first' }] }));
+    await waitFor(async () => expect(await AsyncStorage.getItem(STORAGE_KEYS.queryCache)).toContain('bk_first'), {
+      timeout: 4000,
+    });
+    one.view.unmount();
+    // the first account's sign-in is replaced without a sign-out on this phone
+    await signOut(auth);
+
+    const two = mount();
+    await waitFor(() => expect(latest.status).toBe('anonymous'));
+    await act(async () => {
+      await latest.login(other, 'pw-123456');
+    });
+    expect(two.queryClient.getQueryData(['bookings', 'customer'])).toBeUndefined();
+    await waitFor(
+      async () => expect((await AsyncStorage.getItem(STORAGE_KEYS.queryCache)) ?? '').not.toContain('bk_first'),
+      { timeout: 4000 },
+    );
   });
 
   it('login fails with the /me failure and signs Firebase out again', async () => {

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { focusManager, onlineManager, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { Auth, User } from 'firebase/auth';
 import {
   createContext,
@@ -12,10 +12,12 @@ import {
   type ReactNode,
 } from 'react';
 
-import { call, errorCode, setTokenProvider, type ApiLocale } from '../api';
+import { call, errorCode, isApiError, setTokenProvider, type ApiLocale } from '../api';
+import { createCachePersister, dropPersistedCache, persistCache, type CachePersistence } from '../cachePersistence';
 import { settings } from '../config';
 import { whenIdle } from '../platform';
 import { firebaseConfigured } from './configured';
+import { forgetKeptUser, keepUser, readKeptUser, type KeptUser } from './keptUser';
 import { loadAuthKit, loadedAuthKit, storedSignIn, type AuthKit } from './loader';
 import type { CurrentUser, LogoutOptions, Session, SessionDuties, SessionStatus } from './types';
 
@@ -23,6 +25,51 @@ import type { CurrentUser, LogoutOptions, Session, SessionDuties, SessionStatus 
 const KIT_IDLE_TIMEOUT_MS = 2000;
 
 const SIGN_OUT_CODES = new Set(['ACCOUNT_SUSPENDED', 'ACCOUNT_DELETED', 'UNAUTHENTICATED']);
+
+/** While the kept record stands in for "/me", it is asked for again this often (and on every reconnect). */
+const ME_RETRY_MS = 30_000;
+
+/** No answer, or a server in trouble: the account is still the one signed in, only unreachable. */
+function unreachable(failure: unknown): boolean {
+  return errorCode(failure) === 'NETWORK' || (isApiError(failure) && failure.status >= 500);
+}
+
+interface PersistedAccount {
+  uid: string;
+  persistence: CachePersistence;
+}
+
+/**
+ * The stored copy of the server data follows the signed-in account: started (and
+ * restored) for its uid, and for another uid the cache and the old copy are
+ * dropped first, so that one account never sees another's rentals.
+ */
+function usePersistedCache(client: QueryClient) {
+  const [persister] = useState(createCachePersister);
+  const current = useRef<PersistedAccount | undefined>(undefined);
+  const follow = useCallback(
+    (uid: string): Promise<void> => {
+      const prior = current.current;
+      if (prior?.uid === uid) return prior.persistence.restored;
+      if (prior) {
+        prior.persistence.stop();
+        client.clear();
+      }
+      const persistence = persistCache(client, uid, persister);
+      current.current = { uid, persistence };
+      return persistence.restored;
+    },
+    [client, persister],
+  );
+  const drop = useCallback(async () => {
+    current.current?.persistence.stop();
+    current.current = undefined;
+    await dropPersistedCache(persister);
+    await forgetKeptUser();
+  }, [persister]);
+  useEffect(() => () => current.current?.persistence.stop(), []);
+  return { follow, drop };
+}
 
 function notConfigured(): Error {
   return Object.assign(new Error('Firebase is not configured'), { code: 'auth/operation-not-allowed' });
@@ -83,6 +130,13 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   const [user, setUser] = useState<CurrentUser | undefined>();
   const [accountEmail, setAccountEmail] = useState<string | undefined>();
   const remembered = useRef<RememberedLoad | undefined>(undefined);
+  // Read once per run: the account that was signed in when the app last had signal.
+  const [kept] = useState<Promise<KeptUser | undefined>>(() =>
+    configured ? readKeptUser() : Promise.resolve(undefined),
+  );
+  const cache = usePersistedCache(queryClient);
+  // Set while the kept record stands in for a "/me" that could not be reached.
+  const [standIn, setStandIn] = useState<string | undefined>();
   const dutiesRef = useRef<SessionDuties>({ ...noDuties, ...duties });
   const localeRef = useRef(locale);
   useEffect(() => {
@@ -163,25 +217,82 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       if (!fbUser) {
         dutiesRef.current.wipeAllCredentials();
         remembered.current = undefined;
+        setStandIn(undefined);
+        // Nobody is signed in here any more: what was kept for the last account goes too.
+        void cache.drop();
         setUser(undefined);
         setStatus('anonymous');
         return;
       }
+      // The stored copy of this account fills the cache while "/me" loads, so the first
+      // screen has it; a copy of another account is never restored.
+      const restored = kept.then((last) => (last?.uid === fbUser.uid ? cache.follow(fbUser.uid) : undefined));
       loadMe(fbUser).then(
-        (me) => {
+        async (me) => {
+          await restored;
           // A late answer must not revive a session that was signed out or switched meanwhile.
           if (auth.currentUser?.uid !== fbUser.uid) return;
+          await cache.follow(fbUser.uid);
+          void keepUser(fbUser.uid, me);
+          setStandIn(undefined);
           setUser(me);
           setStatus('authenticated');
         },
-        (failure: unknown) => {
-          if (SIGN_OUT_CODES.has(errorCode(failure))) fb.signOut(auth).catch(() => {});
+        async (failure: unknown) => {
+          const last = await kept;
+          await restored;
+          if (auth.currentUser?.uid !== fbUser.uid) return;
+          if (unreachable(failure) && last?.uid === fbUser.uid) {
+            // Still this account, only out of reach: the app opens from what was kept.
+            setStandIn(fbUser.uid);
+            setUser(last.user);
+            setStatus('authenticated');
+            return;
+          }
+          if (SIGN_OUT_CODES.has(errorCode(failure))) {
+            fb.signOut(auth).catch(() => {});
+            void cache.drop();
+          }
           setUser(undefined);
           setStatus('anonymous');
         },
       );
     });
-  }, [firebase, loadMe]);
+  }, [firebase, loadMe, kept, cache]);
+
+  // While the kept record stands in, "/me" is asked again once the connection is back (and every
+  // so often, where the phone does not report it); an answer that signs out is followed.
+  useEffect(() => {
+    if (!standIn || !firebase) return;
+    const { kit: fb, auth } = firebase;
+    let live = true;
+    const retry = () => {
+      const current = auth.currentUser;
+      if (!live || !current || current.uid !== standIn) return;
+      loadMe(current, true).then(
+        (me) => {
+          if (!live || auth.currentUser?.uid !== standIn) return;
+          void keepUser(standIn, me);
+          setUser(me);
+          setStandIn(undefined);
+        },
+        (failure: unknown) => {
+          if (!live || !SIGN_OUT_CODES.has(errorCode(failure))) return;
+          void cache.drop();
+          fb.signOut(auth).catch(() => {});
+        },
+      );
+    };
+    const offOnline = onlineManager.subscribe((online) => online && retry());
+    const offFocus = focusManager.subscribe((focused) => focused && retry());
+    const timer = setInterval(retry, ME_RETRY_MS);
+    return () => {
+      live = false;
+      offOnline();
+      offFocus();
+      clearInterval(timer);
+    };
+  }, [standIn, firebase, loadMe, cache]);
 
   const login = useCallback(
     async (email: string, password: string): Promise<CurrentUser> => {
@@ -190,6 +301,9 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       const cred = await fb.kit.signInWithEmailAndPassword(fb.auth, email.trim(), password);
       try {
         const me = await loadMe(cred.user);
+        await cache.follow(cred.user.uid);
+        void keepUser(cred.user.uid, me);
+        setStandIn(undefined);
         setUser(me);
         setStatus('authenticated');
         return me;
@@ -198,7 +312,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
         throw failure;
       }
     },
-    [ready, loadMe],
+    [ready, loadMe, cache],
   );
 
   const logout = useCallback(
@@ -215,9 +329,11 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       } catch {
         // the connection is gone either way
       }
+      // The stored copy and the kept record go before the cache, so no later write brings them back.
+      await cache.drop();
       queryClient.clear();
     },
-    [ready, queryClient],
+    [ready, queryClient, cache],
   );
 
   const sendReset = useCallback(
@@ -235,7 +351,10 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     const current = auth?.currentUser;
     if (!current) return;
     const me = await loadMe(current, true);
-    if (auth?.currentUser?.uid === current.uid) setUser(me);
+    if (auth?.currentUser?.uid !== current.uid) return;
+    void keepUser(current.uid, me);
+    setStandIn(undefined);
+    setUser(me);
   }, [auth, loadMe]);
 
   const reauthenticate = useCallback(

@@ -12,14 +12,23 @@ export function fetchAccess(bookingId: string, signal?: AbortSignal): Promise<Ac
   return call('GET /bookings/:id/access', { params: { id: bookingId }, signal });
 }
 
-/** The access state of a booking: locks, keys and PINs. */
-export function useAccess(bookingId: string, enabled = true) {
+/**
+ * The access state of a booking: locks, keys and PINs. `keepFor` (ms) holds it in
+ * memory at least that long after its last screen goes, instead of the cache's own time.
+ */
+export function useAccess(bookingId: string, enabled = true, keepFor?: number) {
   return useQuery({
     queryKey: keys.access(bookingId),
     queryFn: ({ signal }) => fetchAccess(bookingId, signal),
     enabled: enabled && hasId(bookingId),
     refetchInterval: ACCESS_POLL_MS,
+    ...(keepFor !== undefined ? { gcTime: keepFor } : {}),
   });
+}
+
+/** Forgets the access state of a booking that no screen shows (its saved key has gone). */
+export function dropUnshownAccess(client: QueryClient, bookingId: string): void {
+  client.removeQueries({ queryKey: keys.access(bookingId), exact: true, type: 'inactive' });
 }
 
 /** Fetches the access state again now, as at the edges of its window, where the PIN is issued or withdrawn. */

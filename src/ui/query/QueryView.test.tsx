@@ -8,7 +8,7 @@ import { fail, fakeBackend, makeBooking, ok, renderWithProviders, type FakeBacke
 
 import { Screen } from '../Screen';
 import { Text } from '../Text';
-import { QueryView, useQueryView } from './QueryView';
+import { formatUpdatedAt, QueryView, useQueryView } from './QueryView';
 
 let client: QueryClient;
 let api: FakeBackend;
@@ -25,12 +25,13 @@ afterEach(() => {
   api.restore();
 });
 
-function BookingScreen({ keepDataOnError }: { keepDataOnError?: boolean }) {
+function BookingScreen({ replacesData }: { replacesData?: (error: unknown) => boolean }) {
   const query = useBooking('bk_1');
-  const view = useQueryView(query, { keepDataOnError });
+  const view = useQueryView(query, { replacesData });
   return (
     <Screen refreshControl={view.refreshControl}>
       {view.placeholder}
+      {view.offlineLine}
       {view.phase === 'data' ? <Text>{`Booking ${view.data?.code}`}</Text> : null}
     </Screen>
   );
@@ -95,13 +96,16 @@ describe('the common query treatment', () => {
     expect(api.calls).toHaveLength(2);
   });
 
-  it.each<[string, boolean | undefined, boolean]>([
-    ['replaces the data by the failure', undefined, false],
-    ['keeps the data when asked to', true, true],
-  ])('a failed refetch %s', async (_what, keepDataOnError, dataStays) => {
-    replies.push(ok(makeBooking({ code: 'HL-1' })), fail(403, 'FORBIDDEN'));
-    await show(<BookingScreen keepDataOnError={keepDataOnError} />);
+  const forbidden = (error: unknown) => (error as { status?: number }).status === 403;
+  it.each<[string, Reply, ((error: unknown) => boolean) | undefined, boolean]>([
+    ['keeps the data, with the offline line, by default', fail(403, 'FORBIDDEN'), undefined, true],
+    ['keeps the data when the failure is not one that replaces it', fail(404, 'NOT_FOUND'), forbidden, true],
+    ['replaces the data by a failure the screen names', fail(403, 'FORBIDDEN'), forbidden, false],
+  ])('a failed refetch %s', async (_what, failure, replacesData, dataStays) => {
+    replies.push(ok(makeBooking({ code: 'HL-1' })), failure);
+    await show(<BookingScreen replacesData={replacesData} />);
     await screen.findByText('Booking HL-1');
+    expect(screen.queryByText(/You're offline/)).toBeNull();
 
     act(() => refreshControl().onRefresh());
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
@@ -109,6 +113,19 @@ describe('the common query treatment', () => {
     await waitFor(() => expect(client.getQueryState(['booking', 'bk_1'])?.status).toBe('error'));
     expect(screen.queryByText('Booking HL-1') !== null).toBe(dataStays);
     expect(screen.queryByRole('alert') !== null).toBe(!dataStays);
+    expect(screen.queryByText(/^You're offline\. Last updated \d\d:\d\d\.$/) !== null).toBe(dataStays);
+  });
+
+  it('an answer after a failed refresh takes the offline line away', async () => {
+    replies.push(ok(makeBooking({ code: 'HL-1' })), fail(503, 'INTERNAL'), ok(makeBooking({ code: 'HL-2' })));
+    client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
+    await show(<BookingScreen />);
+    await screen.findByText('Booking HL-1');
+    act(() => refreshControl().onRefresh());
+    expect(await screen.findByText(/You're offline/)).toBeTruthy();
+    act(() => refreshControl().onRefresh());
+    expect(await screen.findByText('Booking HL-2')).toBeTruthy();
+    expect(screen.queryByText(/You're offline/)).toBeNull();
   });
 
   it('QueryView draws its children with the data', async () => {
@@ -130,5 +147,16 @@ describe('the common query treatment', () => {
     expect(screen.queryByLabelText('Loading…')).toBeNull();
     expect(screen.queryByText('data')).toBeNull();
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe('formatUpdatedAt', () => {
+  const now = Date.parse('2026-03-29T12:00:00');
+  it.each([
+    ['today: the time alone', Date.parse('2026-03-29T09:05:00'), 'en-GB', '09:05'],
+    ['another day: with the day', Date.parse('2026-03-27T18:40:00'), 'en-GB', '27 Mar, 18:40'],
+    ['German day and month', Date.parse('2026-03-27T18:40:00'), 'de-DE', '27. März, 18:40'],
+  ])('%s', (_what, at, locale, text) => {
+    expect(formatUpdatedAt(at, locale, now)).toBe(text);
   });
 });

@@ -1,4 +1,6 @@
 export {
+  formatUpdatedAt,
+  OfflineLine,
   QueryError,
   QueryView,
   useQueryView,

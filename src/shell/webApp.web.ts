@@ -1,0 +1,35 @@
+import { Workbox } from 'workbox-window';
+
+import { createStore, type ReadableStore } from '@/core/store';
+
+const SERVICE_WORKER_URL = '/sw.js';
+
+const waiting = createStore(false);
+let workbox: Workbox | undefined;
+
+/** True once a new build's worker is installed and waits for the app to let it take over. */
+export const updateWaiting: ReadableStore<boolean> = waiting;
+
+/**
+ * Registers the build's service worker, so the app opens without signal after
+ * its first visit. A worker that cannot be registered leaves the site as it
+ * was; a development server has none.
+ */
+export function registerServiceWorker(): void {
+  if (workbox || process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
+  workbox = new Workbox(SERVICE_WORKER_URL);
+  workbox.addEventListener('waiting', () => waiting.set(true));
+  workbox.register().catch(() => undefined);
+  // A tab left open learns of a new build when it comes back to the front.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') workbox?.update().catch(() => undefined);
+  });
+}
+
+/** Lets the waiting worker take over and loads the page again from the new build alone. */
+export function applyUpdate(): void {
+  const current = workbox;
+  if (!current) return;
+  current.addEventListener('controlling', () => window.location.reload());
+  current.messageSkipWaiting();
+}
