@@ -154,10 +154,11 @@ test.describe('check-in and return', () => {
       await expect(button(page, text('app.inspection.removePhoto'))).toHaveCount(2);
     });
 
-    await test.step('a reload starts over at the QR check and brings the stored photos back', async () => {
+    await test.step('a reload keeps the QR check passed and brings the photos and the damage back', async () => {
+      // the draft is written a moment after the last change
+      await page.waitForTimeout(500);
       await page.reload();
-      await expect(page.getByText(text('app.inspection.step', { n: 1, total: 3 }))).toBeVisible();
-      await confirmSticker(page, rental.sticker);
+      await expect(page.getByText(text('app.inspection.step', { n: 2, total: 3 }))).toBeVisible();
       await expect(button(page, text('app.inspection.retake'))).toHaveCount(4);
       await expect(button(page, text('app.inspection.take'))).toHaveCount(2);
       await button(page, text('app.inspection.next')).click();
@@ -174,10 +175,9 @@ test.describe('check-in and return', () => {
             ).length,
         );
       expect(loaded).toBeGreaterThanOrEqual(2);
-      // Texts lived only on the screen; the photos came back without them.
-      await expect(page.getByLabel(text('app.inspection.damageArea'))).toHaveValue('');
-      await page.getByLabel(text('app.inspection.damageArea')).fill('Rear bumper');
-      await page.getByLabel(text('app.inspection.damageNote')).fill('Scratch on the left corner');
+      // The damage's texts came back with the draft.
+      await expect(page.getByLabel(text('app.inspection.damageArea'))).toHaveValue('Rear bumper');
+      await expect(page.getByLabel(text('app.inspection.damageNote'))).toHaveValue('Scratch on the left corner');
     });
 
     await test.step('readings: "12,345" is twelve thousand km, "12,3456" and "101" are refused; a lost connection keeps the inputs', async () => {

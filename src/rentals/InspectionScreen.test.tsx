@@ -326,7 +326,10 @@ describe('the readings step', () => {
     act(() => router.back());
     await screen.findByText('rental page');
     act(() => router.push({ pathname: '/rental/[id]/inspection', params: { id: 'b_ins', kind: 'check_in' } }));
-    expect(await screen.findByText(en('app.inspection.step', { n: 3, total: 3 }))).toBeTruthy();
+    expect(await screen.findByText(en('app.inspection.step', { n: 2, total: 3 }))).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: en('app.inspection.retake') })).toHaveLength(4));
+    fireEvent.press(screen.getByRole('button', { name: en('app.inspection.next') }));
+    await screen.findByText(en('app.inspection.readingsTitle'));
     expect(screen.getByDisplayValue('48210')).toBeTruthy();
     expect(screen.getByDisplayValue('Scratch on the sliding door')).toBeTruthy();
 

@@ -44,7 +44,9 @@ const NO_READINGS: ReadingsDraft = { odometer: '', energy: '', notes: '' };
 function Inspection({ booking, kind, draft }: { booking: Booking; kind: InspectionKind; draft?: InspectionDraft }) {
   const { t } = useI18n();
   const steps = STEPS[kind];
-  const [index, setIndex] = useState(() => Math.min(draft?.step ?? 0, steps.length - 1));
+  // Back at most to the photos: the sticker once checked is not asked again, and the photos
+  // step brings the stored pictures back before the readings use them.
+  const [index, setIndex] = useState(() => Math.min(draft?.step ?? 0, Math.max(steps.indexOf('photos'), 0)));
   const [slots, setSlots] = useState<Slots>({});
   const [damages, setDamages] = useState<DamageEntry[]>(() => draft?.damages ?? []);
   const [readings, setReadings] = useState<ReadingsDraft>(() => (draft ? { ...draft } : NO_READINGS));

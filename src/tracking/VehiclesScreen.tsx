@@ -8,13 +8,14 @@ import {
   useDovras,
   useFleet,
   useOpenAlerts,
+  useOnline,
   useOwnedVehicles,
   type FleetItem,
   type OwnedVehicle,
 } from '@/core/queries';
 import { errorMessageKey, useI18n } from '@/i18n';
 import { Banner, EmptyState, ListSeparator, Loading, Screen, Text, colors, listFrame } from '@/ui';
-import { QueryError } from '@/ui/query';
+import { OfflineLine, QueryError } from '@/ui/query';
 
 import { AlertsCard, FleetCard, UntrackedCard } from './FleetCards';
 import { FleetMap } from './FleetMap';
@@ -36,6 +37,7 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
   const fleetOn = canSeeFleet(user);
   const ownerOn = ownsVehicles(user);
   const fleet = useFleet(fleetOn);
+  const online = useOnline();
   const alerts = useOpenAlerts(fleetOn);
   const owned = useOwnedVehicles(user?.id, ownerOn);
   const acknowledge = useAcknowledgeAlert();
@@ -125,7 +127,16 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
     [userId, selectedId, showOnMap],
   );
 
-  const failed = fleet.isError || owned.isError;
+  // A list already shown stays through a failed refresh, with the offline line; the failure
+  // itself is for a list that never arrived.
+  const fleetFailed = fleetOn && fleet.isError && fleet.data === undefined;
+  const ownedFailed = ownerOn && owned.isError && owned.data === undefined;
+  const failed = fleetFailed || ownedFailed;
+  const kept = [fleetOn ? fleet : undefined, ownerOn ? owned : undefined].filter(
+    (q) => q !== undefined && q.data !== undefined,
+  );
+  const stale = kept.some((q) => q!.isError) || (!online && kept.length > 0);
+  const updatedAt = Math.min(...kept.map((q) => q!.dataUpdatedAt));
   const header = (
     <View style={listFrame.header}>
       <View style={listFrame.titles}>
@@ -142,8 +153,9 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
         <FleetMap items={fleetItems} dovras={dovras} selectedId={selectedId} focus={focus} onSelect={selectFromMap} />
       ) : null}
       {loading ? <Loading /> : null}
-      {!loading && fleetOn && fleet.isError ? <QueryError error={fleet.error} onRetry={refresh} /> : null}
-      {!loading && ownerOn && owned.isError ? <QueryError error={owned.error} /> : null}
+      {!loading && stale ? <OfflineLine updatedAt={updatedAt} /> : null}
+      {!loading && fleetFailed ? <QueryError error={fleet.error} onRetry={refresh} /> : null}
+      {!loading && ownedFailed ? <QueryError error={owned.error} /> : null}
     </View>
   );
   const empty = !loading && !failed ? <EmptyState title={t('app.tracking.fleetEmpty')} /> : null;

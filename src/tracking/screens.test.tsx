@@ -1,15 +1,25 @@
 // The vehicles tab and the vehicle location card against a fake REST backend and the real realtime server on
 // loopback (with emulator tokens), so rooms, joins and live events are the real ones.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fetch as nodeFetch, getGlobalDispatcher } from 'undici';
 
 import { setTokenProvider } from '@/core/api';
 import type { CurrentUser } from '@/core/auth';
+import { createQueryClient, keys } from '@/core/queries';
 import type { FleetItem, Position, TrackingAlert } from '@/core/wire';
 import { translate, type MessageKey } from '@/i18n';
 import { disconnectSocket, setRealtimeApiUrl } from '@/realtime/socket';
-import { fail, fakeBackend, makeBooking, makeSession, ok, renderWithProviders, type FakeBackend } from '@/testing';
+import {
+  fail,
+  fakeBackend,
+  makeBooking,
+  makeSession,
+  network,
+  ok,
+  renderWithProviders,
+  type FakeBackend,
+} from '@/testing';
 import { mapStandIn } from '@/ui/Map.mock';
 
 import { VehiclePositionCard } from './VehiclePositionCard';
@@ -247,6 +257,22 @@ describe('for Dovra staff', () => {
     expect(screen.queryByText(en('errors.NOT_FOUND'))).toBeNull();
     expect(screen.queryByText(en('app.tracking.alerts'))).toBeNull();
     await waitFor(() => expect(backend.to('/tracking/fleet').length).toBeGreaterThan(fleetCalls), { timeout: 5000 });
+  });
+
+  it('keeps the fleet through a refresh that cannot reach the server, with the offline line', async () => {
+    serve();
+    const client = createQueryClient();
+    client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
+    await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }), client });
+    expect(await screen.findByText('Van veh_1')).toBeTruthy();
+    backend.routes['/tracking/fleet'] = network;
+    await act(async () => {
+      await client.refetchQueries({ queryKey: keys.fleet });
+    });
+    expect(await screen.findByText(/^You're offline\. Last updated /)).toBeTruthy();
+    expect(screen.getByText('Van veh_1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
+    client.clear();
   });
 
   it('shows a failed fleet with "Try again", and the empty state for an empty one', async () => {
