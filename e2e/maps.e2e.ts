@@ -65,7 +65,7 @@ async function fleetOf(backend: Backend, email: string): Promise<FleetPage> {
 async function openVehicles(page: Page): Promise<void> {
   await signIn(page, DEMO.staff);
   await page.getByRole('tab', { name: text('app.tabs.vehicles') }).click();
-  await expect(page.getByRole('heading', { name: text('app.tracking.fleetTitle'), level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: text('app.tracking.fleetTitleStaff'), level: 1 })).toBeVisible();
 }
 
 test.describe('the fleet map', () => {

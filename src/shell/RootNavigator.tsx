@@ -1,5 +1,5 @@
 import { Stack, usePathname, useRootNavigationState, useRouter, type Href } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 
 import { syncOfflineAccess } from '@/access';
@@ -72,8 +72,12 @@ function useSignInTarget(status: 'loading' | 'authenticated' | 'anonymous') {
   const pathname = usePathname();
   const router = useRouter();
   const ready = Boolean(useRootNavigationState()?.key);
+  const before = useRef(status);
   useEffect(() => {
-    if (status === 'anonymous') rememberSignInTarget(pathname);
+    const signedOutHere = before.current === 'authenticated';
+    before.current = status;
+    // The screen a user signs out on is no link to follow: the next account would land there.
+    if (status === 'anonymous' && !signedOutHere) rememberSignInTarget(pathname);
   }, [status, pathname]);
   useEffect(() => {
     if (status !== 'authenticated' || !ready) return;
