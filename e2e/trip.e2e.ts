@@ -447,3 +447,67 @@ test('repeats of one alert on one van are one row with their count, and a low tr
     ),
   ).toBe(0);
 });
+
+/** A Berlin van that left its area about 2 km north-east of the Dovra, at 48 km/h, a minute ago. */
+function vanOutOfBounds(): { id: string; name: string; done: () => void } {
+  const at = (minutes: number) => new Date(Date.now() - minutes * MINUTE).toISOString();
+  const suffix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`.toUpperCase();
+  const id = `veh_e2e_w${suffix}`;
+  const name = `Wombat ${suffix}`;
+  withE2eDb((db) => {
+    db.prepare("INSERT INTO vehicles (id, name, dovra_id, plate, status) VALUES (?, ?, ?, ?, 'active')").run(
+      id,
+      name,
+      SEED_DOVRAS.berlin,
+      `B-W ${suffix.slice(-5)}`,
+    );
+    db.prepare(
+      `INSERT INTO vehicle_trackers (vehicle_id, online, battery, lat, lng, speed_kmh, fix_at)
+       VALUES (?, 1, 80, 52.5219, 13.4744, 48, ?)`,
+    ).run(id, at(1));
+    db.prepare(
+      `INSERT INTO tracking_alerts (id, vehicle_id, type, at, lat, lng, speed_kmh, fix_at)
+       VALUES (?, ?, 'geofence_exit', ?, 52.5219, 13.4744, 48, ?)`,
+    ).run(`al_e2e_w${suffix}`, id, at(1), at(1));
+  });
+  const done = () =>
+    withE2eDb((db) => db.prepare('UPDATE tracking_alerts SET acknowledged_at = ? WHERE vehicle_id = ?').run(at(0), id));
+  return { id, name, done };
+}
+
+test.describe('an alert says where and how fast the van was, and leads to its card', () => {
+  const places = {
+    en: /^2(\.\d)? km north-east of Harlune Berlin · 48 km\/h$/,
+    de: /^2(,\d)? km nordöstlich von Harlune Berlin · 48 km\/h$/,
+    th: /^ห่าง 2(\.\d)? กม\. ไปทางทิศตะวันออกเฉียงเหนือของ Harlune Berlin · 48 กม\.\/ชม\.$/,
+  } as const;
+  for (const locale of ['en', 'de', 'th'] as const) {
+    test(`in ${locale}`, async ({ page }) => {
+      const van = vanOutOfBounds();
+      try {
+        await startIn(page, locale);
+        await signIn(page, DEMO.staff, DEMO_PASSWORD, { locale });
+        await page.getByRole('tab', { name: textIn(locale, 'app.tabs.vehicles') }).click();
+        const screen = front(page);
+        const link = screen.getByRole('link', {
+          name: new RegExp(`^${textIn(locale, 'app.tracking.alertTypes.geofence_exit')}, ${van.name} · `),
+        });
+        await expect(link.getByText(places[locale])).toBeVisible();
+        await expectNoA11yViolations(page);
+        await link.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `/tmp/shots/alert-place-${locale}.png` });
+        if (locale !== 'en') return;
+        // By keyboard: Enter on the row takes the focus to the van's card, highlighted and in view.
+        await link.focus();
+        await page.keyboard.press('Enter');
+        const card = screen.getByTestId(`fleet-card-${van.id}`);
+        await expect(card).toBeFocused();
+        await expect(card).toHaveAttribute('aria-current', 'true');
+        await expect(card).toBeInViewport();
+        await expectNoA11yViolations(page);
+      } finally {
+        van.done();
+      }
+    });
+  }
+});

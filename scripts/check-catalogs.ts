@@ -61,7 +61,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['languages', 3],
   ['time', 1],
   ['emergency', 80],
-  ['tracking', 31],
+  ['tracking', 44],
   ['quibbo', 39],
   ['deleteAccount', 45],
   ['legal', 4],
@@ -72,7 +72,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['update', 2],
 ];
 
-export const KEYS_PER_LOCALE = 758;
+export const KEYS_PER_LOCALE = 771;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

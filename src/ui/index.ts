@@ -40,6 +40,7 @@ export { EyeIcon, EyeSlashIcon, InfoIcon, WarningCircleIcon, type IconProps } fr
 export { haptic, selectionHaptic, type HapticKind } from './haptics';
 export { confirm, notify } from './dialogs';
 export { announce } from './announce';
+export { moveFocus } from './focus';
 export type { ConfirmOptions, NotifyOptions } from './dialogTypes';
 export { DialogHost } from './DialogHost';
 export { MapView } from './Map';
