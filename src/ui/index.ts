@@ -26,6 +26,7 @@ export { Banner, type BannerProps, type BannerTone } from './Banner';
 export { Loading } from './Loading';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
+export { RadioGroup, radioStep, type RadioGroupProps } from './RadioGroup';
 export {
   FALLBACK_PILL_COLORS,
   pillColors,
