@@ -54,7 +54,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['tabs', 4],
   ['rentals', 16],
   ['rental', 16],
-  ['inspection', 53],
+  ['inspection', 55],
   ['unlock', 75],
   ['help', 13],
   ['settings', 28],
@@ -72,7 +72,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['update', 2],
 ];
 
-export const KEYS_PER_LOCALE = 771;
+export const KEYS_PER_LOCALE = 773;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,
