@@ -38,6 +38,7 @@ const UNSUPPORTED_MEDIA = 415;
 
 /** The camera was refused: the screen says how to allow it. */
 class CameraRefused extends Error {}
+class NotAPhoto extends Error {}
 
 function Heading({ children }: { children: string }) {
   return (
@@ -103,7 +104,7 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
       setError(
         failure instanceof CameraRefused
           ? t('app.inspection.cameraNeeded')
-          : isApiError(failure) && failure.status === UNSUPPORTED_MEDIA
+          : failure instanceof NotAPhoto || (isApiError(failure) && failure.status === UNSUPPORTED_MEDIA)
             ? t('app.emergency.photoNotImage')
             : t(errorMessageKey(errorCode(failure))),
       );
@@ -123,6 +124,7 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
     run('photo', async () => {
       const picked = await pickPhoto('camera');
       if (picked === 'denied') throw new CameraRefused();
+      if (picked === 'not_photo') throw new NotAPhoto();
       if (!picked) return;
       await addCasePhoto.mutateAsync(await photoForm(picked));
     });
