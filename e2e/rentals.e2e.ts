@@ -149,6 +149,10 @@ test.describe("the renter's rentals", () => {
     await expect(page.getByRole('main').getByRole('heading')).toHaveCount(0);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/rental-not-found-en.png`, fullPage: true });
+    // Opened from a link, the page has nothing behind it: the way on is the list itself.
+    await page.getByRole('button', { name: text('app.rental.backToList') }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: text('app.rentals.title') })).toBeVisible();
   });
 });
 

@@ -53,7 +53,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['forgot', 5],
   ['tabs', 4],
   ['rentals', 16],
-  ['rental', 16],
+  ['rental', 17],
   ['inspection', 53],
   ['unlock', 75],
   ['help', 13],
@@ -72,7 +72,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['update', 2],
 ];
 
-export const KEYS_PER_LOCALE = 758;
+export const KEYS_PER_LOCALE = 759;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

@@ -208,6 +208,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
 
 /** The page of one rental and the start of its actions. */
 export function RentalDetailScreen({ id }: { id: string }) {
+  const { t } = useI18n();
   const router = useRouter();
   const query = useBooking(id);
   // Without its own answer (no signal), the copy in the rentals list still shows the rental.
@@ -226,6 +227,20 @@ export function RentalDetailScreen({ id }: { id: string }) {
     { replacesData: isGone },
   );
   const open = useCallback((href: Href) => router.push(href), [router]);
+  // A link may have opened this page on its own: back then means the list, not the previous screen.
+  const backToList = (
+    <Button
+      variant="ghost"
+      title={t('app.rental.backToList')}
+      icon={(color) => <RentalIcon name="arrow-back" color={color} />}
+      onPress={() => router.dismissTo('/')}
+    />
+  );
+  const retry = () => {
+    query.refetch().catch(() => {
+      // the failure lands in the query's own state
+    });
+  };
 
   return (
     <Screen edges={['bottom']} refreshControl={page.phase === 'data' ? page.refreshControl : undefined}>
@@ -234,7 +249,11 @@ export function RentalDetailScreen({ id }: { id: string }) {
         <BookingPage booking={page.data} onOpen={open} />
       ) : page.phase === 'idle' && !hasId(id) ? (
         // No id: a booking that does not exist, and nothing to ask again.
-        <QueryError error={MISSING} />
+        <QueryError error={MISSING}>{backToList}</QueryError>
+      ) : page.phase === 'error' ? (
+        <QueryError error={query.error} onRetry={retry}>
+          {backToList}
+        </QueryError>
       ) : (
         page.placeholder
       )}
