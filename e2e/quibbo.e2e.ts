@@ -251,6 +251,7 @@ test.describe('orders', () => {
     await expect(page.getByRole('heading', { name: text('app.quibbo.orderTitle', { code: 'Q-4821' }) })).toBeVisible();
     const live = page.getByTestId('live-line-live').filter({ visible: true });
     await expect(live).toContainText(text('app.emergency.live'));
+    await expect(live.getByText(text('app.emergency.live'))).toHaveAttribute('aria-live', 'polite');
     const dot = live.locator('div').first();
     await expect(dot).toHaveCSS('background-color', 'rgb(46, 125, 79)');
     await expect(shown(page, /^Ready around \d\d:\d\d$/)).toBeVisible();

@@ -23,6 +23,7 @@ export { TextLink, type TextLinkProps } from './TextLink';
 export { Button, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Field, type FieldProps } from './Field';
 export { Banner, type BannerProps, type BannerTone } from './Banner';
+export { LiveLine } from './LiveLine';
 export { Loading } from './Loading';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
