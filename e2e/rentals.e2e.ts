@@ -176,11 +176,11 @@ test("Dovra staff switch to their Dovra's rentals and see the renters", async ({
 });
 
 const LANGS = [
-  { lang: 'de' as const, catalog: deApp, name: 'Deutsch' },
-  { lang: 'th' as const, catalog: thApp, name: 'ไทย' },
+  { lang: 'de' as const, catalog: deApp, name: 'Deutsch', zone: 'Zeitangaben: Indochina-Zeit (GMT+7)' },
+  { lang: 'th' as const, catalog: thApp, name: 'ไทย', zone: 'เขตเวลา: เวลาอินโดจีน (GMT+7)' },
 ];
 
-for (const { lang, catalog, name } of LANGS) {
+for (const { lang, catalog, name, zone } of LANGS) {
   test(`in ${name} both screens write dates the ${lang} way`, async ({ page }) => {
     const items = await openRentals(page, DEMO.renter);
     const active = byId(items, SEED_BOOKINGS.active);
@@ -198,6 +198,9 @@ for (const { lang, catalog, name } of LANGS) {
     await page.goto(`/rental/${bangkok.id}`);
     await expect(page.getByRole('heading', { name: bangkok.vehicle.name })).toBeVisible();
     await expect(shown(page, period(bangkok, 'Asia/Bangkok', lang))).toBeVisible();
+    // The zone in the reader's words, never its id.
+    await expect(shown(page, zone)).toBeVisible();
+    await expect(page.getByText('Asia/Bangkok')).toHaveCount(0);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/rental-${lang}.png`, fullPage: true });
   });

@@ -203,7 +203,7 @@ describe('the page', () => {
     expect(screen.getByText(en('app.rental.checkInOpens', { time: 'Mon 1 Jun, 20:00' }))).toBeTruthy();
     expect(screen.queryByRole('button', { name: en('app.rental.checkIn') })).toBeNull();
     expect(screen.getByText('Mon 1 Jun, 21:00 \u2013 Thu 4 Jun, 21:00')).toBeTruthy();
-    expect(screen.getByText(en('app.rental.timesIn', { zone: 'Asia/Bangkok (GMT+7)' }))).toBeTruthy();
+    expect(screen.getByText(en('app.rental.timesIn', { zone: 'Indochina Time (GMT+7)' }))).toBeTruthy();
 
     const timeline = screen.getByTestId('timeline');
     expect(within(timeline).getAllByTestId('timeline-entry')).toHaveLength(2);
