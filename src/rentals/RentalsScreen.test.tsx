@@ -12,6 +12,7 @@ import {
   at,
   fail,
   fakeBackend,
+  hostParent,
   makeBooking,
   makeSession,
   network,
@@ -139,6 +140,19 @@ describe("the renter's list", () => {
     fireEvent.press(await screen.findByRole('link', { name: /^Bangkok Van, / }));
     expect(await screen.findByText('rental page')).toBeTruthy();
     expect(view.getPathname()).toBe('/rental/now');
+  });
+
+  it('draws the focus ring around the card while its link has the focus, and none on the link', async () => {
+    serve(bookings);
+    await renderList();
+    const link = await screen.findByRole('link', { name: /^Bangkok Van, / });
+    const card = hostParent(link);
+    expect(link).toHaveStyle({ outlineWidth: 0 });
+    expect(card).not.toHaveStyle({ outlineStyle: 'solid' });
+    fireEvent(link, 'focus', {});
+    expect(card).toHaveStyle({ outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 3 });
+    fireEvent(link, 'blur');
+    expect(card).not.toHaveStyle({ outlineStyle: 'solid' });
   });
 
   it("shows an empty tab's own title and the website link while the other counts stay", async () => {

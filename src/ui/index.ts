@@ -20,6 +20,7 @@ export { Card, type CardProps } from './Card';
 export { Row, type RowProps } from './Row';
 export { keyActivates, MIN_TARGET, Pressable, type KeyPress, type PressableProps } from './Pressable';
 export { TextLink, type TextLinkProps } from './TextLink';
+export { focusRing, useFocusRing } from './focusRing';
 export { Button, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Field, type FieldProps } from './Field';
 export { Banner, type BannerProps, type BannerTone } from './Banner';
