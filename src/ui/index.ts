@@ -54,4 +54,4 @@ export {
   type MapPoint,
   type MapViewProps,
 } from './mapModel';
-export { FloatingTabBar, isTabHidden, tabTitle } from './FloatingTabBar';
+export { FloatingTabBar, isTabHidden, isTabReserved, RESERVED_TAB, tabTitle } from './FloatingTabBar';
