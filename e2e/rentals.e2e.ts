@@ -105,7 +105,7 @@ test.describe("the renter's rentals", () => {
     await expect(page.getByRole('button', { name: text('app.rental.checkIn') })).toBeVisible();
     await expect(shown(page, text('app.rental.period'))).toBeVisible();
     await expect(shown(page, period(open, open.timezone))).toBeVisible();
-    await expect(shown(page, /^Times in Europe\/Berlin \(/)).toBeVisible();
+    await expect(shown(page, /^Times in Central European Time \(CES?T\)$/)).toBeVisible();
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/rental-en.png`, fullPage: true });
 
@@ -116,7 +116,7 @@ test.describe("the renter's rentals", () => {
     const opensAt = new Date(Date.parse(later.start) - 60 * 60_000).toISOString();
     const opensText = period({ start: opensAt, end: opensAt }, 'Pacific/Auckland').split(' \u2013 ')[0]!;
     await expect(page.getByText(text('app.rental.checkInOpens', { time: opensText }))).toBeVisible();
-    await expect(shown(page, /^Times in Pacific\/Auckland \(/)).toBeVisible();
+    await expect(shown(page, /^Times in New Zealand Time \(GMT\+1[23]\)$/)).toBeVisible();
     await expect(page.getByRole('button', { name: text('app.rental.openMaps') })).toBeVisible();
     await expectNoA11yViolations(page);
   });
