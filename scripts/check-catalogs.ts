@@ -62,7 +62,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['time', 1],
   ['emergency', 80],
   ['tracking', 31],
-  ['quibbo', 39],
+  ['quibbo', 41],
   ['deleteAccount', 45],
   ['legal', 4],
   ['review', 17],
@@ -72,7 +72,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['update', 2],
 ];
 
-export const KEYS_PER_LOCALE = 759;
+export const KEYS_PER_LOCALE = 761;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,
