@@ -203,6 +203,11 @@ for (const { lang, catalog, name, zone } of LANGS) {
     await expect(page.getByText('Asia/Bangkok')).toHaveCount(0);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/rental-${lang}.png`, fullPage: true });
+
+    await page.goto(`/rental/${SEED_BOOKINGS.renter2Upcoming}`);
+    await expect(page.getByRole('button', { name: catalog.app.rental.backToList })).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.screenshot({ path: `${SHOTS}/rental-not-found-${lang}.png`, fullPage: true });
   });
 }
 
