@@ -21,13 +21,12 @@ import { useRealtime } from '@/realtime';
 import { photoForm } from '@/rentals/photoForm';
 import { pickPhoto } from '@/rentals/pickPhoto';
 import { relativeTime } from '@/rentals/timing';
-import { Banner, Button, Card, Field, haptic, MapView, Screen, Text, type MapMarker } from '@/ui';
+import { Banner, Button, Card, Field, haptic, LiveLine, MapView, Screen, Text, type MapMarker } from '@/ui';
 import { useQueryView } from '@/ui/query';
 
 import { canCancelCase, isOpenCase, statusLabelKey, timelineTitle, typeKey } from './cases';
 import { CaseStatusSteps } from './CaseStatusSteps';
 import { EmergencyContactCard } from './EmergencyContactCard';
-import { LiveLine } from './LiveLine';
 import { coordsText } from './report';
 import { assetUrl } from './urls';
 
