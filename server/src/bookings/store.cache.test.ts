@@ -19,6 +19,7 @@ import { openDb, type Db } from '../db';
 import { bookingReader, pageBookings } from './store';
 import { seedManyBookings } from '../seed/bookings';
 import { raiseAlert, recordPosition, setTrackerOnline } from '../tracking';
+import { insertUser } from '../users';
 
 needsAuthEmulator();
 
@@ -89,6 +90,19 @@ describe('a kept page is dropped by any write to what it shows', () => {
         }),
     ],
     ['a booking removed', () => db.prepare('DELETE FROM bookings WHERE id = ?').run(first())],
+    [
+      'a booking moved to another renter',
+      () => {
+        insertUser(db, {
+          id: 'usr_moved',
+          firebaseUid: 'uid-moved',
+          email: 'moved@harlune.test',
+          name: 'Other',
+          roles: [],
+        });
+        db.prepare("UPDATE bookings SET customer_id = 'usr_moved' WHERE id = ?").run(first());
+      },
+    ],
     [
       'a booking removed and written again under its id',
       () => {

@@ -83,7 +83,7 @@ const VISIBLE_AS = {
   dovra: '(@allDovras = 1 OR b.dovra_id IN (SELECT value FROM json_each(@dovraIds)))',
 } as const;
 
-type ListRow = [...FaceRow, history: string, version: number];
+type ListRow = [...FaceRow, history: string, version: number, rowid: number];
 
 function reachParams(reach: StaffReach | undefined): [number, string] {
   if (reach === 'all') return [1, '[]'];
@@ -112,15 +112,23 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
   const one = db.prepare(`SELECT ${RECORD_COLUMNS} FROM bookings b ${RECORD_JOINS} WHERE b.id = ?`).raw(true);
   const history = db.prepare(`SELECT ${HISTORY_COLUMN} FROM bookings b WHERE b.id = ?`).pluck();
   const changes = db.prepare('SELECT n FROM booking_list_changes').pluck();
+  const members = db.prepare('SELECT n FROM booking_list_members').pluck();
+  // One snapshot for a page's versions and the rows they lead to.
+  const inSnapshot = db.transaction((read: () => ListedPage) => read());
   const maxPages = opts.maxPages ?? MAX_KEPT_PAGES;
   const pages = new Map<string, ListedPage>();
   let pagesOf = -1;
-  const written = new Map<string, { version: number; bytes: Buffer }>();
+  // By language, then by rowid: a rowid given again to a new booking comes with a new version.
+  const written = new Map<Locale, Map<number, { version: number; bytes: Buffer }>>();
+  let writtenCount = 0;
+  // Each list's total, while no booking has come, gone or moved: counting is a walk of the whole list.
+  const totals = new Map<string, number>();
+  let totalsOf = -1;
   const lists = new Map<string, { versions: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
   const rowsOf = db
     .prepare(
-      `SELECT ${FACE_COLUMNS}, ${HISTORY_COLUMN}, b.list_version
-       FROM bookings b ${RECORD_JOINS} WHERE b.id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${FACE_COLUMNS}, ${HISTORY_COLUMN}, b.list_version, b.rowid
+       FROM bookings b ${RECORD_JOINS} WHERE b.rowid IN (SELECT value FROM json_each(?))`,
     )
     .raw(true);
 
@@ -130,11 +138,11 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
     if (!found) {
       const where = VISIBLE_AS[as];
       const dir = ORDERS[order];
-      // The page's ids and versions; for the default order from the list's index alone.
+      // The page's rows and their versions; for the default order from the list's index alone.
       found = {
         versions: db
           .prepare(
-            `SELECT b.id, b.list_version FROM bookings b WHERE ${where}
+            `SELECT b.rowid, b.list_version FROM bookings b WHERE ${where}
              ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset`,
           )
           .raw(true),
@@ -163,45 +171,67 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
       const { versions, count } = listStatements(q.as, q.sort, q.order);
       const [allDovras, dovraIds] = reachParams(reach);
       const params = q.as === 'customer' ? { userId } : { allDovras, dovraIds };
+      const who = q.as === 'customer' ? userId : dovraIds;
+      const countNow = (keep: boolean): number => {
+        if (!keep) return count.get(params) as number;
+        const state = members.get() as number;
+        if (state !== totalsOf) {
+          totals.clear();
+          totalsOf = state;
+        }
+        const key = [q.as, allDovras, who].join('\n');
+        let total = totals.get(key);
+        if (total === undefined) {
+          total = count.get(params) as number;
+          if (totals.size >= maxPages) totals.delete(totals.keys().next().value as string);
+          totals.set(key, total);
+        }
+        return total;
+      };
       const read = (keep: boolean): ListedPage => {
-        const total = count.get(params) as number;
+        const total = countNow(keep);
         const refs = versions.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as [
-          string,
+          number,
           number,
         ][];
+        let inLocale = written.get(locale);
+        if (!inLocale) written.set(locale, (inLocale = new Map()));
         const items: Buffer[] = new Array<Buffer>(refs.length);
-        const missing = new Map<string, number>();
-        refs.forEach(([id, version], i) => {
-          const kept = keep ? written.get(`${locale}\n${id}`) : undefined;
+        const missing = new Map<number, number>();
+        refs.forEach(([rowid, version], i) => {
+          const kept = keep ? inLocale.get(rowid) : undefined;
           if (kept?.version === version) items[i] = kept.bytes;
-          else missing.set(id, i);
+          else missing.set(rowid, i);
         });
         if (missing.size === 0) return { items, total };
         for (const row of rowsOf.all(JSON.stringify([...missing.keys()])) as ListRow[]) {
           const bytes = Buffer.from(writeBooking(bodyOfRow(row, locale)));
-          items[missing.get(row[0])!] = bytes;
+          const rowid = row[FACE_WIDTH + 2] as number;
+          items[missing.get(rowid)!] = bytes;
           if (!keep) continue;
-          const key = `${locale}\n${row[0]}`;
-          written.delete(key);
-          if (written.size >= MAX_KEPT_ANSWERS) written.delete(written.keys().next().value as string);
-          written.set(key, { version: row[FACE_WIDTH + 1] as number, bytes });
+          if (!inLocale.delete(rowid)) {
+            if (writtenCount < MAX_KEPT_ANSWERS) writtenCount += 1;
+            else {
+              // At the bound, the oldest answer of the largest language makes room.
+              const largest = [...written.values()].reduce((x, y) => (y.size > x.size ? y : x));
+              largest.delete(largest.keys().next().value as number);
+            }
+          }
+          inLocale.set(rowid, { version: row[FACE_WIDTH + 1] as number, bytes });
         }
         return { items, total };
       };
       // What another transaction has not committed may yet roll back: it is neither kept nor taken from what is.
       if (db.inTransaction) return read(false);
-      // One snapshot for the versions and the rows they lead to.
-      const readNow = db.transaction(() => read(true));
       const state = changes.get() as number;
       if (state !== pagesOf) {
         pages.clear();
         pagesOf = state;
       }
-      const who = q.as === 'customer' ? userId : dovraIds;
       const key = [q.as, allDovras, who, q.sort, q.order, q.page, q.pageSize, locale].join('\n');
       let found = pages.get(key);
       if (!found) {
-        found = readNow();
+        found = inSnapshot(() => read(true));
         if (pages.size >= maxPages) pages.delete(pages.keys().next().value as string);
         pages.set(key, found);
       }
