@@ -6,8 +6,9 @@
  *
  * The list is measured three ways: with nothing written (the kept page); with
  * a van's position stored before each request, as the demo's fleet does every
- * second, which must leave the kept page standing; and with a booking written
- * before each request, so that every page is read from the database. That
+ * second, which must leave the kept page standing; and with a booking of the
+ * page itself written before each request, so that every page is read from the
+ * database again (its bookings' versions, and the changed one in full). That
  * last read is also measured for a renter with 5,000 bookings: a page must not
  * cost more because the history is longer. Run: npx tsx bench/backend.bench.ts
  */
@@ -87,8 +88,13 @@ export async function run(): Promise<BackendBenchResult> {
       .pluck()
       .get(USER_ID) as string;
     db.prepare('INSERT OR IGNORE INTO vehicle_trackers (vehicle_id, online) VALUES (?, 1)').run(van);
-    // Another renter's booking: any booking written drops every kept page.
-    const someBooking = db.prepare('SELECT id FROM bookings WHERE customer_id = ? LIMIT 1').pluck().get(USER_LONG_ID);
+    // The newest booking of the renter asking: on the page it reads, so the page shows the write.
+    const newest = db.prepare('SELECT id FROM bookings WHERE customer_id = ? ORDER BY start_at DESC, id DESC LIMIT 1');
+    const touched: Record<string, unknown> = {
+      [USER_ID]: newest.pluck().get(USER_ID),
+      [USER_LONG_ID]: newest.pluck().get(USER_LONG_ID),
+    };
+    let writeTo = USER_ID;
     const touchBooking = db.prepare('UPDATE bookings SET updated_at = ? WHERE id = ?');
 
     let writeFirst: 'none' | 'position' | 'booking' = 'none';
@@ -96,7 +102,7 @@ export async function run(): Promise<BackendBenchResult> {
     app.addHook('onRequest', async () => {
       if (writeFirst === 'none') return;
       const now = new Date();
-      if (writeFirst === 'booking') touchBooking.run(now.toISOString(), someBooking);
+      if (writeFirst === 'booking') touchBooking.run(now.toISOString(), touched[writeTo]);
       else {
         fixes += 1;
         recordPosition(
@@ -142,6 +148,7 @@ export async function run(): Promise<BackendBenchResult> {
     const list = await shoot(urls.list, headers, 'none');
     const listAfterPositions = await shoot(urls.list, headers, 'position');
     const listUncached = await shoot(urls.list, headers, 'booking');
+    writeTo = USER_LONG_ID;
     const listUncachedLong = await shoot(urls.list, headersLong, 'booking');
     return {
       bookings: BOOKINGS,

@@ -12,6 +12,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 
+import { roundTrips } from './coldstart.bench';
 import { measureLighthouse } from './lighthouse';
 import { exportBlank } from './web.bench';
 import { text } from '../e2e/fixtures';
@@ -50,6 +51,13 @@ const WARM_UP_VISITS = 100;
 const VANS = 200;
 const LIVE_SECONDS = 60;
 
+interface Traced {
+  method: string;
+  url: string;
+  start: number;
+  end: number;
+}
+
 interface Load {
   /** Gzip bytes of the scripts fetched before the screen could be used. */
   jsGzipBytes: number;
@@ -57,6 +65,8 @@ interface Load {
   /** Bytes the network carried (compressed as served), every request. */
   wireBytes: number;
   ms: number;
+  /** Times (ms from the navigation) that `ready` marked on its way. */
+  marks: Record<string, number>;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -78,6 +88,8 @@ async function cdp(page: Page, throttled: boolean, cache: boolean): Promise<CDPS
   const s = await page.context().newCDPSession(page);
   await s.send('Network.enable');
   await s.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  // A cold start takes nothing from the service worker's copy of the build either.
+  await s.send('Network.setBypassServiceWorker', { bypass: !cache });
   if (throttled) {
     await s.send('Network.emulateNetworkConditions', FAST_3G);
     await s.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -90,7 +102,7 @@ async function load(
   page: Page,
   dist: string,
   url: string,
-  ready: () => Promise<unknown>,
+  ready: (mark: (name: string) => void) => Promise<unknown>,
   opts: { throttled?: boolean; cache?: boolean; reload?: boolean } = {},
 ): Promise<Load> {
   const session = await cdp(page, opts.throttled ?? false, opts.cache ?? false);
@@ -102,17 +114,18 @@ async function load(
     if (!done && r.request().resourceType() === 'script') scripts.push(r.url());
   };
   page.on('response', onResponse);
+  const marks: Record<string, number> = {};
   const t0 = Date.now();
   if (opts.reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url, { waitUntil: 'commit' });
-  await ready();
+  await ready((name) => (marks[name] = Date.now() - t0));
   const ms = Date.now() - t0;
   done = true;
   await page.waitForLoadState('networkidle');
   page.off('response', onResponse);
   await session.detach();
   const unique = [...new Set(scripts)];
-  return { jsGzipBytes: unique.reduce((n, s) => n + gzipSize(dist, s), 0), scripts: unique, wireBytes, ms };
+  return { jsGzipBytes: unique.reduce((n, s) => n + gzipSize(dist, s), 0), scripts: unique, wireBytes, ms, marks };
 }
 
 export async function heapAfterGc(page: Page): Promise<number> {
@@ -181,27 +194,48 @@ async function measureStartup(browser: Browser, stack: Stack, appDist: string, b
       await context.close();
     }
   }
-  // Signed in: the session is restored from storage, the list comes from the backend.
+  // Signed in: the list is drawn from the stored copy of the last visit, then the backend's answer
+  // replaces it. The scripts come over the network, as for the pages above.
   const { context, page } = await freshPage(browser);
   await signIn(page, stack.url, 'renter@harlune.test');
-  const requests: { method: string; url: string; start: number; end: number }[] = [];
-  const t0 = Date.now();
-  const trace = (req: Request) => {
-    const u = new URL(req.url());
-    if (!u.pathname.startsWith('/api/v1/')) return;
-    const t = req.timing();
-    requests.push({
-      method: req.method(),
-      url: u.pathname + u.search,
-      start: Math.round(t.startTime - t0 + t.requestStart),
-      end: Math.round(t.startTime - t0 + t.responseEnd),
-    });
-  };
-  page.on('requestfinished', trace);
-  const signedIn = await load(page, appDist, stack.url, rentalsReady(page), { throttled: true, reload: true });
-  page.off('requestfinished', trace);
-  const signedInWarm = await load(page, appDist, stack.url, rentalsReady(page), { cache: true, reload: true });
+  await persistedCacheBytes(page, 'HL-');
+  const signedInRuns: (Load & { requests: Traced[] })[] = [];
+  for (let i = 0; i < TIMING_RUNS; i++) {
+    const requests: Traced[] = [];
+    const t0 = Date.now();
+    const trace = (req: Request) => {
+      const u = new URL(req.url());
+      if (!u.pathname.startsWith('/api/v1/')) return;
+      const t = req.timing();
+      requests.push({
+        method: req.method(),
+        url: u.pathname + u.search,
+        start: Math.round(t.startTime - t0 + t.requestStart),
+        end: Math.round(t.startTime - t0 + t.responseEnd),
+      });
+    };
+    page.on('requestfinished', trace);
+    const fresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/bookings', { timeout: 120_000 });
+    const run = await load(
+      page,
+      appDist,
+      stack.url,
+      async (mark) => {
+        await listShown(page)();
+        mark('list');
+        await fresh;
+        // The answer is in the page once the frame after it has been drawn.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        mark('fresh');
+      },
+      { throttled: true, reload: true },
+    );
+    page.off('requestfinished', trace);
+    signedInRuns.push({ ...run, requests: requests.sort((x, y) => x.start - y.start) });
+  }
+  const signedInWarm = await load(page, appDist, stack.url, () => listShown(page)(), { cache: true, reload: true });
   await context.close();
+  const signedIn = signedInRuns.find((r) => r.marks.list === median(signedInRuns.map((x) => x.marks.list!)))!;
   const pick = (runs: Load[]) => runs.find((r) => r.ms === median(runs.map((x) => x.ms)))!;
   const b = pick(blankRuns);
   const s = pick(signInRuns);
@@ -210,16 +244,22 @@ async function measureStartup(browser: Browser, stack: Stack, appDist: string, b
     signIn: { jsGzipBytes: s.jsGzipBytes, ms: s.ms, wireBytes: s.wireBytes, scripts: s.scripts.length },
     signedIn: {
       jsGzipBytes: signedIn.jsGzipBytes,
-      ms: signedIn.ms,
+      /** The first rental card on screen, from the stored copy. */
+      ms: signedIn.marks.list!,
+      /** The backend's answer drawn. */
+      freshMs: signedIn.marks.fresh!,
+      runs: signedInRuns.map((r) => ({ listMs: r.marks.list!, freshMs: r.marks.fresh! })),
       wireBytesCold: signedIn.wireBytes,
       wireBytesWarm: signedInWarm.wireBytes,
       scripts: signedIn.scripts.length,
-      requests: requests.sort((x, y) => x.start - y.start),
+      requests: signedIn.requests,
+      roundTrips: roundTrips(signedIn.requests),
     },
     signInJsRatio: s.jsGzipBytes / b.jsGzipBytes,
     signedInJsRatio: signedIn.jsGzipBytes / b.jsGzipBytes,
     signInTimeRatio: s.ms / b.ms,
-    signedInTimeRatio: signedIn.ms / b.ms,
+    signedInTimeRatio: signedIn.marks.list! / b.ms,
+    signedInFreshRatio: signedIn.marks.fresh! / b.ms,
   };
 }
 

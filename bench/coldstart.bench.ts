@@ -6,7 +6,8 @@ import { text } from '../e2e/fixtures';
 import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
 import { DEMO_PASSWORD } from '../server/src/seed';
 
-const PORT = 8095;
+// Beside the browser bench's ports (PORT + 1 to + 3).
+const PORT = Number(process.env.PORT ?? 8095) + 4;
 
 interface Req {
   method: string;

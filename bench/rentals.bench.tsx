@@ -25,18 +25,23 @@ export interface RentalsFigures {
   rounds: number;
 }
 
-export async function run(): Promise<RentalsFigures> {
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rentals-bench-')), 'figures.json');
+/** Runs one measuring file of the jest-expo project and answers the figures it wrote. */
+export function runInJest<T>(file: string): T {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-')), 'figures.json');
   const jest = path.join(ROOT, 'node_modules', '.bin', 'jest');
-  const result = spawnSync(
-    jest,
-    ['-c', 'bench/jest.config.js', '--runInBand', '--silent', 'bench/rentals.render.bench.test.tsx'],
-    { cwd: ROOT, env: { ...process.env, BENCH_OUT: out }, encoding: 'utf8' },
-  );
+  const result = spawnSync(jest, ['-c', 'bench/jest.config.js', '--runInBand', '--silent', file], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_OUT: out },
+    encoding: 'utf8',
+  });
   if (result.status !== 0 || !fs.existsSync(out)) {
-    throw new Error(`the rendering run failed:\n${result.stderr || result.stdout}`);
+    throw new Error(`the measuring run failed:\n${result.stderr || result.stdout}`);
   }
-  const { ms50, ms500, rounds } = JSON.parse(fs.readFileSync(out, 'utf8')) as Omit<RentalsFigures, 'ratio'>;
+  return JSON.parse(fs.readFileSync(out, 'utf8')) as T;
+}
+
+export async function run(): Promise<RentalsFigures> {
+  const { ms50, ms500, rounds } = runInJest<Omit<RentalsFigures, 'ratio'>>('bench/rentals.render.bench.test.tsx');
   return { ms50, ms500, ratio: ms500 / ms50, rounds };
 }
 

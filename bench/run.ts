@@ -28,9 +28,13 @@ function printStartup(s: Figures<BrowserResult['startup']>, b: BrowserResult['bu
     `  JS before the signed-in rentals list ${kB(s.signedIn.jsGzipBytes)} (${s.signedIn.scripts} scripts): ${fmt(s.signedInJsRatio)}× (budget ≤ ${b.startupJs}×)`,
   );
   console.log(
-    `  4× CPU, fast 3G: sign-in usable ${fmt(s.signIn.ms, 0)} ms vs blank first screen ${fmt(s.blank.ms, 0)} ms: ${fmt(s.signInTimeRatio)}× (budget ≤ ${b.startupTime}×); signed-in rentals list ${fmt(s.signedIn.ms, 0)} ms (${fmt(s.signedInTimeRatio)}×)`,
+    `  4× CPU, fast 3G: sign-in usable ${fmt(s.signIn.ms, 0)} ms vs blank first screen ${fmt(s.blank.ms, 0)} ms: ${fmt(s.signInTimeRatio)}× (budget ≤ ${b.startupTime}×, ${verdict(s.signInTimeRatio, b.startupTime)})`,
+  );
+  console.log(
+    `  signed-in cold start: rentals list drawn from storage ${fmt(s.signedIn.ms, 0)} ms: ${fmt(s.signedInTimeRatio)}× the blank app (budget ≤ ${b.startupTime}×, ${verdict(s.signedInTimeRatio, b.startupTime)}); fresh data from the backend ${fmt(s.signedIn.freshMs, 0)} ms (${fmt(s.signedInFreshRatio)}×); runs ${s.signedIn.runs.map((r) => `${r.listMs}/${r.freshMs}`).join(', ')} ms`,
   );
   for (const q of s.signedIn.requests) console.log(`    ${q.method} ${q.url}  ${q.start}–${q.end} ms`);
+  console.log(`    sequential round trips ${s.signedIn.roundTrips} (budget ≤ 2, ${verdict(s.signedIn.roundTrips, 2)})`);
   console.log(
     `  on the wire: signed-in start cold ${kB(s.signedIn.wireBytesCold)}, warm ${kB(s.signedIn.wireBytesWarm)}; sign-in cold ${kB(s.signIn.wireBytes)}; blank cold ${kB(s.blank.wireBytes)}`,
   );
@@ -154,6 +158,14 @@ const benches: Bench[] = [
     print: (r: { ms50: number; ms500: number; ratio: number }) =>
       console.log(
         `  50 bookings ${fmt(r.ms50, 1)} ms, 500 bookings ${fmt(r.ms500, 1)} ms: ${fmt(r.ratio)}× (budget ≤ 2×)`,
+      ),
+  },
+  {
+    name: 'stored data restore',
+    load: () => import('./cacheRestore.bench'),
+    print: (r: { ms50: number; ms500: number; bytes50: number; bytes500: number; ratio: number }) =>
+      console.log(
+        `  the stored copy restored at start: 50 rentals ${fmt(r.ms50)} ms (${kB(r.bytes50)}), 500 rentals ${fmt(r.ms500)} ms (${kB(r.bytes500)}): ${fmt(r.ratio)}× (budget ≤ 2×, ${verdict(r.ratio, 2)})`,
       ),
   },
   {

@@ -25,6 +25,12 @@ test('an emergency report typed and then reloaded comes back; once sent, the dra
   await expect
     .poll(() => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('ruvo.draft.'))))
     .toEqual([`ruvo.draft.emergency.v1.booking.${running.id}`]);
+  // The draft is written a moment after the last key: the phone typed last must be in it.
+  await expect
+    .poll(() =>
+      page.evaluate((key) => window.localStorage.getItem(key) ?? '', `ruvo.draft.emergency.v1.booking.${running.id}`),
+    )
+    .toContain('+66 81 234 5678');
 
   // The app is closed (here: the page reloaded) and opened again at the form.
   await page.reload();

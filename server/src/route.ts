@@ -190,9 +190,28 @@ export function route<K extends EndpointName, const S extends EndpointSchema>(
   });
 }
 
-/** Writes an answer with the route's serializer once, for a route that keeps it. */
-export function serialized<T>(reply: FastifyReply, body: T): Serialized<T> {
-  return Buffer.from(reply.serialize(body) as string) as Serialized<T>;
+const LIST_OPEN = Buffer.from('{"items":[');
+const COMMA = Buffer.from(',');
+
+/**
+ * A page answer around items that their own schema's serializer wrote: the
+ * frame is written here, each item stays as written. `rest` holds the page's
+ * numbers, the members after the items.
+ */
+export function serializedPage<T extends { items: unknown[] }>(
+  items: readonly Buffer[],
+  rest: Record<Exclude<keyof T, 'items'>, number>,
+): Serialized<T> {
+  const parts: Buffer[] = [LIST_OPEN];
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(item);
+  });
+  const tail = Object.entries(rest)
+    .map(([name, value]) => `,${JSON.stringify(name)}:${JSON.stringify(value)}`)
+    .join('');
+  parts.push(Buffer.from(`]${tail}}`));
+  return Buffer.concat(parts) as Serialized<T>;
 }
 
 /** Answers 204 with no body. */

@@ -10,7 +10,7 @@ import {
   type TrackingAlertType,
 } from '@/core/wire';
 
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { dovraReach, resolvePermission } from './permissions';
 import type { AppUser } from './users';
 
@@ -247,11 +247,13 @@ export function recordPosition(db: Db, input: PositionInput, now: Date): Positio
   const battery = finiteIn(input.battery, 0, 100) ? Math.round(input.battery) : undefined;
   const at = new Date(atMs).toISOString();
   return db.transaction((): PositionResult => {
-    const held = db.prepare('SELECT fix_at FROM vehicle_trackers WHERE vehicle_id = ?').get(vehicleId) as
+    // Prepared once per database: every tracker sends a fix a second.
+    const held = prepared(db, 'SELECT fix_at FROM vehicle_trackers WHERE vehicle_id = ?').get(vehicleId) as
       { fix_at: string | null } | undefined;
     if (!held) return { ok: false, problem: 'untracked' };
     if (held.fix_at !== null && Date.parse(held.fix_at) > atMs) return { ok: false, problem: 'stale' };
-    db.prepare(
+    prepared(
+      db,
       `UPDATE vehicle_trackers SET online = 1, lat = ?, lng = ?, speed_kmh = ?, fix_at = ?,
               battery = COALESCE(?, battery) WHERE vehicle_id = ?`,
     ).run(input.lat, input.lng, speed, at, battery ?? null, vehicleId);

@@ -16,9 +16,10 @@ import { makeHarness, type Harness, type TestUser } from '../../test/harness';
 import { makeBooking } from '../../test/rows';
 import { setBookingStatus } from '../admin';
 import { openDb, type Db } from '../db';
-import { bookingReader } from './store';
+import { bookingReader, pageBookings } from './store';
 import { seedManyBookings } from '../seed/bookings';
 import { raiseAlert, recordPosition, setTrackerOnline } from '../tracking';
+import { insertUser } from '../users';
 
 needsAuthEmulator();
 
@@ -53,7 +54,10 @@ async function listed(u: TestUser = renter, query = '?pageSize=20', locale = 'en
 }
 
 /** What a reader that has kept nothing answers now. */
-const fresh = (userId = renter.id) => bookingReader(db).list(userId, undefined, QUERY);
+const fresh = (userId = renter.id) => {
+  const page = bookingReader(db).list(userId, undefined, QUERY);
+  return { items: pageBookings(page), total: page.total };
+};
 
 /** The newest-starting booking, first on the page. */
 const first = () => ids[ids.length - 1]!;
@@ -87,6 +91,37 @@ describe('a kept page is dropped by any write to what it shows', () => {
     ],
     ['a booking removed', () => db.prepare('DELETE FROM bookings WHERE id = ?').run(first())],
     [
+      'a booking moved to another renter',
+      () => {
+        insertUser(db, {
+          id: 'usr_moved',
+          firebaseUid: 'uid-moved',
+          email: 'moved@harlune.test',
+          name: 'Other',
+          roles: [],
+        });
+        db.prepare("UPDATE bookings SET customer_id = 'usr_moved' WHERE id = ?").run(first());
+      },
+    ],
+    [
+      'a booking removed and written again under its id',
+      () => {
+        const [vehicleId, startAt, endAt] = db
+          .prepare('SELECT vehicle_id, start_at, end_at FROM bookings WHERE id = ?')
+          .raw(true)
+          .get(first()) as string[];
+        db.prepare('DELETE FROM bookings WHERE id = ?').run(first());
+        makeBooking(db, {
+          id: first(),
+          code: 'REWRITTEN',
+          vehicleId: vehicleId!,
+          customerId: renter.id,
+          startAt,
+          endAt,
+        });
+      },
+    ],
+    [
       'a write by another connection to the same file',
       () => {
         const other = new Database(file);
@@ -110,13 +145,16 @@ describe('a kept page is dropped by any write to what it shows', () => {
     expect(() =>
       db.transaction(() => {
         db.prepare("UPDATE vehicles SET name = 'Never committed'").run();
-        expect(reader.list(renter.id, undefined, QUERY).items[0]!.vehicle.name).toBe('Never committed');
+        expect(pageBookings(reader.list(renter.id, undefined, QUERY))[0]!.vehicle.name).toBe('Never committed');
         throw new Error('roll back');
       })(),
     ).toThrow('roll back');
     const after = reader.list(renter.id, undefined, QUERY);
-    expect(after.items).toEqual(before.items);
-    expect(JSON.stringify(after)).not.toContain('Never committed');
+    expect(pageBookings(after)).toEqual(pageBookings(before));
+    expect(JSON.stringify(pageBookings(after))).not.toContain('Never committed');
+    // The versions the rolled-back writes took are given again, to other content.
+    db.prepare("UPDATE users SET name = 'Renamed after' WHERE id = ?").run(renter.id);
+    expect(pageBookings(reader.list(renter.id, undefined, QUERY))).toEqual(fresh().items);
   });
 });
 
@@ -144,7 +182,24 @@ describe('a kept page outlives writes it does not show', () => {
     const page = reader.list(renter.id, undefined, QUERY);
     write();
     expect(reader.list(renter.id, undefined, QUERY)).toBe(page);
-    expect(page.items).toEqual(fresh().items);
+    expect(pageBookings(page)).toEqual(fresh().items);
+  });
+});
+
+describe('below the pages, each booking’s written answer', () => {
+  it('is kept while nothing it shows changes, and written again when it does', () => {
+    const reader = bookingReader(db);
+    const before = reader.list(renter.id, undefined, QUERY);
+    const changed = pageBookings(before).findIndex((b) => b.id === first());
+    setBookingStatus(db, first(), 'cancelled', NOW, 'Van broke down');
+    const after = reader.list(renter.id, undefined, QUERY);
+    expect(after).not.toBe(before);
+    after.items.forEach((bytes, i) => {
+      if (i === changed) expect(bytes).not.toBe(before.items[i]);
+      else expect(bytes).toBe(before.items[i]);
+    });
+    expect(pageBookings(after)).toEqual(fresh().items);
+    expect(pageBookings(after)[changed]!.status).toBe('cancelled');
   });
 });
 

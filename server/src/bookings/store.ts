@@ -1,3 +1,5 @@
+import fastJson from 'fast-json-stringify';
+
 import {
   DEFAULT_LOCALE,
   type Booking,
@@ -10,6 +12,7 @@ import {
 
 import { prepared, type Db } from '../db';
 import { forbidden, notFound } from '../errors';
+import { answers } from '../schemas';
 import type { AppUser } from '../users';
 import { HISTORY_COLUMN, bookingBody } from './body';
 import { inspectionRecords } from './inspection';
@@ -36,6 +39,22 @@ import {
 
 /** List pages kept between writes, across users. */
 const MAX_KEPT_PAGES = 100;
+/** Bookings' written answers kept by the list, across users and languages. */
+const MAX_KEPT_ANSWERS = 20_000;
+
+/** One booking's answer as the list's schema writes it: only the members it names. */
+const writeBooking = fastJson(answers.booking as never) as (b: Booking) => string;
+
+/** A page of the list: each booking's answer already written, in the page's order. */
+export interface ListedPage {
+  items: readonly Buffer[];
+  total: number;
+}
+
+/** The bookings of a page, read back from their written answers. */
+export function pageBookings(page: ListedPage): Booking[] {
+  return page.items.map((b) => JSON.parse(b.toString('utf8')) as Booking);
+}
 
 // Sort names the client may send, mapped to columns; nothing else reaches ORDER BY.
 const SORT_COLUMNS = {
@@ -64,7 +83,7 @@ const VISIBLE_AS = {
   dovra: '(@allDovras = 1 OR b.dovra_id IN (SELECT value FROM json_each(@dovraIds)))',
 } as const;
 
-type ListRow = [...FaceRow, history: string];
+type ListRow = [...FaceRow, history: string, version: number, rowid: number];
 
 function reachParams(reach: StaffReach | undefined): [number, string] {
   if (reach === 'all') return [1, '[]'];
@@ -83,15 +102,35 @@ const bodyOfRow = (row: ListRow, locale: Locale) => bookingBody(faceOf(row), row
  * van's position or an alert leaves the pages in place. Nothing in a page
  * depends on the time of the request. A read inside an open transaction is
  * never kept, as the transaction may yet roll back.
+ *
+ * Below the pages, each booking's written answer is kept with the version the
+ * database gives its row (raised by triggers on whatever the answer shows), so
+ * a page read after a write reads its bookings' versions from the list's index
+ * and writes out only the bookings that changed.
  */
 export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
   const one = db.prepare(`SELECT ${RECORD_COLUMNS} FROM bookings b ${RECORD_JOINS} WHERE b.id = ?`).raw(true);
   const history = db.prepare(`SELECT ${HISTORY_COLUMN} FROM bookings b WHERE b.id = ?`).pluck();
   const changes = db.prepare('SELECT n FROM booking_list_changes').pluck();
+  const members = db.prepare('SELECT n FROM booking_list_members').pluck();
+  // One snapshot for a page's versions and the rows they lead to.
+  const inSnapshot = db.transaction((read: () => ListedPage) => read());
   const maxPages = opts.maxPages ?? MAX_KEPT_PAGES;
-  const pages = new Map<string, { items: Booking[]; total: number }>();
+  const pages = new Map<string, ListedPage>();
   let pagesOf = -1;
-  const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
+  // By language, then by rowid: a rowid given again to a new booking comes with a new version.
+  const written = new Map<Locale, Map<number, { version: number; bytes: Buffer }>>();
+  let writtenCount = 0;
+  // Each list's total, while no booking has come, gone or moved: counting is a walk of the whole list.
+  const totals = new Map<string, number>();
+  let totalsOf = -1;
+  const lists = new Map<string, { versions: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
+  const rowsOf = db
+    .prepare(
+      `SELECT ${FACE_COLUMNS}, ${HISTORY_COLUMN}, b.list_version, b.rowid
+       FROM bookings b ${RECORD_JOINS} WHERE b.rowid IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(true);
 
   function listStatements(as: BookingView, sort: BookingSort, order: SortOrder) {
     const name = `${as}:${sort}:${order}`;
@@ -99,17 +138,12 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
     if (!found) {
       const where = VISIBLE_AS[as];
       const dir = ORDERS[order];
-      // The page is cut from the list's index alone (rowids, an index walk for the
-      // default order); only its hundred rows are then read and joined.
+      // The page's rows and their versions; for the default order from the list's index alone.
       found = {
-        page: db
+        versions: db
           .prepare(
-            `SELECT ${FACE_COLUMNS}, ${HISTORY_COLUMN}
-             FROM (SELECT b.rowid AS at_row FROM bookings b WHERE ${where}
-                   ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset) p
-             JOIN bookings b ON b.rowid = p.at_row
-             ${RECORD_JOINS}
-             ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir}`,
+            `SELECT b.rowid, b.list_version FROM bookings b WHERE ${where}
+             ORDER BY ${SORT_COLUMNS[sort]} ${dir}, b.id ${dir} LIMIT @limit OFFSET @offset`,
           )
           .raw(true),
         count: db.prepare(`SELECT COUNT(*) FROM bookings b WHERE ${where}`).pluck(),
@@ -133,26 +167,71 @@ export function bookingReader(db: Db, opts: { maxPages?: number } = {}) {
       return b && bookingBody(b, history.get(id) as string, locale);
     },
     /** A kept page is answered as the same object until the database changes. */
-    list(userId: string, reach: StaffReach | undefined, q: ListQuery, locale: Locale = DEFAULT_LOCALE) {
-      const { page, count } = listStatements(q.as, q.sort, q.order);
+    list(userId: string, reach: StaffReach | undefined, q: ListQuery, locale: Locale = DEFAULT_LOCALE): ListedPage {
+      const { versions, count } = listStatements(q.as, q.sort, q.order);
       const [allDovras, dovraIds] = reachParams(reach);
       const params = q.as === 'customer' ? { userId } : { allDovras, dovraIds };
-      const read = () => {
-        const total = count.get(params) as number;
-        const rows = page.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as ListRow[];
-        return { items: rows.map((r) => bodyOfRow(r, locale)), total };
+      const who = q.as === 'customer' ? userId : dovraIds;
+      const countNow = (keep: boolean): number => {
+        if (!keep) return count.get(params) as number;
+        const state = members.get() as number;
+        if (state !== totalsOf) {
+          totals.clear();
+          totalsOf = state;
+        }
+        const key = [q.as, allDovras, who].join('\n');
+        let total = totals.get(key);
+        if (total === undefined) {
+          total = count.get(params) as number;
+          if (totals.size >= maxPages) totals.delete(totals.keys().next().value as string);
+          totals.set(key, total);
+        }
+        return total;
       };
-      if (db.inTransaction) return read();
+      const read = (keep: boolean): ListedPage => {
+        const total = countNow(keep);
+        const refs = versions.all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as [
+          number,
+          number,
+        ][];
+        let inLocale = written.get(locale);
+        if (!inLocale) written.set(locale, (inLocale = new Map()));
+        const items: Buffer[] = new Array<Buffer>(refs.length);
+        const missing = new Map<number, number>();
+        refs.forEach(([rowid, version], i) => {
+          const kept = keep ? inLocale.get(rowid) : undefined;
+          if (kept?.version === version) items[i] = kept.bytes;
+          else missing.set(rowid, i);
+        });
+        if (missing.size === 0) return { items, total };
+        for (const row of rowsOf.all(JSON.stringify([...missing.keys()])) as ListRow[]) {
+          const bytes = Buffer.from(writeBooking(bodyOfRow(row, locale)));
+          const rowid = row[FACE_WIDTH + 2] as number;
+          items[missing.get(rowid)!] = bytes;
+          if (!keep) continue;
+          if (!inLocale.delete(rowid)) {
+            if (writtenCount < MAX_KEPT_ANSWERS) writtenCount += 1;
+            else {
+              // At the bound, the oldest answer of the largest language makes room.
+              const largest = [...written.values()].reduce((x, y) => (y.size > x.size ? y : x));
+              largest.delete(largest.keys().next().value as number);
+            }
+          }
+          inLocale.set(rowid, { version: row[FACE_WIDTH + 1] as number, bytes });
+        }
+        return { items, total };
+      };
+      // What another transaction has not committed may yet roll back: it is neither kept nor taken from what is.
+      if (db.inTransaction) return read(false);
       const state = changes.get() as number;
       if (state !== pagesOf) {
         pages.clear();
         pagesOf = state;
       }
-      const who = q.as === 'customer' ? userId : dovraIds;
       const key = [q.as, allDovras, who, q.sort, q.order, q.page, q.pageSize, locale].join('\n');
       let found = pages.get(key);
       if (!found) {
-        found = read();
+        found = inSnapshot(() => read(true));
         if (pages.size >= maxPages) pages.delete(pages.keys().next().value as string);
         pages.set(key, found);
       }

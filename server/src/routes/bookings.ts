@@ -6,7 +6,7 @@ import { findDovra } from '../dovras';
 import { notFound } from '../errors';
 import { currentUser } from '../http';
 import { requestLocale } from '../notes';
-import { route, serialized, type Serialized } from '../route';
+import { route, serializedPage, type Serialized } from '../route';
 import { answers, idParams, pageNumber } from '../schemas';
 
 export const MAX_PAGE_SIZE = 100;
@@ -37,13 +37,13 @@ const routes: FastifyPluginAsync = async (app) => {
         response: { 200: answers.bookingList },
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const q = { ...req.query, pageSize: Math.min(req.query.pageSize, MAX_PAGE_SIZE) };
       const found = app.bookings.list(currentUser(req), q, requestLocale(req.headers['x-locale']));
-      // A kept page goes through the route's serializer once, not once per request.
+      // A kept page is framed once, not once per request; its bookings come written by the store.
       let answer = kept.get(found);
       if (answer === undefined) {
-        answer = serialized(reply, { items: found.items, total: found.total, page: q.page, pageSize: q.pageSize });
+        answer = serializedPage<BookingList>(found.items, { total: found.total, page: q.page, pageSize: q.pageSize });
         kept.set(found, answer);
       }
       return answer;

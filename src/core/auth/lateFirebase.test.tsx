@@ -1,12 +1,22 @@
 import { randomUUID } from 'node:crypto';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 
 import { fakeBackend, ok, TestProviders } from '@/testing';
 
+import { api } from '../api';
+import { STORAGE_KEYS } from '../storage';
 import type { AuthKit } from './loader';
 import { AuthProvider, useAuth } from './session';
 import type { Session } from './types';
@@ -38,7 +48,9 @@ jest.mock('./configured', () => ({ firebaseConfigured: () => true }));
 let app: FirebaseApp;
 let auth: Auth;
 let tokens: (string | undefined)[];
-beforeEach(() => {
+let moduleTokens: (string | undefined)[];
+beforeEach(async () => {
+  await AsyncStorage.clear();
   app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, appId: 'test' }, `t-${randomUUID()}`);
   auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, `http://${EMULATOR_ADDR}`, { disableWarnings: true });
@@ -47,10 +59,15 @@ beforeEach(() => {
   mockFirebase.loaded = undefined;
   mockFirebase.asked = [];
   tokens = [];
+  moduleTokens = [];
   fakeBackend({
     '/me': (req) => {
       tokens.push(req.authorization);
       return ok({ id: 'usr_1', email: 'a@b', permissions: {}, roles: [] });
+    },
+    '/modules': (req) => {
+      moduleTokens.push(req.authorization);
+      return ok({ items: [] });
     },
   });
 });
@@ -61,9 +78,9 @@ function Probe() {
   latest = useAuth();
   return null;
 }
-const mount = () =>
+const mount = (client = new QueryClient()) =>
   render(
-    <TestProviders client={new QueryClient()}>
+    <TestProviders client={client}>
       <AuthProvider locale="en">
         <Probe />
       </AuthProvider>
@@ -124,5 +141,78 @@ describe('a session whose Firebase Auth arrives late', () => {
       await signedIn;
     });
     expect(latest.status).toBe('authenticated');
+  });
+
+  describe('a kept sign-in with a kept record of the account', () => {
+    /** Signs in and keeps a rental in the stored copy, then closes the app, Firebase still signed in. */
+    async function keptAccount() {
+      mockFirebase.stored = false;
+      const email = await newAccount();
+      const client = new QueryClient();
+      const first = mount(client);
+      await waitFor(() => expect(latest.status).toBe('anonymous'));
+      await act(async () => {
+        const signedIn = latest.login(email, 'pw-123456');
+        for (const a of mockFirebase.asked) a.resolve();
+        await signedIn;
+      });
+      act(() => client.setQueryData(['bookings', 'customer'], { items: [{ id: 'bk_kept' }] }));
+      await waitFor(async () => expect(await AsyncStorage.getItem(STORAGE_KEYS.queryCache)).toContain('bk_kept'), {
+        timeout: 4000,
+      });
+      first.unmount();
+      // The next start: Firebase Auth is not loaded yet, its sign-in is kept.
+      mockFirebase.loaded = undefined;
+      mockFirebase.asked = [];
+      mockFirebase.stored = true;
+      tokens = [];
+      return email;
+    }
+
+    it('draws the account and its stored data before Firebase arrives; requests wait for its token', async () => {
+      await keptAccount();
+      const client = new QueryClient();
+      mount(client);
+      await waitFor(() => expect(latest.status).toBe('authenticated'));
+      expect(latest.user?.id).toBe('usr_1');
+      expect(client.getQueryData(['bookings', 'customer'])).toEqual({ items: [{ id: 'bk_kept' }] });
+      expect(mockFirebase.loaded).toBeUndefined();
+
+      let answered = false;
+      const request = api('/modules').then(() => (answered = true));
+      await waitFor(() => expect(mockFirebase.asked.length).toBeGreaterThan(0));
+      expect(answered).toBe(false);
+      await act(async () => {
+        for (const a of mockFirebase.asked) a.resolve();
+        await request;
+      });
+      expect(moduleTokens).toEqual([expect.stringMatching(/^Bearer .+/)]);
+      await waitFor(() => expect(tokens).toHaveLength(1));
+      expect(latest.status).toBe('authenticated');
+      expect(client.getQueryData(['bookings', 'customer'])).toEqual({ items: [{ id: 'bk_kept' }] });
+    });
+
+    it.each([
+      ['nobody', 'anonymous'],
+      ['another account', 'authenticated'],
+    ] as const)('leaves nothing of it when Firebase reports %s', async (who, settles) => {
+      await keptAccount();
+      await signOut(auth);
+      if (who === 'another account') await signInWithEmailAndPassword(auth, await newAccount(), 'pw-123456');
+      const client = new QueryClient();
+      mount(client);
+      await waitFor(() => expect(latest.status).toBe('authenticated'));
+      expect(client.getQueryData(['bookings', 'customer'])).toBeDefined();
+
+      await act(async () => {
+        for (const a of mockFirebase.asked) a.resolve();
+      });
+      await waitFor(() => expect(latest.status).toBe(settles));
+      expect(client.getQueryData(['bookings', 'customer'])).toBeUndefined();
+      await waitFor(async () =>
+        expect((await AsyncStorage.getItem(STORAGE_KEYS.queryCache)) ?? '').not.toContain('bk_kept'),
+      );
+      if (who === 'nobody') expect(await AsyncStorage.getItem(STORAGE_KEYS.keptUser)).toBeNull();
+    });
   });
 });

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { call, errorCode, isApiError, setTokenProvider, type ApiLocale } from '../api';
+import { ApiError, call, errorCode, isApiError, setTokenProvider, type ApiLocale } from '../api';
 import { createCachePersister, dropPersistedCache, persistCache, type CachePersistence } from '../cachePersistence';
 import { settings } from '../config';
 import { whenIdle } from '../platform';
@@ -36,38 +36,65 @@ function unreachable(failure: unknown): boolean {
 
 interface PersistedAccount {
   uid: string;
-  persistence: CachePersistence;
+  /** Settles once this account's copy is in the cache (or known unusable), or the account was left first. */
+  restored: Promise<void>;
+  left: boolean;
+  persistence?: CachePersistence;
 }
 
 /**
  * The stored copy of the server data follows the signed-in account: started (and
  * restored) for its uid, and for another uid the cache and the old copy are
- * dropped first, so that one account never sees another's rentals.
+ * dropped first, so that one account never sees another's rentals. Leaving an
+ * account waits for a restore still under way, so that it cannot fill the cache
+ * after it was emptied. Dropping keeps the cache (sign-out empties it last).
  */
 function usePersistedCache(client: QueryClient) {
   const [persister] = useState(createCachePersister);
   const current = useRef<PersistedAccount | undefined>(undefined);
+  const leaving = useRef<Promise<void>>(Promise.resolve());
+  const leave = useCallback(
+    (account: PersistedAccount, clear: boolean): Promise<void> => {
+      account.left = true;
+      account.persistence?.stop();
+      const done = account.restored.then(() => {
+        if (clear) client.clear();
+      });
+      leaving.current = done;
+      return done;
+    },
+    [client],
+  );
   const follow = useCallback(
     (uid: string): Promise<void> => {
       const prior = current.current;
-      if (prior?.uid === uid) return prior.persistence.restored;
-      if (prior) {
-        prior.persistence.stop();
-        client.clear();
-      }
-      const persistence = persistCache(client, uid, persister);
-      current.current = { uid, persistence };
-      return persistence.restored;
+      if (prior?.uid === uid) return prior.restored;
+      const before = prior ? leave(prior, true) : leaving.current;
+      const account: PersistedAccount = { uid, left: false, restored: Promise.resolve() };
+      account.restored = before.then(() => {
+        if (account.left) return;
+        account.persistence = persistCache(client, uid, persister);
+        return account.persistence.restored;
+      });
+      current.current = account;
+      return account.restored;
     },
-    [client, persister],
+    [client, persister, leave],
   );
   const drop = useCallback(async () => {
-    current.current?.persistence.stop();
+    const prior = current.current;
     current.current = undefined;
+    if (prior) await leave(prior, false);
     await dropPersistedCache(persister);
     await forgetKeptUser();
-  }, [persister]);
-  useEffect(() => () => current.current?.persistence.stop(), []);
+  }, [persister, leave]);
+  useEffect(
+    () => () => {
+      if (current.current) current.current.left = true;
+      current.current?.persistence?.stop();
+    },
+    [],
+  );
   return { follow, drop };
 }
 
@@ -137,6 +164,10 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   const cache = usePersistedCache(queryClient);
   // Set while the kept record stands in for a "/me" that could not be reached.
   const [standIn, setStandIn] = useState<string | undefined>();
+  // What Firebase last reported (a uid, or null for nobody); undefined before its first report.
+  const reported = useRef<string | null | undefined>(undefined);
+  // The account drawn from the kept record before Firebase has reported who is signed in.
+  const drawnFromKept = useRef<string | undefined>(undefined);
   const dutiesRef = useRef<SessionDuties>({ ...noDuties, ...duties });
   const localeRef = useRef(locale);
   useEffect(() => {
@@ -155,6 +186,28 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     });
     return load;
   }, []);
+
+  // With a sign-in kept on this device, the last account is drawn from its kept record and its
+  // stored data at once, before Firebase Auth has loaded and restored the sign-in; Firebase's
+  // report then confirms it, or replaces it (nobody, or another account).
+  useEffect(() => {
+    if (!configured || storedSignIn() === false) return;
+    let live = true;
+    void kept.then(async (last) => {
+      if (!live || !last || reported.current !== undefined) return;
+      await cache.follow(last.uid);
+      if (!live) return;
+      // Firebase reported nobody while the copy was restored: it must not stay for the next account.
+      if (reported.current === null) queryClient.clear();
+      if (reported.current !== undefined) return;
+      drawnFromKept.current = last.uid;
+      setUser(last.user);
+      setStatus('authenticated');
+    });
+    return () => {
+      live = false;
+    };
+  }, [configured, kept, cache, queryClient]);
 
   useEffect(() => {
     if (!configured || kit) return;
@@ -204,15 +257,26 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   useEffect(() => {
     if (!configured) return;
     setTokenProvider(async (force) => {
-      const current = firebaseRef.current?.auth.currentUser;
+      let fb = firebaseRef.current;
+      // Drawn from the kept record, the first requests wait for Firebase and its restored sign-in.
+      if (!fb && drawnFromKept.current) {
+        fb = await ready().catch(() => {
+          throw new ApiError(0, 'NETWORK', 'Firebase Auth could not be loaded');
+        });
+      }
+      if (fb) await fb.auth.authStateReady();
+      const current = fb?.auth.currentUser;
       return current ? current.getIdToken(force) : undefined;
     });
-  }, [configured]);
+  }, [configured, ready]);
 
   useEffect(() => {
     if (!firebase) return;
     const { kit: fb, auth } = firebase;
     return fb.onAuthStateChanged(auth, (fbUser) => {
+      reported.current = fbUser?.uid ?? null;
+      const shown = drawnFromKept.current;
+      drawnFromKept.current = undefined;
       setAccountEmail(fbUser?.email ?? undefined);
       if (!fbUser) {
         dutiesRef.current.wipeAllCredentials();
@@ -220,9 +284,16 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
         setStandIn(undefined);
         // Nobody is signed in here any more: what was kept for the last account goes too.
         void cache.drop();
+        if (shown) queryClient.clear();
         setUser(undefined);
         setStatus('anonymous');
         return;
+      }
+      if (shown && shown !== fbUser.uid) {
+        // Another account than the one drawn: nothing of the last one stays on screen.
+        setUser(undefined);
+        setStatus('loading');
+        void cache.follow(fbUser.uid);
       }
       // The stored copy of this account fills the cache while "/me" loads, so the first
       // screen has it; a copy of another account is never restored.
@@ -258,7 +329,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
         },
       );
     });
-  }, [firebase, loadMe, kept, cache]);
+  }, [firebase, loadMe, kept, cache, queryClient]);
 
   // While the kept record stands in, "/me" is asked again once the connection is back (and every
   // so often, where the phone does not report it); an answer that signs out is followed.
