@@ -99,7 +99,12 @@ export function RootNavigator() {
   useEffect(() => {
     if (drawn) hideSplash();
   }, [drawn]);
-  useEffect(() => (drawn ? schedulePrefetch() : undefined), [drawn]);
+  // Whether this run began signed in, or the user signed in during it.
+  const began = useRef(status);
+  useEffect(() => {
+    if (began.current === 'loading') began.current = status;
+    return signedIn ? schedulePrefetch(began.current === 'authenticated') : undefined;
+  }, [status, signedIn]);
 
   useSignedInDuties(signedIn);
   usePushHandlers(signedIn);
