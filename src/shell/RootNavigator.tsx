@@ -103,7 +103,8 @@ export function RootNavigator() {
   const began = useRef(status);
   useEffect(() => {
     if (began.current === 'loading') began.current = status;
-    return signedIn ? schedulePrefetch(began.current === 'authenticated') : undefined;
+    if (status === 'loading') return undefined;
+    return schedulePrefetch(!signedIn ? 'signIn' : began.current === 'authenticated' ? 'openedSignedIn' : 'signedIn');
   }, [status, signedIn]);
 
   useSignedInDuties(signedIn);

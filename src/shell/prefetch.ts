@@ -28,19 +28,26 @@ export function prefetchRest(): void {
   for (const locale of LOCALES) loadCatalog(locale).catch(() => {});
 }
 
+/** Where the app stands when the rest may be fetched. */
+export type PrefetchMoment = 'signIn' | 'signedIn' | 'openedSignedIn';
+
 /**
- * Calls `prefetchRest` at the browser's next quiet moment once the user is
- * signed in: right after a sign-in; for an app opened signed in, at the first
- * press or key (or after a while), so that loading the rentals list is not
+ * Calls `prefetchRest` at the browser's next quiet moment: on the sign-in
+ * screen once the user starts on it, so that the screens have arrived when
+ * the sign-in has; right after a sign-in; for an app opened signed in, at the
+ * first press or key (or after a while). Loading the first screen is never
  * slowed by it. Answers a function that cancels it while it has not started.
  */
-export function schedulePrefetch(openedSignedIn: boolean): () => void {
+export function schedulePrefetch(moment: PrefetchMoment): () => void {
   let cancelled = false;
   const soon = () =>
     whenIdle(() => {
       if (!cancelled) prefetchRest();
     }, PREFETCH_IDLE_TIMEOUT_MS);
-  const cancelWait = openedSignedIn ? onFirstInteraction(soon, PREFETCH_START_DELAY_MS) : (soon(), undefined);
+  const cancelWait =
+    moment === 'signedIn'
+      ? (soon(), undefined)
+      : onFirstInteraction(soon, moment === 'openedSignedIn' ? PREFETCH_START_DELAY_MS : undefined);
   return () => {
     cancelled = true;
     cancelWait?.();
