@@ -22,11 +22,14 @@ export function registerServiceWorker(): void {
   if (workbox || process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
   const current = (workbox = new Workbox(SERVICE_WORKER_URL));
   current.addEventListener('waiting', () => waiting.set(true));
-  // Installing precaches the whole build: it waits until the page has loaded and is quiet, so
-  // that it does not compete with the first screen for the network.
-  const register = () => whenIdle(() => void current.register().catch(() => undefined), REGISTER_IDLE_TIMEOUT_MS);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const register = () => void current.register().catch(() => undefined);
+  // A first install precaches the whole build: it waits until the page has loaded and is
+  // quiet, so that it does not compete with the first screen for the network. A page the
+  // worker already serves registers at once, to learn of a new build.
+  const later = () => whenIdle(register, REGISTER_IDLE_TIMEOUT_MS);
+  if (navigator.serviceWorker.controller) register();
+  else if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
   // A tab left open learns of a new build when it comes back to the front.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') workbox?.update().catch(() => undefined);
