@@ -10,9 +10,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Fastify from 'fastify';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { roundTrips } from './coldstart.bench';
+import { apiTracer, roundTrips, type Req as Traced } from './coldstart.bench';
 import { measureLighthouse } from './lighthouse';
 import { exportBlank } from './web.bench';
 import { text } from '../e2e/fixtures';
@@ -50,13 +50,6 @@ const VISITS = 50;
 const WARM_UP_VISITS = 100;
 const VANS = 200;
 const LIVE_SECONDS = 60;
-
-interface Traced {
-  method: string;
-  url: string;
-  start: number;
-  end: number;
-}
 
 interface Load {
   /** Gzip bytes of the scripts fetched before the screen could be used. */
@@ -202,18 +195,7 @@ async function measureStartup(browser: Browser, stack: Stack, appDist: string, b
   const signedInRuns: (Load & { requests: Traced[] })[] = [];
   for (let i = 0; i < TIMING_RUNS; i++) {
     const requests: Traced[] = [];
-    const t0 = Date.now();
-    const trace = (req: Request) => {
-      const u = new URL(req.url());
-      if (!u.pathname.startsWith('/api/v1/')) return;
-      const t = req.timing();
-      requests.push({
-        method: req.method(),
-        url: u.pathname + u.search,
-        start: Math.round(t.startTime - t0 + t.requestStart),
-        end: Math.round(t.startTime - t0 + t.responseEnd),
-      });
-    };
+    const trace = apiTracer(requests, Date.now());
     page.on('requestfinished', trace);
     const fresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/bookings', { timeout: 120_000 });
     const run = await load(

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Request } from 'playwright-core';
 
 import { text } from '../e2e/fixtures';
 import { demoEnv, exportWeb, ROOT, startStack } from '../scripts/stack';
@@ -9,7 +9,7 @@ import { DEMO_PASSWORD } from '../server/src/seed';
 // Beside the browser bench's ports (PORT + 1 to + 3).
 const PORT = Number(process.env.PORT ?? 8095) + 4;
 
-interface Req {
+export interface Req {
   method: string;
   url: string;
   start: number;
@@ -28,6 +28,21 @@ export function roundTrips(reqs: Req[]): number {
   return Math.max(0, ...depth);
 }
 
+/** A listener that notes each finished backend request into `into`, in ms from `t0`. */
+export function apiTracer(into: Req[], t0: number) {
+  return (req: Request) => {
+    const url = new URL(req.url());
+    if (!url.pathname.startsWith('/api/v1/')) return;
+    const timing = req.timing();
+    into.push({
+      method: req.method(),
+      url: url.pathname + url.search,
+      start: Math.round(timing.startTime - t0 + timing.requestStart),
+      end: Math.round(timing.startTime - t0 + timing.responseEnd),
+    });
+  };
+}
+
 export async function run() {
   const webRoot = path.join(ROOT, 'bench', '.out', 'coldstart-web');
   await exportWeb(webRoot, demoEnv(PORT), true);
@@ -42,18 +57,7 @@ export async function run() {
     await page.getByRole('tab', { name: text('app.tabs.rentals') }).waitFor();
 
     const reqs: Req[] = [];
-    const t0 = Date.now();
-    page.on('requestfinished', (req) => {
-      const url = new URL(req.url());
-      if (!url.pathname.startsWith('/api/v1/')) return;
-      const timing = req.timing();
-      reqs.push({
-        method: req.method(),
-        url: url.pathname + url.search,
-        start: timing.startTime - t0 + timing.requestStart,
-        end: timing.startTime - t0 + timing.responseEnd,
-      });
-    });
+    page.on('requestfinished', apiTracer(reqs, Date.now()));
     await page.reload();
     await page.getByRole('tab', { name: text('app.tabs.rentals') }).waitFor();
     await page.waitForLoadState('networkidle');

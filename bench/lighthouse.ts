@@ -4,10 +4,14 @@
  * the backend: the sign-in page, and the rentals list of a signed-in renter.
  * Each page is measured RUNS times and the run of median performance is kept.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { chromium, type Page } from 'playwright-core';
 
 export const LIGHTHOUSE_BUDGETS = { performance: 90, accessibility: 100, bestPractices: 100, tbtMs: 200 } as const;
 const RUNS = 3;
+const REPORTS = path.join(__dirname, '.out', 'lighthouse-reports');
 
 export interface LighthouseFigures {
   /** Category scores, 0 to 100. */
@@ -99,6 +103,12 @@ export async function measureLighthouse(url: string, signIn: (page: Page) => Pro
         const lhr = result.lhr as unknown as Lhr & { runtimeError?: { message: string } };
         if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
         runs.push(figuresOf(lhr));
+        // The whole report beside the figures, for a look at what held a run back.
+        fs.mkdirSync(REPORTS, { recursive: true });
+        fs.writeFileSync(
+          path.join(REPORTS, `${new URL(page).pathname.replace(/\W+/g, '_')}-${i + 1}.json`),
+          JSON.stringify(lhr),
+        );
       }
       const sorted = [...runs].sort((a, b) => a.performance - b.performance);
       return { ...sorted[Math.floor(sorted.length / 2)]!, runs: runs.map((r) => r.performance) };
@@ -112,9 +122,15 @@ export async function measureLighthouse(url: string, signIn: (page: Page) => Pro
     await signIn(page);
     await page.close();
     try {
-      // Kept storage also keeps the cache; the scripts come over the network as on the sign-in page.
+      // Kept storage would also keep the browser's cache and the service worker's copy of the
+      // build: both go before each run, so the scripts come over the network as on the sign-in page.
       const rentalsList = await audit(url, true, async () => {
         const blank = await context.newPage();
+        await blank.goto(`${url}/manifest.webmanifest`);
+        await blank.evaluate(async () => {
+          for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+          for (const name of await caches.keys()) await caches.delete(name);
+        });
         const cdp = await context.newCDPSession(blank);
         await cdp.send('Network.clearBrowserCache');
         await blank.close();

@@ -106,6 +106,13 @@ const benches: Bench[] = [
     load: () => import('./browser.bench'),
     print: (r: BrowserResult) => {
       const { budgets: b } = r;
+      const rerun = (r as { partsRerunAlone?: Record<string, string> }).partsRerunAlone;
+      if (rerun && Object.keys(rerun).length)
+        console.log(
+          `  rerun alone after the whole run: ${Object.entries(rerun)
+            .map(([part, at]) => `${part} at ${at}`)
+            .join(', ')}`,
+        );
       if ('failed' in r.startup) console.log(`  start-up failed: ${r.startup.failed}`);
       else printStartup(r.startup, b);
       if ('failed' in r.lighthouse) console.log(`  Lighthouse failed: ${r.lighthouse.failed}`);
@@ -214,6 +221,26 @@ const benches: Bench[] = [
   },
 ];
 
+const SKIPPED = 'skipped (BENCH_ONLY)';
+
+/**
+ * A part left out by BENCH_ONLY keeps the figures of the run before; the parts
+ * that ran alone are listed with their time, so a rerun is told from the whole run.
+ */
+function keepSkippedParts(before: unknown, figures: unknown, at: string): unknown {
+  const only = process.env.BENCH_ONLY;
+  const old = (before as { figures?: Record<string, unknown> } | undefined)?.figures;
+  if (!only || typeof figures !== 'object' || figures === null || !old) return figures;
+  const merged: Record<string, unknown> = { ...(figures as Record<string, unknown>) };
+  const rerun: Record<string, string> = { ...((old.partsRerunAlone as Record<string, string>) ?? {}) };
+  for (const [part, value] of Object.entries(merged)) {
+    if ((value as { failed?: string } | null)?.failed === SKIPPED) merged[part] = old[part];
+    else if (only.split(',').includes(part)) rerun[part] = at;
+  }
+  merged.partsRerunAlone = rerun;
+  return merged;
+}
+
 async function main() {
   const only = process.argv.slice(2);
   // Figures of benches not run this time stay as they were.
@@ -226,7 +253,8 @@ async function main() {
     try {
       const mod = await b.load();
       const figures = await mod.run();
-      results[b.name] = { at: new Date().toISOString(), figures };
+      const at = new Date().toISOString();
+      results[b.name] = { at, figures: keepSkippedParts(results[b.name], figures, at) };
       b.print(figures as never);
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);

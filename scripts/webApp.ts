@@ -76,7 +76,28 @@ async function writeServiceWorker(outDir: string): Promise<void> {
 }
 
 /** Adds the icons and the service worker to an exported web build. */
+/** The map library's stylesheets, by the names the export gives them. */
+const MAP_STYLESHEET = /\/_expo\/static\/css\/(?:maplibre-gl|mapControls)-[0-9a-f]+\.css/;
+
+/**
+ * The export links every stylesheet of the build in the page's head, the map's
+ * too, though only a lazily loaded chunk uses them: there they would hold back
+ * every first screen. They become meta entries that the map applies when it
+ * first opens (`src/ui/Map.web.tsx`). Answers the page as rewritten.
+ */
+export function deferMapStylesheets(html: string): string {
+  return html.replace(
+    /<link rel="(preload|stylesheet)" href="([^"]+)"(?: as="style")?>\n?/g,
+    (tag, rel, href: string) => {
+      if (!MAP_STYLESHEET.test(href)) return tag;
+      return rel === 'stylesheet' ? `<meta name="map-stylesheet" content="${href}">` : '';
+    },
+  );
+}
+
 export async function addWebAppFiles(outDir: string): Promise<void> {
+  const page = path.join(outDir, 'index.html');
+  fs.writeFileSync(page, deferMapStylesheets(fs.readFileSync(page, 'utf8')));
   await writeIcons(outDir);
   await writeServiceWorker(outDir);
 }

@@ -38,3 +38,39 @@ export function whenIdle(run: () => void, timeoutMs: number): void {
   if (idle) idle(run, { timeout: timeoutMs });
   else setTimeout(run, 0);
 }
+
+type EventGlobal = {
+  addEventListener?: (type: string, listener: () => void, opts: { capture: boolean; passive: boolean }) => void;
+  removeEventListener?: (type: string, listener: () => void, opts: { capture: boolean }) => void;
+};
+
+/** The first signs of a user at work on the page. */
+const INTERACTIONS = ['pointerdown', 'keydown', 'touchstart'] as const;
+
+/**
+ * Runs `run` once, at the user's first press or key, or after `fallbackMs`
+ * when given, whichever comes first; where the platform reports no such
+ * events, at its next quiet moment. Answers a function that cancels it.
+ */
+export function onFirstInteraction(run: () => void, fallbackMs?: number): () => void {
+  const events = globalThis as EventGlobal;
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const once = () => {
+    if (done) return;
+    cancel();
+    run();
+  };
+  const cancel = () => {
+    done = true;
+    if (timer !== undefined) clearTimeout(timer);
+    for (const type of INTERACTIONS) events.removeEventListener?.(type, once, { capture: true });
+  };
+  if (!events.addEventListener) {
+    whenIdle(once, 0);
+    return cancel;
+  }
+  for (const type of INTERACTIONS) events.addEventListener(type, once, { capture: true, passive: true });
+  if (fallbackMs !== undefined) timer = setTimeout(once, fallbackMs);
+  return cancel;
+}

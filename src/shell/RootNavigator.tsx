@@ -99,7 +99,13 @@ export function RootNavigator() {
   useEffect(() => {
     if (drawn) hideSplash();
   }, [drawn]);
-  useEffect(() => (drawn ? schedulePrefetch() : undefined), [drawn]);
+  // Whether this run began signed in, or the user signed in during it.
+  const began = useRef(status);
+  useEffect(() => {
+    if (began.current === 'loading') began.current = status;
+    if (status === 'loading') return undefined;
+    return schedulePrefetch(!signedIn ? 'signIn' : began.current === 'authenticated' ? 'openedSignedIn' : 'signedIn');
+  }, [status, signedIn]);
 
   useSignedInDuties(signedIn);
   usePushHandlers(signedIn);

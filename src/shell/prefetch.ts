@@ -1,9 +1,11 @@
-import { whenIdle } from '@/core/platform';
+import { onFirstInteraction, whenIdle } from '@/core/platform';
 import { LOCALES, loadCatalog } from '@/i18n';
 import { loadTransport } from '@/realtime';
 
 /** How long the browser may stay busy with the first screen before the rest is fetched anyway. */
 export const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+/** Opened signed in, the rest waits this long for the user's first press before it is fetched anyway. */
+export const PREFETCH_START_DELAY_MS = 15_000;
 
 let fetchScreens: (() => void) | undefined;
 let started = false;
@@ -26,17 +28,28 @@ export function prefetchRest(): void {
   for (const locale of LOCALES) loadCatalog(locale).catch(() => {});
 }
 
+/** Where the app stands when the rest may be fetched. */
+export type PrefetchMoment = 'signIn' | 'signedIn' | 'openedSignedIn';
+
 /**
- * Calls `prefetchRest` once the first screen is up and the browser has a quiet
- * moment (the sign-in screen is usable first, the rentals list drawn first).
- * Answers a function that cancels it while it has not started.
+ * Calls `prefetchRest` at the browser's next quiet moment: on the sign-in
+ * screen once the user starts on it, so that the screens have arrived when
+ * the sign-in has; right after a sign-in; for an app opened signed in, at the
+ * first press or key (or after a while). Loading the first screen is never
+ * slowed by it. Answers a function that cancels it while it has not started.
  */
-export function schedulePrefetch(): () => void {
+export function schedulePrefetch(moment: PrefetchMoment): () => void {
   let cancelled = false;
-  whenIdle(() => {
-    if (!cancelled) prefetchRest();
-  }, PREFETCH_IDLE_TIMEOUT_MS);
+  const soon = () =>
+    whenIdle(() => {
+      if (!cancelled) prefetchRest();
+    }, PREFETCH_IDLE_TIMEOUT_MS);
+  const cancelWait =
+    moment === 'signedIn'
+      ? (soon(), undefined)
+      : onFirstInteraction(soon, moment === 'openedSignedIn' ? PREFETCH_START_DELAY_MS : undefined);
   return () => {
     cancelled = true;
+    cancelWait?.();
   };
 }

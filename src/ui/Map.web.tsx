@@ -7,7 +7,30 @@ import { colors } from './theme';
 
 // The map's code and MapLibre GL come in one chunk with the first map: screens
 // that show a map share only this wrapper, so the start-up code stays as it was.
-const MapCanvas = lazy(() => import('./mapCanvas'));
+const MapCanvas = lazy(() => Promise.all([import('./mapCanvas'), applyMapStylesheets()]).then(([canvas]) => canvas));
+
+/**
+ * The exported page lists the map's stylesheets as meta entries rather than in
+ * its head, where they would hold back every first screen (scripts/webApp.ts);
+ * the first map applies them, and draws once they have loaded or failed.
+ */
+function applyMapStylesheets(): Promise<void> {
+  const listed = [...document.querySelectorAll<HTMLMetaElement>('meta[name="map-stylesheet"]')];
+  return Promise.all(
+    listed.map(
+      (meta) =>
+        new Promise<void>((settle) => {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = meta.content;
+          link.onload = () => settle();
+          link.onerror = () => settle();
+          document.head.append(link);
+          meta.remove();
+        }),
+    ),
+  ).then(() => undefined);
+}
 
 function Frame({ height, style, children }: { height: number; style?: StyleProp<ViewStyle>; children?: ReactNode }) {
   return <View style={[styles.frame, { height }, style]}>{children}</View>;

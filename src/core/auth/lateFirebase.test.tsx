@@ -120,6 +120,8 @@ describe('a session whose Firebase Auth arrives late', () => {
     mockFirebase.stored = true;
     mount();
     expect(latest.status).toBe('loading');
+    // Without a kept record of an account, Firebase is fetched at once.
+    await waitFor(() => expect(mockFirebase.asked).toHaveLength(1));
     await act(async () => mockFirebase.asked[0]!.resolve());
     await waitFor(() => expect(latest.status).toBe('anonymous'));
   });
@@ -128,6 +130,7 @@ describe('a session whose Firebase Auth arrives late', () => {
     mockFirebase.stored = true;
     const email = await newAccount();
     mount();
+    await waitFor(() => expect(mockFirebase.asked).toHaveLength(1));
     await act(async () => mockFirebase.asked[0]!.reject(new Error('offline')));
     expect(latest.status).toBe('anonymous');
 
@@ -204,6 +207,8 @@ describe('a session whose Firebase Auth arrives late', () => {
       await waitFor(() => expect(latest.status).toBe('authenticated'));
       expect(client.getQueryData(['bookings', 'customer'])).toBeDefined();
 
+      // No request asks for a token here: Firebase is fetched a moment after the first screen.
+      await waitFor(() => expect(mockFirebase.asked.length).toBeGreaterThan(0), { timeout: 5000 });
       await act(async () => {
         for (const a of mockFirebase.asked) a.resolve();
       });

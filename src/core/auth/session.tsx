@@ -15,14 +15,16 @@ import {
 import { ApiError, call, errorCode, isApiError, setTokenProvider, type ApiLocale } from '../api';
 import { createCachePersister, dropPersistedCache, persistCache, type CachePersistence } from '../cachePersistence';
 import { settings } from '../config';
-import { whenIdle } from '../platform';
+import { onFirstInteraction, whenIdle } from '../platform';
 import { firebaseConfigured } from './configured';
 import { forgetKeptUser, keepUser, readKeptUser, type KeptUser } from './keptUser';
 import { loadAuthKit, loadedAuthKit, storedSignIn, type AuthKit } from './loader';
 import type { CurrentUser, LogoutOptions, Session, SessionDuties, SessionStatus } from './types';
 
-/** How long the sign-in screen may keep the browser busy before Firebase Auth is fetched anyway. */
-const KIT_IDLE_TIMEOUT_MS = 2000;
+/** The latest Firebase Auth is fetched after a start drawn from the kept record. */
+const KIT_AFTER_KEPT_MS = 2000;
+/** The latest a request of that start waits for the first screen to be drawn before fetching it. */
+const KIT_AFTER_DRAW_MS = 1000;
 
 const SIGN_OUT_CODES = new Set(['ACCOUNT_SUSPENDED', 'ACCOUNT_DELETED', 'UNAUTHENTICATED']);
 
@@ -201,8 +203,11 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       if (reported.current === null) queryClient.clear();
       if (reported.current !== undefined) return;
       drawnFromKept.current = last.uid;
-      setUser(last.user);
-      setStatus('authenticated');
+      // A transition: React draws the signed-in screens in slices, so start-up stays responsive.
+      startTransition(() => {
+        setUser(last.user);
+        setStatus('authenticated');
+      });
     });
     return () => {
       live = false;
@@ -219,21 +224,34 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
         // submit tries again.
         () => live && setStatus((current) => (current === 'loading' ? 'anonymous' : current)),
       );
-    // A kept sign-in waits for it; the sign-in screen first becomes usable. It
+    // A kept sign-in waits for it; the sign-in screen first becomes usable, and
+    // Firebase Auth is fetched once the user starts on it (a sign-in sent before
+    // waits for it), so that loading the page is not slowed by it. The screen
     // is shown after the first pass, as a settled session would be, so that the
     // navigator moves to it from whatever address the page was opened at.
-    if (waitsForKit) void load();
-    else {
+    let cancelLoad: (() => void) | undefined;
+    if (waitsForKit) {
+      // Drawn from the kept record, the first screen needs no Firebase: it is fetched with the
+      // first request's token (as the screen asks for fresh data), or a moment later.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      void kept.then((last) => {
+        if (!live) return;
+        if (last) timer = setTimeout(() => live && void load(), KIT_AFTER_KEPT_MS);
+        else void load();
+      });
+      cancelLoad = () => clearTimeout(timer);
+    } else {
       // A transition: React draws the sign-in screen in slices, so start-up stays responsive.
       void Promise.resolve().then(
         () => live && startTransition(() => setStatus((current) => (current === 'loading' ? 'anonymous' : current))),
       );
-      whenIdle(load, KIT_IDLE_TIMEOUT_MS);
+      cancelLoad = onFirstInteraction(() => void load());
     }
     return () => {
       live = false;
+      cancelLoad?.();
     };
-  }, [configured, kit, waitsForKit]);
+  }, [configured, kit, waitsForKit, kept]);
 
   /** Firebase Auth, waiting for it where it has not arrived yet. */
   const firebaseRef = useRef(firebase);
@@ -258,8 +276,10 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     if (!configured) return;
     setTokenProvider(async (force) => {
       let fb = firebaseRef.current;
-      // Drawn from the kept record, the first requests wait for Firebase and its restored sign-in.
+      // Drawn from the kept record, the first requests wait for Firebase and its restored sign-in,
+      // which is fetched once the first screen has been drawn.
       if (!fb && drawnFromKept.current) {
+        await new Promise<void>((drawn) => whenIdle(drawn, KIT_AFTER_DRAW_MS));
         fb = await ready().catch(() => {
           throw new ApiError(0, 'NETWORK', 'Firebase Auth could not be loaded');
         });
