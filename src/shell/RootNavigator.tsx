@@ -99,13 +99,7 @@ export function RootNavigator() {
   useEffect(() => {
     if (drawn) hideSplash();
   }, [drawn]);
-  // Whether this run began signed in, or the user signed in during it.
-  const began = useRef(status);
-  useEffect(() => {
-    if (began.current === 'loading') began.current = status;
-    if (status === 'loading') return undefined;
-    return schedulePrefetch(!signedIn ? 'signIn' : began.current === 'authenticated' ? 'openedSignedIn' : 'signedIn');
-  }, [status, signedIn]);
+  useEffect(() => (drawn ? schedulePrefetch(signedIn ? 'signedIn' : 'signIn') : undefined), [drawn, signedIn]);
 
   useSignedInDuties(signedIn);
   usePushHandlers(signedIn);

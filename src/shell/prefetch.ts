@@ -4,8 +4,6 @@ import { loadTransport } from '@/realtime';
 
 /** How long the browser may stay busy with the first screen before the rest is fetched anyway. */
 export const PREFETCH_IDLE_TIMEOUT_MS = 3000;
-/** Opened signed in, the rest waits this long for the user's first press before it is fetched anyway. */
-export const PREFETCH_START_DELAY_MS = 15_000;
 
 let fetchScreens: (() => void) | undefined;
 let started = false;
@@ -29,14 +27,13 @@ export function prefetchRest(): void {
 }
 
 /** Where the app stands when the rest may be fetched. */
-export type PrefetchMoment = 'signIn' | 'signedIn' | 'openedSignedIn';
+export type PrefetchMoment = 'signIn' | 'signedIn';
 
 /**
  * Calls `prefetchRest` at the browser's next quiet moment: on the sign-in
- * screen once the user starts on it, so that the screens have arrived when
- * the sign-in has; right after a sign-in; for an app opened signed in, at the
- * first press or key (or after a while). Loading the first screen is never
- * slowed by it. Answers a function that cancels it while it has not started.
+ * screen once the user starts on it, so that loading the page is not slowed by
+ * it and the screens have arrived when the sign-in has; once signed in, soon.
+ * Answers a function that cancels it while it has not started.
  */
 export function schedulePrefetch(moment: PrefetchMoment): () => void {
   let cancelled = false;
@@ -44,10 +41,7 @@ export function schedulePrefetch(moment: PrefetchMoment): () => void {
     whenIdle(() => {
       if (!cancelled) prefetchRest();
     }, PREFETCH_IDLE_TIMEOUT_MS);
-  const cancelWait =
-    moment === 'signedIn'
-      ? (soon(), undefined)
-      : onFirstInteraction(soon, moment === 'openedSignedIn' ? PREFETCH_START_DELAY_MS : undefined);
+  const cancelWait = moment === 'signIn' ? onFirstInteraction(soon) : (soon(), undefined);
   return () => {
     cancelled = true;
     cancelWait?.();

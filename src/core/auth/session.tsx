@@ -232,14 +232,10 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     let cancelLoad: (() => void) | undefined;
     if (waitsForKit) {
       // Drawn from the kept record, the first screen needs no Firebase: it is fetched with the
-      // first request's token (as the screen asks for fresh data), or a moment later.
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      // first request's token (as the screen asks for fresh data), or a moment after (below).
       void kept.then((last) => {
-        if (!live) return;
-        if (last) timer = setTimeout(() => live && void load(), KIT_AFTER_KEPT_MS);
-        else void load();
+        if (live && !last) void load();
       });
-      cancelLoad = () => clearTimeout(timer);
     } else {
       // A transition: React draws the sign-in screen in slices, so start-up stays responsive.
       void Promise.resolve().then(
@@ -267,6 +263,14 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
     setKit(loaded);
     return firebaseRef.current;
   }, [configured, givenAuth]);
+
+  // Drawn from the kept record and no request has fetched Firebase yet: it follows a moment
+  // after the signed-in screens are up, to confirm the sign-in.
+  useEffect(() => {
+    if (status !== 'authenticated' || kit || !drawnFromKept.current) return;
+    const timer = setTimeout(() => void ready().catch(() => undefined), KIT_AFTER_KEPT_MS);
+    return () => clearTimeout(timer);
+  }, [status, kit, ready]);
 
   useEffect(() => {
     if (auth) setMailLanguage(auth, locale);
