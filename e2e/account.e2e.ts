@@ -171,10 +171,23 @@ test.describe('account deletion', () => {
 
     await expect(page.getByRole('heading', { name: text('app.deleteAccount.blockedTitle') })).toBeVisible();
     await expect(page.getByText(text('app.deleteAccount.blockers.active_booking.title'))).toBeVisible();
-    await expect(page.getByText(text('app.deleteAccount.refs', { refs: rental.code }))).toBeVisible();
+    await expect(page.getByText(text('app.deleteAccount.refsLabel'))).toBeVisible();
     await expect(page.getByRole('button', { name: text('app.deleteAccount.submitA11y') })).toHaveCount(0);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/delete-blocked-en.png`, fullPage: true });
+
+    // The code is one line, never broken at its hyphen, and opens the rental it names.
+    const code = page.getByRole('link', { name: rental.code });
+    const line = await code.getByText(rental.code).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(line).toBe(1);
+    await code.click();
+    await expect(page).toHaveURL(new RegExp(`/rental/${rental.id}$`));
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: text('app.deleteAccount.blockedTitle') })).toBeVisible();
 
     setStatus(rental.id, 'completed');
     await page.getByRole('button', { name: text('common.retry') }).click();

@@ -36,6 +36,14 @@ test.describe('sign-in', () => {
     await expect(emailField(page)).toHaveValue(DEMO.renter);
     await expect(passwordField(page)).toHaveValue('not-the-password');
     await expectNoA11yViolations(page);
+
+    // Emptied and sent again: the old message goes, the fields say what is missing.
+    await emailField(page).fill('');
+    await passwordField(page).fill('');
+    await page.getByRole('button', { name: text('app.login.submit') }).click();
+    await expect(page.getByText(text('errors.INVALID_CREDENTIALS'))).toHaveCount(0);
+    await expect(page.getByText(text('app.login.emailRequired'))).toBeVisible();
+    await expect(page.getByText(text('app.login.passwordRequired'))).toBeVisible();
   });
 
   test('an unknown account gets the same message as a wrong password', async ({ page }) => {

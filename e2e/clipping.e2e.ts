@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { DEMO, expect, signIn, startIn, test, textIn, withE2eDb } from './fixtures';
+import { addRental as addRentalFor, type Rental } from './rentals';
 import { E2E_PORT } from '../playwright.config';
 import { emulatorAccount } from '../scripts/emulator';
 import { writePhotoFixtures, type PhotoFixtures } from '../scripts/photo-fixtures';
@@ -15,7 +16,7 @@ import { TEXT_SCALE_KEY } from '../src/ui/devTextScale';
 
 // Every screen in German and Thai on a small phone, at the default text size and
 // at the 130 % a phone's larger-text setting gives: no text may be cut off, spill
-// out of its box or have a word broken across lines.
+// out of its box or have a word broken across lines, and no Thai may be tracked.
 
 const SHOTS = path.join(__dirname, '..', 'test-results', 'clipping');
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -53,53 +54,9 @@ async function freshRenter(): Promise<Renter> {
   return { id, email, name: name ?? email };
 }
 
-interface Rental {
-  id: string;
-  vehicleId: string;
-  sticker: string;
-}
-
-/** A rental on a van of its own, so what a test does to it reaches no other suite. */
+/** A rental of the renter's own, on a van of its own, so what a test does to it reaches no other suite. */
 function addRental(renter: Renter, status: 'confirmed' | 'active', start: number): Rental {
-  const suffix = randomBytes(3).toString('hex').toUpperCase();
-  const vehicleId = `veh_clip_${suffix}`;
-  const rental = { id: `bk_clip_${suffix}`, vehicleId, sticker: `RIZEZ-CLP${suffix}` };
-  const iso = (offset: number) => new Date(Date.now() + offset).toISOString();
-  withE2eDb((db) =>
-    db.transaction(() => {
-      db.prepare('INSERT INTO vehicles (id, name, dovra_id, plate) VALUES (?, ?, ?, ?)').run(
-        vehicleId,
-        `Juniper Nugget ${suffix}`,
-        SEED_DOVRAS.berlin,
-        `B-CL ${suffix}`,
-      );
-      db.prepare('INSERT INTO vehicle_stickers (code, vehicle_id) VALUES (?, ?)').run(rental.sticker, vehicleId);
-      db.prepare(
-        `INSERT INTO locks (id, vehicle_id, position, kind, provider, ble, remote, keypad, lock_data)
-         VALUES (?, ?, 0, 'door', 'mock', 1, 0, 1, ?)`,
-      ).run(`${vehicleId}_l0`, vehicleId, randomBytes(16).toString('hex'));
-      db.prepare(
-        `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
-         VALUES (?, ?, ?, 'paid', ?, ?, 'Europe/Berlin', ?, ?, ?, ?)`,
-      ).run(
-        rental.id,
-        `HL-C${suffix}`,
-        status,
-        iso(start),
-        iso(start + 3 * DAY),
-        vehicleId,
-        renter.id,
-        SEED_DOVRAS.berlin,
-        iso(0),
-      );
-      db.prepare('INSERT INTO booking_status_history (booking_id, status, at) VALUES (?, ?, ?)').run(
-        rental.id,
-        status,
-        iso(0),
-      );
-    })(),
-  );
-  return rental;
+  return addRentalFor({ status, start, end: start + 3 * DAY, customerId: renter.id });
 }
 
 /**
@@ -176,6 +133,9 @@ function cutTexts(page: Page, locale: Language): Promise<string[]> {
       // Nothing clips at the screen's edge, but what lies past it cannot be read.
       if (!sideways && (box.left < -1 || box.right > window.innerWidth + 1))
         problems.push(`reaches past the edge of the screen (${Math.round(box.left)} to ${Math.round(box.right)})`);
+      // Letter-spacing pulls Thai apart into single letters ("ย า ง"); it must be off wherever Thai is set.
+      if (texts.some((node) => /[\u0E00-\u0E7F]/.test(node.data)) && !/^(normal|0px)$/.test(own.letterSpacing))
+        problems.push(`Thai set with letter-spacing ${own.letterSpacing}`);
       for (const node of texts)
         for (const w of words.segment(node.data)) {
           if (!w.isWordLike) continue;

@@ -101,6 +101,10 @@ test.describe('check-in and return', () => {
       await expect(page.getByText(text('app.inspection.step', { n: 1, total: 3 }))).toBeVisible();
       // The browser has no scanner: the code is typed from the start, and the renter is offered no skip.
       await expect(page.getByText(text('app.inspection.qr.manualHint'))).toBeVisible();
+      // ...and the step is worded for typing: no camera to point.
+      await expect(page.getByRole('heading', { name: text('app.inspection.qr.titleManual') })).toBeVisible();
+      await expect(page.getByText(text('app.inspection.qr.whereManual'))).toBeVisible();
+      await expect(page.getByText(text('app.inspection.qr.where'))).toHaveCount(0);
       await expect(button(page, text('app.inspection.qr.useCamera'))).toHaveCount(0);
       await expect(button(page, text('app.inspection.skipScan'))).toHaveCount(0);
 
@@ -120,9 +124,10 @@ test.describe('check-in and return', () => {
     });
 
     await test.step('photos: a text file is refused, a lost upload is retried, missing sides are named', async () => {
+      // Told at once, before any upload: the chooser hands over a text file under a picture's name.
       await choose(page, button(page, text('app.inspection.take')).first(), photos.fake);
-      await expect(page.getByText(text('errors.VALIDATION_FAILED'))).toBeVisible();
-      await expect(button(page, text('app.inspection.uploadFailed'))).toHaveCount(1);
+      await expect(page.getByText(text('app.emergency.photoNotImage'))).toBeVisible();
+      await expect(button(page, text('app.inspection.uploadFailed'))).toHaveCount(0);
       await fillNextSlot(page);
 
       // The backend goes away during the next upload: the slot shows the failure, a tap sends the same picture.
@@ -298,6 +303,8 @@ test.describe('check-in and return', () => {
       await page.evaluate((choice) => localStorage.setItem('ruvo.locale', choice), locale);
       await page.goto(`/rental/${rental.id}/inspection?kind=check_in`);
       const t = (key: string, params?: Record<string, string | number>) => textIn(locale, key, params);
+      await expect(page.getByRole('heading', { name: t('app.inspection.qr.titleManual') })).toBeVisible();
+      await expect(page.getByText(t('app.inspection.qr.whereManual'))).toBeVisible();
       await page.getByLabel(t('app.inspection.codeLabel')).fill('RIZEZ-NOPE');
       await page.getByRole('button', { name: t('app.inspection.verify'), exact: true }).click();
       await expect(page.getByText(t('app.inspection.qr.unknownCode'))).toBeVisible();

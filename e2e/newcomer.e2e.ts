@@ -212,7 +212,7 @@ test.describe('by keyboard alone', () => {
     await expect(page.getByRole('heading', { name: unitName, level: 1 })).toBeVisible();
   });
 
-  test('the emergency report’s type chips answer Space and Enter', async ({ page }) => {
+  test('the emergency report’s type chips answer Space, the arrow keys and Enter', async ({ page }) => {
     await signIn(page, DEMO.renter);
     // A rental the emergency tests leave without a case, so that sending stays possible.
     await page.goto(`/rental/${SEED_BOOKINGS.upcoming}/emergency`);
@@ -229,7 +229,9 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Space');
     await expect(chip('breakdown')).toHaveAttribute('aria-checked', 'true');
     await expect(missing).toHaveCount(0);
-    await tabTo(page, chip('medical'));
+    // One group, one tab stop: the arrows walk the choice along it (Medical is the eighth).
+    for (let i = 0; i < 7; i += 1) await page.keyboard.press('ArrowRight');
+    await expect(chip('medical')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(chip('medical')).toHaveAttribute('aria-checked', 'true');
     await expect(chip('breakdown')).toHaveAttribute('aria-checked', 'false');

@@ -148,6 +148,50 @@ test.describe('the food tab', () => {
   });
 });
 
+test.describe('closed units and pick-up places', () => {
+  for (const lang of ['en', 'de', 'th'] as const) {
+    test(`in ${LANGUAGE_NAMES[lang]}: a closed unit says when it opens, never when it is ready, and each unit where to pick up`, async ({
+      page,
+    }) => {
+      const t = (key: string, params?: Record<string, string | number>) => textIn(lang, key, params);
+      await signIn(page, DEMO.renter);
+      if (lang !== 'en') await chooseLanguage(page, lang);
+      await page.getByRole('tab', { name: t('app.tabs.quibbo') }).click();
+      await expect(page.getByRole('heading', { name: t('app.quibbo.title'), level: 1 })).toBeVisible();
+
+      const card = (name: RegExp) => unitLinks(page).filter({ hasText: name });
+      // The seeded bowls are closed, open again two hours on the hour after seeding, and prepare in 15 min when open.
+      const bowls = card(/Kreuzberg Bowls|ครอยซ์แบร์กโบวล์/);
+      await expect(bowls).toContainText(t('app.quibbo.closed'));
+      await expect(bowls).toContainText(new RegExp(t('app.quibbo.opensAt', { time: '.*\\d\\d[:.]00' })));
+      await expect(bowls).not.toContainText(t('app.quibbo.prep', { min: 15 }));
+      // Closed with no hours known: closed, and nothing more.
+      const mango = card(/Tha Phae|ท่าแพ/);
+      await expect(mango).toContainText(t('app.quibbo.closed'));
+      await expect(mango).not.toContainText(t('app.quibbo.prep', { min: 5 }));
+      await expect(mango).not.toContainText(t('app.quibbo.opensAt', { time: '' }).trim());
+
+      const place = {
+        en: "At the hatch beside the Dovra's gate",
+        de: 'An der Ausgabe neben dem Tor der Dovra',
+        th: 'ที่ช่องรับอาหารข้างประตู Dovra',
+      }[lang];
+      const revaler = card(/Revaler|เรวาเลอร์/);
+      await expect(revaler).toContainText(t('app.quibbo.pickup', { place }));
+      await expect(revaler).toContainText(t('app.quibbo.prep', { min: 8 }));
+      await expectNoA11yViolations(page);
+      await page.screenshot({ path: `${SHOTS}/quibbo-closed-${lang}.png`, fullPage: true });
+
+      await bowls.click();
+      await expect(shown(page, new RegExp(`^${t('app.quibbo.opensAt', { time: '' })}`))).toBeVisible();
+      await expect(page.getByText(t('app.quibbo.prep', { min: 15 }))).toHaveCount(0);
+      await expect(shown(page, new RegExp(`^${t('app.quibbo.pickup', { place: '' })}`))).toBeVisible();
+      await expectNoA11yViolations(page);
+      await page.screenshot({ path: `${SHOTS}/quibbo-closed-menu-${lang}.png`, fullPage: true });
+    });
+  }
+});
+
 test.describe('a menu', () => {
   const cases = [
     {
@@ -251,6 +295,7 @@ test.describe('orders', () => {
     await expect(page.getByRole('heading', { name: text('app.quibbo.orderTitle', { code: 'Q-4821' }) })).toBeVisible();
     const live = page.getByTestId('live-line-live').filter({ visible: true });
     await expect(live).toContainText(text('app.emergency.live'));
+    await expect(live.getByText(text('app.emergency.live'))).toHaveAttribute('aria-live', 'polite');
     const dot = live.locator('div').first();
     await expect(dot).toHaveCSS('background-color', 'rgb(46, 125, 79)');
     await expect(shown(page, /^Ready around \d\d:\d\d$/)).toBeVisible();

@@ -105,7 +105,7 @@ test.describe("the renter's rentals", () => {
     await expect(page.getByRole('button', { name: text('app.rental.checkIn') })).toBeVisible();
     await expect(shown(page, text('app.rental.period'))).toBeVisible();
     await expect(shown(page, period(open, open.timezone))).toBeVisible();
-    await expect(shown(page, /^Times in Europe\/Berlin \(/)).toBeVisible();
+    await expect(shown(page, /^Times in Central European Time \(CES?T\)$/)).toBeVisible();
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/rental-en.png`, fullPage: true });
 
@@ -116,7 +116,7 @@ test.describe("the renter's rentals", () => {
     const opensAt = new Date(Date.parse(later.start) - 60 * 60_000).toISOString();
     const opensText = period({ start: opensAt, end: opensAt }, 'Pacific/Auckland').split(' \u2013 ')[0]!;
     await expect(page.getByText(text('app.rental.checkInOpens', { time: opensText }))).toBeVisible();
-    await expect(shown(page, /^Times in Pacific\/Auckland \(/)).toBeVisible();
+    await expect(shown(page, /^Times in New Zealand Time \(GMT\+1[23]\)$/)).toBeVisible();
     await expect(page.getByRole('button', { name: text('app.rental.openMaps') })).toBeVisible();
     await expectNoA11yViolations(page);
   });
@@ -149,6 +149,10 @@ test.describe("the renter's rentals", () => {
     await expect(page.getByRole('main').getByRole('heading')).toHaveCount(0);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/rental-not-found-en.png`, fullPage: true });
+    // Opened from a link, the page has nothing behind it: the way on is the list itself.
+    await page.getByRole('button', { name: text('app.rental.backToList') }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: text('app.rentals.title') })).toBeVisible();
   });
 });
 
@@ -172,11 +176,11 @@ test("Dovra staff switch to their Dovra's rentals and see the renters", async ({
 });
 
 const LANGS = [
-  { lang: 'de' as const, catalog: deApp, name: 'Deutsch' },
-  { lang: 'th' as const, catalog: thApp, name: 'ไทย' },
+  { lang: 'de' as const, catalog: deApp, name: 'Deutsch', zone: 'Zeitangaben: Indochina-Zeit (GMT+7)' },
+  { lang: 'th' as const, catalog: thApp, name: 'ไทย', zone: 'เขตเวลา: เวลาอินโดจีน (GMT+7)' },
 ];
 
-for (const { lang, catalog, name } of LANGS) {
+for (const { lang, catalog, name, zone } of LANGS) {
   test(`in ${name} both screens write dates the ${lang} way`, async ({ page }) => {
     const items = await openRentals(page, DEMO.renter);
     const active = byId(items, SEED_BOOKINGS.active);
@@ -194,8 +198,16 @@ for (const { lang, catalog, name } of LANGS) {
     await page.goto(`/rental/${bangkok.id}`);
     await expect(page.getByRole('heading', { name: bangkok.vehicle.name })).toBeVisible();
     await expect(shown(page, period(bangkok, 'Asia/Bangkok', lang))).toBeVisible();
+    // The zone in the reader's words, never its id.
+    await expect(shown(page, zone)).toBeVisible();
+    await expect(page.getByText('Asia/Bangkok')).toHaveCount(0);
     await expectNoA11yViolations(page);
     await page.screenshot({ path: `${SHOTS}/rental-${lang}.png`, fullPage: true });
+
+    await page.goto(`/rental/${SEED_BOOKINGS.renter2Upcoming}`);
+    await expect(page.getByRole('button', { name: catalog.app.rental.backToList })).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.screenshot({ path: `${SHOTS}/rental-not-found-${lang}.png`, fullPage: true });
   });
 }
 

@@ -7,6 +7,7 @@ import { SEED_DOVRAS, SEED_RENTER } from '../server/src/seed/bookings';
 
 export interface Rental {
   id: string;
+  vehicleId: string;
   code: string;
   vehicle: string;
   plate: string;
@@ -23,10 +24,12 @@ export interface RentalOptions {
   /** The Dovra of the van and the rental; Berlin unless given. */
   dovraId?: string;
   timezone?: string;
+  /** The renter; the demo renter unless given. */
+  customerId?: string;
 }
 
 /**
- * A rental of the demo renter on a van of its own, so these tests change no
+ * A rental (of the demo renter unless another is named) on a van of its own, so these tests change no
  * booking that other suites read. The van has one demo lock.
  */
 export function addRental(o: RentalOptions): Rental {
@@ -39,6 +42,7 @@ export function addRentalIn(db: Database.Database, o: RentalOptions): Rental {
   const id = `bk_e2e_${suffix}`;
   const rental = {
     id,
+    vehicleId,
     code: `HL-E${suffix}`,
     vehicle: `Juniper Nugget ${suffix}`,
     plate: `B-E2E ${suffix}`,
@@ -63,7 +67,18 @@ export function addRentalIn(db: Database.Database, o: RentalOptions): Rental {
     db.prepare(
       `INSERT INTO bookings (id, code, status, payment_status, start_at, end_at, timezone, vehicle_id, customer_id, dovra_id, updated_at)
        VALUES (?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, rental.code, o.status, iso(o.start), iso(o.end), timezone, vehicleId, SEED_RENTER, dovraId, iso(0));
+    ).run(
+      id,
+      rental.code,
+      o.status,
+      iso(o.start),
+      iso(o.end),
+      timezone,
+      vehicleId,
+      o.customerId ?? SEED_RENTER,
+      dovraId,
+      iso(0),
+    );
     if (o.checkedIn !== undefined) {
       db.prepare('UPDATE bookings SET check_in_at = ? WHERE id = ?').run(iso(o.checkedIn), id);
     }

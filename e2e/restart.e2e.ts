@@ -3,17 +3,8 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { addRental, makeAccount, PASSWORD } from './accounts';
-import {
-  expect,
-  expectNoA11yViolations,
-  signIn,
-  signOut,
-  skipPushOffer,
-  test,
-  text,
-  backToForeground,
-} from './fixtures';
-import { DOVRA_PHONE, front, offlineLine, openRoadScreens } from './road';
+import { expect, signIn, signOut, skipPushOffer, test, text, backToForeground } from './fixtures';
+import { front, offlineLine, openRoadScreens, walkRoadOffline } from './road';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -63,19 +54,10 @@ test.describe('a restart without signal', () => {
     await meAsked;
     await expect(front(again).getByText(running.code)).toBeVisible();
     await expect(again.getByLabel(text('auth.email'))).toHaveCount(0);
-    await expect(offlineLine(again)).toBeVisible();
-    await expectNoA11yViolations(again);
-    await again.screenshot({ path: `${SHOTS}/restart-offline-list-en.png`, fullPage: true });
-
-    await front(again).getByText(running.code).click();
-    await expect(front(again).getByRole('heading', { name: 'Ember VW California' })).toBeVisible();
-    await expect(offlineLine(again)).toBeVisible();
-    await front(again)
-      .getByRole('button', { name: text('app.help.button') })
-      .click();
-    await expect(front(again).getByRole('link', { name: text('app.emergency.callDovra') })).toBeVisible();
-    await expect(front(again).getByText(DOVRA_PHONE)).toBeVisible();
-    await again.screenshot({ path: `${SHOTS}/restart-offline-help-en.png`, fullPage: true });
+    await walkRoadOffline(again, running.code, {
+      list: `${SHOTS}/restart-offline-list-en.png`,
+      help: `${SHOTS}/restart-offline-help-en.png`,
+    });
 
     // The signal comes back: "/me" loads again and the screens refresh by themselves.
     await again.unroute('**/api/v1/**');

@@ -43,6 +43,10 @@ async function tick(backend: Backend, ticks = 1): Promise<void> {
 }
 
 /** The card of one vehicle: the innermost block holding its name and a coordinate line. */
+/** A van's name on its fleet card (alert rows name the van too). */
+const onCard = (page: Page, name: string) =>
+  page.locator('[data-testid^="fleet-card-"]').getByText(name, { exact: true });
+
 function fleetCard(page: Page, name: string) {
   return page
     .locator('div')
@@ -61,7 +65,7 @@ test.describe('Dovra staff', () => {
   test('see only their Dovra’s vans, moving live as the trackers report', async ({ page, backend }) => {
     await openVehicles(page, DEMO.staff);
     for (const name of ['Ember VW California', 'Fjord Sprinter 4x4', 'Birch Ducato Camper']) {
-      await expect(page.getByText(name, { exact: true })).toBeVisible();
+      await expect(onCard(page, name)).toBeVisible();
     }
     for (const name of ['Lotus Hiace Camper', 'Monsoon Land Cruiser', 'Kea Transit Roamer', 'Juniper Trafic Nomad']) {
       await expect(page.getByText(name, { exact: true })).toHaveCount(0);
@@ -102,8 +106,8 @@ test.describe('Dovra staff', () => {
 
 test('an owner sees their own vans, and an untracked one with a way to report a problem', async ({ page }) => {
   await openVehicles(page, DEMO.owner);
-  await expect(page.getByText('Ember VW California', { exact: true })).toBeVisible();
-  await expect(page.getByText('Fjord Sprinter 4x4', { exact: true })).toBeVisible();
+  await expect(onCard(page, 'Ember VW California')).toBeVisible();
+  await expect(onCard(page, 'Fjord Sprinter 4x4')).toBeVisible();
   await expect(page.getByText('Birch Ducato Camper', { exact: true })).toHaveCount(0);
   // Archived vans are left out.
   await expect(page.getByText('Pebble T3 Westfalia', { exact: true })).toHaveCount(0);

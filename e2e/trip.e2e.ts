@@ -339,6 +339,31 @@ test.describe('links keep their target through sign-in', () => {
     });
   }
 
+  test('an emergency case link opened signed out leads to sign-in, then to the case', async ({ page }) => {
+    // A case of the renter's written straight into the database, so it counts against no limit of new cases.
+    const rental = addRental({ status: 'active', start: -DAY, end: 2 * DAY, checkedIn: -DAY });
+    const suffix = Date.now().toString(36).toUpperCase();
+    const caseId = `em_e2e_${suffix.toLowerCase()}`;
+    const code = `EM-L${suffix}`;
+    withE2eDb((db) => {
+      const at = new Date(Date.now() - 10 * MINUTE).toISOString();
+      db.prepare(
+        `INSERT INTO emergency_cases (id, code, type, status, booking_id, vehicle_id, dovra_id, reporter_id, description, created_at, updated_at)
+         SELECT ?, ?, 'flat_tyre', 'open', b.id, b.vehicle_id, b.dovra_id, b.customer_id, 'Flat tyre at the lake', ?, ?
+         FROM bookings b WHERE b.id = ?`,
+      ).run(caseId, code, at, at, rental.id);
+      db.prepare("INSERT INTO emergency_timeline (case_id, kind, at) VALUES (?, 'created', ?)").run(caseId, at);
+    });
+    await skipPushOffer(page);
+    await page.goto(`/emergency/${caseId}`);
+    await expect(page.getByRole('button', { name: text('app.login.submit') })).toBeVisible();
+    await signInHere(page);
+    await expect(page).toHaveURL(new RegExp(`/emergency/${caseId}$`));
+    await expect(front(page).getByText(code).first()).toBeVisible();
+    await expect(front(page).getByText('Flat tyre at the lake')).toBeVisible();
+    await expect(page.getByRole('button', { name: text('common.back') }).filter({ visible: true })).toBeVisible();
+  });
+
   test('a path that is no screen of the app is not kept: sign-in leads to the rentals list', async ({ page }) => {
     await skipPushOffer(page);
     await page.goto('/rental/bk_active/inspection');
@@ -447,3 +472,156 @@ test('repeats of one alert on one van are one row with their count, and a low tr
     ),
   ).toBe(0);
 });
+
+/** A Berlin van that left its area about 2 km north-east of the Dovra, at 48 km/h, a minute ago. */
+function vanOutOfBounds(): { id: string; name: string; done: () => void } {
+  const at = (minutes: number) => new Date(Date.now() - minutes * MINUTE).toISOString();
+  const suffix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`.toUpperCase();
+  const id = `veh_e2e_w${suffix}`;
+  const name = `Wombat ${suffix}`;
+  withE2eDb((db) => {
+    db.prepare("INSERT INTO vehicles (id, name, dovra_id, plate, status) VALUES (?, ?, ?, ?, 'active')").run(
+      id,
+      name,
+      SEED_DOVRAS.berlin,
+      `B-W ${suffix.slice(-5)}`,
+    );
+    db.prepare(
+      `INSERT INTO vehicle_trackers (vehicle_id, online, battery, lat, lng, speed_kmh, fix_at)
+       VALUES (?, 1, 80, 52.5219, 13.4744, 48, ?)`,
+    ).run(id, at(1));
+    db.prepare(
+      `INSERT INTO tracking_alerts (id, vehicle_id, type, at, lat, lng, speed_kmh, fix_at)
+       VALUES (?, ?, 'geofence_exit', ?, 52.5219, 13.4744, 48, ?)`,
+    ).run(`al_e2e_w${suffix}`, id, at(1), at(1));
+  });
+  const done = () =>
+    withE2eDb((db) => db.prepare('UPDATE tracking_alerts SET acknowledged_at = ? WHERE vehicle_id = ?').run(at(0), id));
+  return { id, name, done };
+}
+
+test.describe('an alert says where and how fast the van was, and leads to its card', () => {
+  const places = {
+    en: /^2(\.\d)? km north-east of Harlune Berlin · 48 km\/h$/,
+    de: /^2(,\d)? km nordöstlich von Harlune Berlin · 48 km\/h$/,
+    th: /^ห่าง 2(\.\d)? กม\. ไปทางทิศตะวันออกเฉียงเหนือของ Harlune Berlin · 48 กม\.\/ชม\.$/,
+  } as const;
+  for (const locale of ['en', 'de', 'th'] as const) {
+    test(`in ${locale}`, async ({ page }) => {
+      const van = vanOutOfBounds();
+      try {
+        await startIn(page, locale);
+        await signIn(page, DEMO.staff, DEMO_PASSWORD, { locale });
+        await page.getByRole('tab', { name: textIn(locale, 'app.tabs.vehicles') }).click();
+        const screen = front(page);
+        const link = screen.getByRole('link', {
+          name: new RegExp(`^${textIn(locale, 'app.tracking.alertTypes.geofence_exit')}, ${van.name} · `),
+        });
+        await expect(link.getByText(places[locale])).toBeVisible();
+        await expectNoA11yViolations(page);
+        await link.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `/tmp/shots/alert-place-${locale}.png` });
+        if (locale !== 'en') return;
+        // By keyboard: Enter on the row takes the focus to the van's card, highlighted and in view.
+        await link.focus();
+        await page.keyboard.press('Enter');
+        const card = screen.getByTestId(`fleet-card-${van.id}`);
+        await expect(card).toBeFocused();
+        await expect(card).toHaveAttribute('aria-current', 'true');
+        await expect(card).toBeInViewport();
+        await expectNoA11yViolations(page);
+      } finally {
+        van.done();
+      }
+    });
+  }
+});
+
+test.describe('the emergency report', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 52.5163, longitude: 13.3777, accuracy: 30 } });
+
+  test('the types are one radio group: one tab stop, Space chooses, the arrows move the choice', async ({ page }) => {
+    const rental = addRental({ status: 'active', start: -DAY, end: 2 * DAY, checkedIn: -DAY });
+    await signIn(page, DEMO.renter);
+    await page.goto(`/rental/${rental.id}/emergency`);
+    const screen = front(page);
+    const group = screen.getByRole('radiogroup', { name: text('app.emergency.type') });
+    const radio = (type: string) => group.getByRole('radio', { name: text(`app.emergency.types.${type}`) });
+    await expect(radio('breakdown')).toBeVisible();
+    // Nothing chosen yet: the first option is the group's one stop in the tab order.
+    await expect(group.locator('[tabindex="0"]')).toHaveCount(1);
+    await expect(radio('breakdown')).toHaveAttribute('tabindex', '0');
+
+    await radio('breakdown').focus();
+    await page.keyboard.press('Space');
+    await expect(radio('breakdown')).toBeChecked();
+    await page.keyboard.press('ArrowRight');
+    await expect(radio('mechanical')).toBeChecked();
+    await expect(radio('mechanical')).toBeFocused();
+    await expect(radio('breakdown')).not.toBeChecked();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    // round the start to the last
+    await expect(radio('other')).toBeChecked();
+    await expect(radio('other')).toBeFocused();
+    await expect(group.locator('[tabindex="0"]')).toHaveCount(1);
+    await expect(radio('other')).toHaveAttribute('tabindex', '0');
+    // Tab leaves the group at once.
+    await page.keyboard.press('Tab');
+    await expect(group.getByRole('radio').and(page.locator(':focus'))).toHaveCount(0);
+    await expectNoA11yViolations(page);
+  });
+
+  test('a file that is no photo says so at once; "Sending your report…" while it goes', async ({ page }) => {
+    const rental = addRental({ status: 'active', start: -DAY, end: 2 * DAY, checkedIn: -DAY });
+    await signIn(page, DEMO.renter);
+    await page.goto(`/rental/${rental.id}/emergency`);
+    const screen = front(page);
+    const notPhoto = screen.getByText(text('app.emergency.photoNotImage'));
+    // By its type, and by its content under a picture's name and type.
+    for (const file of [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+      { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7 pretending') },
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, text('app.emergency.addPhoto')).click();
+      await (await chooser).setFiles(file);
+      await expect(notPhoto).toBeVisible();
+      await expect(screen.getByRole('button', { name: text('app.emergency.removePhoto') })).toHaveCount(0);
+    }
+    await choose(page, button(page, text('app.emergency.addPhoto')), photos.png);
+    await expect(screen.getByRole('button', { name: text('app.emergency.removePhoto') })).toHaveCount(1);
+    await expect(notPhoto).toHaveCount(0);
+
+    // The report is held on its way, so the text can be seen, and then never reaches the backend.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/emergency/cases', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await screen.getByRole('radio', { name: text('app.emergency.types.battery') }).click();
+    await button(page, text('app.emergency.submit')).click();
+    const sending = screen.getByText(text('app.emergency.sending'), { exact: true });
+    await expect(sending).toBeVisible();
+    await expect(sending).toHaveAttribute('aria-live', 'polite');
+    await expectNoA11yViolations(page);
+    release();
+    await expect(sending).toHaveCount(0);
+    await expect(screen.getByRole('alert').filter({ hasText: text('errors.NETWORK') })).toBeVisible();
+  });
+});
+
+for (const locale of ['en', 'de', 'th'] as const) {
+  test(`the timeline starts with the booking, not a check-out (${locale})`, async ({ page }) => {
+    await startIn(page, locale);
+    await signIn(page, DEMO.renter, DEMO_PASSWORD, { locale });
+    await page.goto(`/rental/${SEED_BOOKINGS.active}`);
+    const screen = front(page);
+    const first = screen.getByText(textIn(locale, 'bookingStatus.hold'), { exact: true });
+    await first.scrollIntoViewIfNeeded();
+    await expect(first).toBeVisible();
+    await page.screenshot({ path: `/tmp/shots/timeline-${locale}.png` });
+  });
+}

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { addRental, makeAccount, PASSWORD } from './accounts';
 import { DEMO, expect, expectNoA11yViolations, signIn, test, text, backToForeground } from './fixtures';
-import { DOVRA_PHONE, front, offlineLine, openRoadScreens } from './road';
+import { front, openRoadScreens, walkRoadOffline } from './road';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -32,18 +32,7 @@ test('after its first visit the browser build opens without signal: list, rental
 
   await context.setOffline(true);
   await page.goto('/');
-  await expect(front(page).getByText(running.code)).toBeVisible();
-  await expect(offlineLine(page)).toBeVisible();
-  await expectNoA11yViolations(page);
-  await page.screenshot({ path: `${SHOTS}/reload-offline-list-en.png`, fullPage: true });
-
-  await front(page).getByText(running.code).click();
-  await expect(front(page).getByRole('heading', { name: 'Ember VW California' })).toBeVisible();
-  await expect(offlineLine(page)).toBeVisible();
-  await front(page)
-    .getByRole('button', { name: text('app.help.button') })
-    .click();
-  await expect(front(page).getByText(DOVRA_PHONE)).toBeVisible();
+  await walkRoadOffline(page, running.code, { list: `${SHOTS}/reload-offline-list-en.png` });
 
   // A screen this page never opened: its code comes from the worker's precache.
   await page.goto('/settings');

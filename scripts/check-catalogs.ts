@@ -53,16 +53,16 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['forgot', 5],
   ['tabs', 4],
   ['rentals', 16],
-  ['rental', 16],
-  ['inspection', 53],
+  ['rental', 17],
+  ['inspection', 55],
   ['unlock', 75],
   ['help', 13],
   ['settings', 28],
   ['languages', 3],
   ['time', 1],
   ['emergency', 80],
-  ['tracking', 31],
-  ['quibbo', 39],
+  ['tracking', 44],
+  ['quibbo', 41],
   ['deleteAccount', 45],
   ['legal', 4],
   ['review', 17],
@@ -72,7 +72,7 @@ export const APP_GROUPS: readonly (readonly [string, number])[] = [
   ['update', 2],
 ];
 
-export const KEYS_PER_LOCALE = 758;
+export const KEYS_PER_LOCALE = 776;
 
 /**
  * Keys whose translation may equal the English text: brand and place names,

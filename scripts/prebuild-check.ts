@@ -5,7 +5,15 @@ import path from 'node:path';
 
 /** Runs the Android prebuild in a throw-away copy, so android/ never lands in the repo. */
 const ROOT = path.join(__dirname, '..');
-const COPY = ['app.json', 'package.json', 'google-services.json', 'plugins', 'assets', 'tsconfig.json'];
+const COPY = [
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'google-services.json',
+  'plugins',
+  'assets',
+  'tsconfig.json',
+];
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'harlune-prebuild-'));
 try {

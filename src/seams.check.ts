@@ -10,6 +10,11 @@ interface Seams {
     native: typeof import('./ui/announce.native');
     web: typeof import('./ui/announce.web');
   };
+  'ui/focus': {
+    shape: typeof import('./ui/focus');
+    native: typeof import('./ui/focus.native');
+    web: typeof import('./ui/focus.web');
+  };
   'ui/dialogs': {
     shape: typeof import('./ui/dialogs');
     native: typeof import('./ui/dialogs.native');

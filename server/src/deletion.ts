@@ -55,45 +55,54 @@ function refsOf(rows: { ref: string }[]): string[] {
   return rows.map((r) => r.ref);
 }
 
+function idsOf(rows: { id: string }[]): string[] {
+  return rows.map((r) => r.id);
+}
+
 function openRecords(
   db: Db,
   owned: Owned | undefined,
   statuses: readonly string[],
   userId: string,
-): (Owned & { refs: string[]; amounts: { amount: number; currency: string }[] }) | undefined {
+): (Owned & { refs: string[]; ids: string[]; amounts: { amount: number; currency: string }[] }) | undefined {
   if (!owned) return undefined;
   const ref = owned.columns.has('code') ? 'code' : 'id';
   const money = owned.columns.has('total') && owned.columns.has('currency');
   const rows = db
     .prepare(
-      `SELECT ${ref} AS ref${money ? ', total AS amount, currency' : ''} FROM ${owned.table}
+      `SELECT ${ref} AS ref, id${money ? ', total AS amount, currency' : ''} FROM ${owned.table}
        WHERE ${owned.userColumn} = ? AND status IN (${list(statuses)}) ORDER BY rowid`,
     )
-    .all(userId) as { ref: string; amount?: number; currency?: string }[];
+    .all(userId) as { ref: string; id: string; amount?: number; currency?: string }[];
   if (rows.length === 0) return undefined;
   const amounts = money ? rows.map((r) => ({ amount: Number(r.amount ?? 0), currency: String(r.currency ?? '') })) : [];
-  return { ...owned, refs: refsOf(rows), amounts };
+  return { ...owned, refs: refsOf(rows), ids: idsOf(rows), amounts };
 }
 
 /** What still stands in the way of deleting the user's account, in the order the app lists it. */
 export function deletionBlockers(db: Db, userId: string): DeletionBlockerBody[] {
   const blockers: DeletionBlockerBody[] = [];
-  const add = (code: AccountDeletionBlocker, refs: string[], amounts: DeletionBlockerBody['amounts'] = []) => {
+  // ids: the records the user may open from the app, in the order of refs; none for records of others.
+  const add = (
+    code: AccountDeletionBlocker,
+    refs: string[],
+    amounts: DeletionBlockerBody['amounts'] = [],
+    ids: string[] = [],
+  ) => {
     if (refs.length === 0) return;
-    blockers.push(amounts && amounts.length > 0 ? { code, refs, amounts } : { code, refs });
+    const blocker: DeletionBlockerBody = { code, refs };
+    if (ids.length > 0) blocker.ids = ids;
+    if (amounts && amounts.length > 0) blocker.amounts = amounts;
+    blockers.push(blocker);
   };
 
-  add(
-    'active_booking',
-    refsOf(
-      db
-        .prepare(
-          `SELECT code AS ref FROM bookings WHERE customer_id = ? AND status IN (${list(OPEN_BOOKING_STATUSES)})
-           ORDER BY start_at, id`,
-        )
-        .all(userId) as { ref: string }[],
-    ),
-  );
+  const ownBookings = db
+    .prepare(
+      `SELECT code AS ref, id FROM bookings WHERE customer_id = ? AND status IN (${list(OPEN_BOOKING_STATUSES)})
+       ORDER BY start_at, id`,
+    )
+    .all(userId) as { ref: string; id: string }[];
+  add('active_booking', refsOf(ownBookings), [], idsOf(ownBookings));
   add(
     'vehicle_booking',
     refsOf(
@@ -107,14 +116,14 @@ export function deletionBlockers(db: Db, userId: string): DeletionBlockerBody[] 
     ),
   );
   const orders = openRecords(db, ownedTable(db, ORDER_TABLES, ORDER_USER_COLUMNS), OPEN_ORDER_STATUSES, userId);
-  if (orders) add('open_order', orders.refs, orders.amounts);
+  if (orders) add('open_order', orders.refs, orders.amounts, orders.ids);
   const cases = openRecords(
     db,
     ownedTable(db, EMERGENCY_TABLES, EMERGENCY_USER_COLUMNS),
     EMERGENCY_OPEN_STATUSES,
     userId,
   );
-  if (cases) add('open_emergency', cases.refs);
+  if (cases) add('open_emergency', cases.refs, [], cases.ids);
 
   const superAdmins = db
     .prepare(

@@ -31,6 +31,8 @@ export interface UnitRow {
   lng: number;
   is_open: number;
   prep_minutes: number | null;
+  pickup_json: string | null;
+  opens_at: string | null;
   position: number;
 }
 
@@ -51,6 +53,9 @@ export function unitBody(row: UnitRow): QuibboUnit {
     isOpenNow: row.is_open === 1,
     quibbo: { prepMinutes: row.prep_minutes },
     location: { point: { type: 'Point', coordinates: [row.lng, row.lat] } },
+    pickup: localized(row.pickup_json) ?? null,
+    // Only a closed unit says when it opens; an open one needs no such time.
+    opensAt: row.is_open === 1 ? null : row.opens_at,
   };
 }
 

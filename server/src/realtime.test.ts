@@ -299,7 +299,7 @@ describe('fan-out and leaving', () => {
     await join(socket, 'tracking.join', { vehicleId: van });
     await join(socket, 'tracking.join', { dovraId: 'dv_f' });
     const seen = collect(socket, 'tracking.alert');
-    const alert = { id: 'al_1', type: 'tamper', vehicleName: `Van ${van}`, at: NOW.toISOString() };
+    const alert = { id: 'al_1', type: 'tamper', vehicleId: van, vehicleName: `Van ${van}`, at: NOW.toISOString() };
     publish(server.app, vehicleRooms(server.db, van), 'tracking.alert', alert);
     await settle(server, socket, admin);
     expect(seen).toEqual([alert]);

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import {
   TRACKING_ALERT_TYPES,
   type AcknowledgedAlert,
+  type AlertDovra,
   type FleetItem,
   type Position,
   type TrackingAlert,
@@ -121,17 +122,41 @@ interface AlertRow {
   type: TrackingAlertType;
   at: string;
   acknowledged_at: string | null;
+  lat: number | null;
+  lng: number | null;
+  speed_kmh: number | null;
+  fix_at: string | null;
   vehicle_name: string;
   owner_user_id: string | null;
   dovra_id: string | null;
+  dovra_name: string | null;
+  dovra_lat: number | null;
+  dovra_lng: number | null;
 }
 
-const ALERT_SELECT = `SELECT a.id, a.vehicle_id, a.type, a.at, a.acknowledged_at, v.name AS vehicle_name,
-                             v.owner_user_id, v.dovra_id
-                      FROM tracking_alerts a JOIN vehicles v ON v.id = a.vehicle_id`;
+const ALERT_SELECT = `SELECT a.id, a.vehicle_id, a.type, a.at, a.acknowledged_at, a.lat, a.lng, a.speed_kmh, a.fix_at,
+                             v.name AS vehicle_name, v.owner_user_id, v.dovra_id,
+                             d.name AS dovra_name, d.lat AS dovra_lat, d.lng AS dovra_lng
+                      FROM tracking_alerts a JOIN vehicles v ON v.id = a.vehicle_id
+                      LEFT JOIN dovras d ON d.id = v.dovra_id`;
 
-function alertBody(r: AlertRow): TrackingAlert {
-  return { id: r.id, type: r.type, vehicleName: r.vehicle_name, at: r.at };
+/** An alert as this backend writes it: place and Dovra always named, null when unknown. */
+export type RecordedAlert = TrackingAlert & { position: Position | null; dovra: AlertDovra | null };
+
+function alertBody(r: AlertRow): RecordedAlert {
+  const dovra =
+    r.dovra_name !== null && r.dovra_lat !== null && r.dovra_lng !== null
+      ? { name: r.dovra_name, lat: r.dovra_lat, lng: r.dovra_lng }
+      : null;
+  return {
+    id: r.id,
+    type: r.type,
+    vehicleId: r.vehicle_id,
+    vehicleName: r.vehicle_name,
+    at: r.at,
+    position: positionOf(r.vehicle_id, r),
+    dovra,
+  };
 }
 
 /** Alerts of vehicles within reach, newest first. */
@@ -243,19 +268,30 @@ export function isAlertType(value: unknown): value is TrackingAlertType {
   return (TRACKING_ALERT_TYPES as readonly unknown[]).includes(value);
 }
 
-/** A new open alert of a tracked vehicle; undefined for an unknown vehicle. */
-export function raiseAlert(db: Db, vehicleId: string, type: TrackingAlertType, at: Date): TrackingAlert | undefined {
-  const v = db.prepare('SELECT name FROM vehicles WHERE id = ?').get(vehicleId) as { name: string } | undefined;
-  if (!v) return undefined;
-  const id = `al_${randomUUID()}`;
-  const iso = at.toISOString();
-  db.prepare('INSERT INTO tracking_alerts (id, vehicle_id, type, at) VALUES (?, ?, ?, ?)').run(
-    id,
-    vehicleId,
-    type,
-    iso,
-  );
-  return { id, type, vehicleName: v.name, at: iso };
+/**
+ * A new open alert of a tracked vehicle, placed at its tracker's last fix (none
+ * when the tracker has not sent one); undefined for an unknown vehicle.
+ */
+export function raiseAlert(db: Db, vehicleId: string, type: TrackingAlertType, at: Date): RecordedAlert | undefined {
+  return db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM vehicles WHERE id = ?').get(vehicleId)) return undefined;
+    const id = `al_${randomUUID()}`;
+    const fix = lastFix(db, vehicleId);
+    db.prepare(
+      `INSERT INTO tracking_alerts (id, vehicle_id, type, at, lat, lng, speed_kmh, fix_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      vehicleId,
+      type,
+      at.toISOString(),
+      fix?.lat ?? null,
+      fix?.lng ?? null,
+      fix?.speedKmh ?? null,
+      fix?.at ?? null,
+    );
+    return alertBody(db.prepare(`${ALERT_SELECT} WHERE a.id = ?`).get(id) as AlertRow);
+  })();
 }
 
 export function setTrackerOnline(db: Db, vehicleId: string, online: boolean, battery?: number): void {

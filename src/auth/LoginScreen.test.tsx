@@ -225,6 +225,21 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Please wait a minute and try again.');
   });
 
+  it('an empty submission after a wrong password takes the old banner away and names the fields', async () => {
+    useSession({ login: jest.fn().mockRejectedValueOnce(new FirebaseError('auth/wrong-password', 'x')) });
+    await renderSignedOut('/login');
+    await fill('renter@example.com', 'wrong');
+    await submit();
+    expect(screen.getByText('Email or password is incorrect.')).toBeOnTheScreen();
+
+    await fill('', '');
+    await submit();
+    expect(screen.queryByText('Email or password is incorrect.')).toBeNull();
+    expect(screen.getByText('Enter your email.')).toBeOnTheScreen();
+    expect(screen.getByText('Enter your password.')).toBeOnTheScreen();
+    expect(session.login).toHaveBeenCalledTimes(1);
+  });
+
   it('without Firebase settings shows the notice and cannot sign in', async () => {
     useSession({ configured: false });
     await renderSignedOut('/login');

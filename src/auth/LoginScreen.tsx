@@ -49,11 +49,12 @@ export function LoginScreen() {
       password: secret === '' ? 'app.login.passwordRequired' : undefined,
     };
     setFieldErrors(errors);
+    // The banner belongs to the last attempt; a new one, even a refused one, takes it away.
+    setFormError(undefined);
     if (errors.email || errors.password) return;
 
     pending.current = true;
     setBusy(true);
-    setFormError(undefined);
     try {
       await login(checked.email, secret);
     } catch (failure) {

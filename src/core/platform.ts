@@ -16,11 +16,15 @@ export const nativeBuild: boolean = nativeLimit === undefined;
 /** The app's version from its configuration; "0.0.0" when it has none. */
 export const appVersion: string = Constants.expoConfig?.version || '0.0.0';
 
-function readVariant(): string {
-  const extra = Constants.expoConfig?.extra as { variant?: unknown } | undefined;
-  if (typeof extra?.variant === 'string' && extra.variant !== '') return extra.variant;
-  // A build that names no variant is taken for production, so testing aids stay hidden in it.
-  return __DEV__ ? 'development' : 'production';
+/**
+ * The build variant the app config carried in from the EAS build profile
+ * (`extra.variant`). A build that names none is taken for production, so
+ * testing aids stay hidden in it, unless it is the development server's.
+ */
+export function readVariant(extra: unknown = Constants.expoConfig?.extra, dev: boolean = __DEV__): string {
+  const variant = (extra as { variant?: unknown } | null | undefined)?.variant;
+  if (typeof variant === 'string' && variant !== '') return variant;
+  return dev ? 'development' : 'production';
 }
 
 /** The build variant ("development", "preview", "production"). */

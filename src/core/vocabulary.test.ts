@@ -145,7 +145,7 @@ describe('labels', () => {
   it.each<[string, string]>([
     ['roles.shop_owner', 'Shop owner / Franchise'],
     ['roles.admin', 'Admin / HQ'],
-    ['bookingStatus.hold', 'Checking out'],
+    ['bookingStatus.hold', 'Booking started'],
     ['bookingStatus.no_show', 'No-show'],
     ['app.emergency.types.lock_issue', "Can't lock or unlock"],
     ['app.emergency.status.en_route', 'Help is on the way'],

@@ -21,13 +21,12 @@ import { useRealtime } from '@/realtime';
 import { photoForm } from '@/rentals/photoForm';
 import { pickPhoto } from '@/rentals/pickPhoto';
 import { relativeTime } from '@/rentals/timing';
-import { Banner, Button, Card, Field, haptic, MapView, Screen, Text, type MapMarker } from '@/ui';
+import { Banner, Button, Card, Field, haptic, LiveLine, MapView, Screen, Text, type MapMarker } from '@/ui';
 import { useQueryView } from '@/ui/query';
 
 import { canCancelCase, isOpenCase, statusLabelKey, timelineTitle, typeKey } from './cases';
 import { CaseStatusSteps } from './CaseStatusSteps';
 import { EmergencyContactCard } from './EmergencyContactCard';
-import { LiveLine } from './LiveLine';
 import { coordsText } from './report';
 import { assetUrl } from './urls';
 
@@ -38,6 +37,7 @@ const UNSUPPORTED_MEDIA = 415;
 
 /** The camera was refused: the screen says how to allow it. */
 class CameraRefused extends Error {}
+class NotAPhoto extends Error {}
 
 function Heading({ children }: { children: string }) {
   return (
@@ -103,7 +103,7 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
       setError(
         failure instanceof CameraRefused
           ? t('app.inspection.cameraNeeded')
-          : isApiError(failure) && failure.status === UNSUPPORTED_MEDIA
+          : failure instanceof NotAPhoto || (isApiError(failure) && failure.status === UNSUPPORTED_MEDIA)
             ? t('app.emergency.photoNotImage')
             : t(errorMessageKey(errorCode(failure))),
       );
@@ -123,6 +123,7 @@ export function EmergencyCaseScreen({ caseId, photosFailed }: EmergencyCaseScree
     run('photo', async () => {
       const picked = await pickPhoto('camera');
       if (picked === 'denied') throw new CameraRefused();
+      if (picked === 'not_photo') throw new NotAPhoto();
       if (!picked) return;
       await addCasePhoto.mutateAsync(await photoForm(picked));
     });

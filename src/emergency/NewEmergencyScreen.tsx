@@ -138,6 +138,10 @@ export function NewEmergencyScreen(props: NewEmergencyScreenProps) {
         disabled={Boolean(openCase)}
         onPress={() => session.send({ type: 'send', locationWord: t('app.emergency.location') })}
       />
+      {/* Always drawn, so screen readers hear the text when it arrives. */}
+      <Text variant="small" aria-live="polite" style={styles.sending}>
+        {form.sending ? t('app.emergency.sending') : ''}
+      </Text>
       {form.fromDraft ? (
         <Button
           title={t('app.emergency.discardDraft')}
@@ -151,4 +155,5 @@ export function NewEmergencyScreen(props: NewEmergencyScreenProps) {
 
 const styles = StyleSheet.create({
   titles: { gap: 6 },
+  sending: { textAlign: 'center' },
 });

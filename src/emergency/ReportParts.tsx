@@ -12,7 +12,21 @@ import {
 } from '@/core/wire';
 import { useI18n } from '@/i18n';
 import type { PickedPhoto } from '@/rentals/pickPhoto';
-import { Banner, Button, Card, colors, Field, Glyph, MapView, Pressable, Row, size, Text, type MapMarker } from '@/ui';
+import {
+  Banner,
+  Button,
+  Card,
+  colors,
+  Field,
+  Glyph,
+  MapView,
+  Pressable,
+  RadioGroup,
+  Row,
+  size,
+  Text,
+  type MapMarker,
+} from '@/ui';
 
 import { typeKey } from './cases';
 import { canOpenLocationSettings, deviceLocationSupported, openLocationSettings } from './location';
@@ -64,22 +78,19 @@ export function TypeCard({ value, missing, send }: { value?: EmergencyType; miss
   return (
     <Card>
       <Heading>{t('app.emergency.type')}</Heading>
-      <View role="radiogroup" aria-label={t('app.emergency.type')} style={styles.chips}>
-        {EMERGENCY_TYPES.map((type) => {
-          const selected = value === type;
-          return (
-            <Pressable
-              key={type}
-              role="radio"
-              aria-checked={selected}
-              onPress={() => send({ type: 'pickType', value: type })}
-              style={[styles.chip, selected && styles.chipSelected, !selected && URGENT.has(type) && styles.chipUrgent]}
-            >
-              <Text variant="label">{t(typeKey(type))}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <RadioGroup
+        label={t('app.emergency.type')}
+        options={EMERGENCY_TYPES}
+        value={value}
+        onChange={(type) => send({ type: 'pickType', value: type })}
+        style={styles.chips}
+        optionStyle={(type, selected) => [
+          styles.chip,
+          selected && styles.chipSelected,
+          !selected && URGENT.has(type) && styles.chipUrgent,
+        ]}
+        renderOption={(type) => <Text variant="label">{t(typeKey(type))}</Text>}
+      />
       {missing ? (
         <Text role="alert" style={styles.missing}>
           {t('app.emergency.type')}

@@ -182,4 +182,14 @@ describe('photos', () => {
         .slice(0, 2),
     ).toEqual(['file:///0.jpg', 'file:///2.jpg']);
   });
+
+  it('a picture that comes in clears the complaint about the last pick, not a failed send', () => {
+    const refused = run([{ type: 'photoRefused', message: 'app.emergency.photoNotImage' }]);
+    expect(reportReducer(refused, { type: 'photoPicked', photo: photo(1) }).error).toBeUndefined();
+    const failed = reportReducer(run([{ type: 'pickType', value: 'battery' }, { type: 'submit' }]), {
+      type: 'sendFailed',
+      failure: new ApiError(0, 'NETWORK'),
+    });
+    expect(reportReducer(failed, { type: 'photoPicked', photo: photo(1) }).error).toBe('errors.NETWORK');
+  });
 });

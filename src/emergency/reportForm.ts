@@ -61,6 +61,12 @@ export type ReportEvent =
   /** The user clears what a draft brought back. */
   | { type: 'discardDraft'; phone: string };
 
+/** What a pick may complain of; the next picture that comes in clears it. */
+const PICK_ERRORS: ReadonlySet<MessageKey> = new Set<MessageKey>([
+  'app.emergency.photoNotImage',
+  'app.inspection.cameraNeeded',
+]);
+
 export function initialReport(phone: string | null | undefined): ReportState {
   return {
     coords: '',
@@ -187,7 +193,12 @@ export function reportReducer(state: ReportState, event: ReportEvent): ReportSta
       return withFix(next, { lat: position.lat, lng: position.lng, source: 'vehicle' });
     }
     case 'photoPicked':
-      return { ...state, photos: [...state.photos, event.photo].slice(0, EMERGENCY_PHOTO_LIMIT) };
+      return {
+        ...state,
+        photos: [...state.photos, event.photo].slice(0, EMERGENCY_PHOTO_LIMIT),
+        // A picture that came in answers the complaint about the last pick.
+        error: state.error && PICK_ERRORS.has(state.error) ? undefined : state.error,
+      };
     case 'photoRemoved':
       return { ...state, photos: state.photos.filter((_, i) => i !== event.index) };
     case 'photoRefused':

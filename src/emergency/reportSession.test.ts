@@ -7,7 +7,7 @@ import * as Location from 'expo-location';
 import { ApiError } from '@/core/api';
 import type { EmergencyReport, ReportedEmergency } from '@/core/queries';
 import type { EmergencyCase } from '@/core/wire';
-import type { PickedPhoto } from '@/rentals/pickPhoto';
+import type { PickedPhoto, PickOutcome } from '@/rentals/pickPhoto';
 
 import { LOCATION_FIX_TIMEOUT_MS } from './fix';
 import { createReportSession, type ReportSession, type ReportSessionDeps } from './reportSession';
@@ -181,10 +181,15 @@ describe("the vehicle's position", () => {
 });
 
 describe('photos', () => {
-  it.each<[string, () => Promise<PickedPhoto | 'denied' | undefined>, object]>([
+  it.each<[string, () => Promise<PickOutcome>, object]>([
     ['a picked one is added', async () => photo(7), { photos: [photo(7)], error: undefined }],
     ['a cancelled pick changes nothing', async () => undefined, { photos: [], error: undefined }],
     ['a refused camera says why', async () => 'denied', { photos: [], error: 'app.inspection.cameraNeeded' }],
+    [
+      'a chosen file that is no picture says so at once',
+      async () => 'not_photo',
+      { photos: [], error: 'app.emergency.photoNotImage' },
+    ],
     [
       'a file that is no picture says so',
       () => Promise.reject(new Error('not an image')),

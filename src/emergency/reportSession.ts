@@ -138,6 +138,7 @@ export function createReportSession(deps: ReportSessionDeps): ReportSession {
     try {
       const picked = await pickPhoto(source);
       if (picked === 'denied') dispatch({ type: 'photoRefused', message: 'app.inspection.cameraNeeded' });
+      else if (picked === 'not_photo') dispatch({ type: 'photoRefused', message: 'app.emergency.photoNotImage' });
       else if (picked) dispatch({ type: 'photoPicked', photo: picked });
     } catch {
       dispatch({ type: 'photoRefused', message: 'app.emergency.photoNotImage' });

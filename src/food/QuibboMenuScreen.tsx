@@ -10,12 +10,13 @@ import { useQueryView } from '@/ui/query';
 import { menuSections } from './menu';
 import { MenuItem } from './MenuItem';
 import { OpenBadge, quibboWebUrl } from './quibbo';
-import { prepMinutes } from './UnitCard';
+import { usePickupLine, useUnitTiming } from './UnitCard';
 
 function Menu({ menu }: { menu: QuibboMenu }) {
   const { t, locale } = useI18n();
   const { shop } = menu;
-  const prep = prepMinutes(shop);
+  const timing = useUnitTiming(shop);
+  const pickup = usePickupLine(shop);
   const description = pickLocalized(shop.description, locale);
   const orderOnWeb = () => {
     openUrl(quibboWebUrl(locale, shop.slug)).catch(() => {});
@@ -31,8 +32,9 @@ function Menu({ menu }: { menu: QuibboMenu }) {
       </View>
       <View style={styles.meta}>
         <OpenBadge open={shop.isOpenNow} />
-        {prep !== undefined ? <Text variant="small">{t('app.quibbo.prep', { min: prep })}</Text> : null}
+        {timing ? <Text variant="small">{timing}</Text> : null}
       </View>
+      {pickup ? <Text variant="small">{pickup}</Text> : null}
       {description ? <Text variant="body">{description}</Text> : null}
       <Card tint>
         <Text variant="body">{t('app.quibbo.orderHint')}</Text>

@@ -132,7 +132,8 @@ describe('the order page', () => {
     joined = live;
     const order = makeOrder();
     await renderOrder(order);
-    expect(screen.getByText(en(line))).toBeTruthy();
+    // Announced when it changes, as on the emergency case.
+    expect(screen.getByText(en(line))).toHaveProp('aria-live', 'polite');
     const before = backend.to(`/orders/${order.id}`).length;
     await act(async () => {
       await jest.advanceTimersByTimeAsync(ORDER_POLL_MS);

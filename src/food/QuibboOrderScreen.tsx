@@ -8,10 +8,9 @@ import type { OrderStatusEvent } from '@/core/wire';
 import { useI18n } from '@/i18n';
 import { useRealtime, type LeaveRule, type RoomJoin } from '@/realtime';
 import { formatTime } from '@/rentals/timing';
-import { Card, colors, haptic, Screen, Text, useFontFace } from '@/ui';
+import { Card, colors, haptic, LiveLine, Screen, Text, useFontFace } from '@/ui';
 import { useQueryView } from '@/ui/query';
 
-import { LiveLine } from './LiveLine';
 import { applyStatusEvent } from './orders';
 import { isOpenOrder, OrderSteps } from './quibbo';
 

@@ -175,11 +175,43 @@ describe('the units', () => {
     [{ prepMinutes: 12 }, en('app.quibbo.prep', { min: 12 })],
     [{ prepMinutes: 0 }, undefined],
     [null, undefined],
-  ])('a unit with %j shows the preparation time %s', async (quibbo, line) => {
-    backend.routes['/quibbo/units'] = () =>
-      ok({ items: [makeUnit({ name: { en: 'Kea' }, quibbo, isOpenNow: false })] });
+  ])('an open unit with %j shows the preparation time %s', async (quibbo, line) => {
+    backend.routes['/quibbo/units'] = () => ok({ items: [makeUnit({ name: { en: 'Kea' }, quibbo, isOpenNow: true })] });
     await renderTab();
-    expect(await screen.findByText(en('app.quibbo.closed'))).toBeTruthy();
+    expect(await screen.findByText(en('app.quibbo.open'))).toBeTruthy();
     expect(screen.queryByText(/Ready in about/)?.props.children).toBe(line);
+  });
+
+  describe('a closed unit', () => {
+    // Late morning in the phone's zone, whichever zone the run is in.
+    const now = new Date(2026, 5, 1, 10, 30).getTime();
+    const HOUR = 3_600_000;
+    beforeEach(() => jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, string | null | undefined, RegExp | null]>([
+      ['opening later today: at what hour', new Date(now + 2 * HOUR).toISOString(), /^Opens 12:30$/],
+      ['opening tomorrow: on what day', new Date(now + 24 * HOUR).toISOString(), /^Opens Tue 2 Jun, 10:30$/],
+      ['whose opening time has passed: nothing', new Date(now - HOUR).toISOString(), null],
+      ['that does not say when it opens: nothing', null, null],
+      ['with a time that does not read: nothing', 'soon', null],
+    ])('%s, and never a time to be ready', async (_what, opensAt, line) => {
+      backend.routes['/quibbo/units'] = () =>
+        ok({ items: [makeUnit({ name: { en: 'Kea' }, isOpenNow: false, quibbo: { prepMinutes: 15 }, opensAt })] });
+      await renderTab();
+      expect(await screen.findByText(en('app.quibbo.closed'))).toBeTruthy();
+      expect(screen.queryByText(/Ready in about/)).toBeNull();
+      if (line) expect(screen.getByText(line)).toBeTruthy();
+      else expect(screen.queryByText(/^Opens/)).toBeNull();
+    });
+  });
+
+  it('names where pick-up orders are handed out, in the reader’s language, on the card and in its name', async () => {
+    backend.routes['/quibbo/units'] = () =>
+      ok({ items: [makeUnit({ name: { en: 'Kea' }, pickup: { en: 'At the gate', de: 'Am Tor' } })] });
+    await renderTab();
+    const line = en('app.quibbo.pickup', { place: 'At the gate' });
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByRole('link', { name: new RegExp(`^Kea, .*${line}$`) })).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { QuibboUnit } from '@/core/queries';
 import { pickLocalized } from '@/core/vocabulary';
 import { useI18n } from '@/i18n';
+import { formatDateHour, formatTime } from '@/rentals/timing';
 import { colors, Glyph, shadowStyle, size, Text, Pressable } from '@/ui';
 
 import { formatKm } from './distance';
@@ -16,6 +17,40 @@ const THUMB = 64;
 export function prepMinutes(unit: Pick<QuibboUnit, 'quibbo'>): number | undefined {
   const min = unit.quibbo?.prepMinutes;
   return typeof min === 'number' && Number.isFinite(min) && min > 0 ? min : undefined;
+}
+
+/** When a closed unit opens, if it says and that is still ahead; undefined otherwise. */
+export function opensAt(unit: Pick<QuibboUnit, 'isOpenNow' | 'opensAt'>, now: number = Date.now()): number | undefined {
+  if (unit.isOpenNow || !unit.opensAt) return undefined;
+  const at = Date.parse(unit.opensAt);
+  return Number.isFinite(at) && at > now ? at : undefined;
+}
+
+/**
+ * The line beside the open badge: the preparation time while open; while closed,
+ * when it opens (the hour today, with the day later on), or nothing. A closed
+ * unit prepares nothing, so it never promises a time to be ready.
+ */
+export function useUnitTiming(unit: QuibboUnit): string | undefined {
+  const { t, intlLocale } = useI18n();
+  if (unit.isOpenNow) {
+    const prep = prepMinutes(unit);
+    return prep !== undefined ? t('app.quibbo.prep', { min: prep }) : undefined;
+  }
+  const at = opensAt(unit);
+  if (at === undefined) return undefined;
+  // The unit is near the user, so its hours read in the phone's own zone.
+  const today = new Date(at).toDateString() === new Date().toDateString();
+  return t('app.quibbo.opensAt', {
+    time: today ? formatTime(at, undefined, intlLocale) : formatDateHour(at, undefined, intlLocale),
+  });
+}
+
+/** Where pick-up orders are handed out, in the reader's language. */
+export function usePickupLine(unit: QuibboUnit): string | undefined {
+  const { t, locale } = useI18n();
+  const place = pickLocalized(unit.pickup, locale);
+  return place ? t('app.quibbo.pickup', { place }) : undefined;
 }
 
 function Picture({ uri }: { uri: string | null | undefined }) {
@@ -39,16 +74,16 @@ function UnitCardView({ unit, distance }: { unit: QuibboUnit; distance?: number 
 
   const name = pickLocalized(unit.name, locale);
   const description = pickLocalized(unit.description, locale);
-  const prep = prepMinutes(unit);
   const status = t(unit.isOpenNow ? 'app.quibbo.open' : 'app.quibbo.closed');
-  const prepText = prep !== undefined ? t('app.quibbo.prep', { min: prep }) : undefined;
+  const timing = useUnitTiming(unit);
+  const pickup = usePickupLine(unit);
   const distanceText =
     distance !== undefined ? t('app.quibbo.distance', { km: formatKm(distance, intlLocale) }) : undefined;
 
   return (
     <Pressable
       role="link"
-      aria-label={[name, distanceText, status, prepText].filter(Boolean).join(', ')}
+      aria-label={[name, distanceText, status, timing, pickup].filter(Boolean).join(', ')}
       onPress={open}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -63,12 +98,13 @@ function UnitCardView({ unit, distance }: { unit: QuibboUnit; distance?: number 
         {distanceText ? <Text variant="label">{distanceText}</Text> : null}
         <View style={styles.meta}>
           <OpenBadge open={unit.isOpenNow} />
-          {prepText ? (
+          {timing ? (
             <Text variant="small" style={styles.prep}>
-              {prepText}
+              {timing}
             </Text>
           ) : null}
         </View>
+        {pickup ? <Text variant="small">{pickup}</Text> : null}
       </View>
       <Glyph name="chevron-forward" color={colors.inkSoft} />
     </Pressable>

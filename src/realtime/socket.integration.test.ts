@@ -408,7 +408,7 @@ describe('several rooms', () => {
     await until(() => server.hub.io.sockets.adapter.rooms.get(roomOf.dovra('dv_b'))?.size === 1, 'both joins');
 
     publish(server.app, roomOf.dovra('dv_a'), 'tracking.position', fix(1));
-    const alert = { id: 'al_1', type: 'sos', vehicleName: 'Van', at: NOW.toISOString() };
+    const alert = { id: 'al_1', type: 'sos', vehicleId: 'veh_1', vehicleName: 'Van', at: NOW.toISOString() };
     publish(server.app, roomOf.dovra('dv_b'), 'tracking.alert', alert);
     offContract.server().to(roomOf.dovra('dv_b')).emit('tracking.other', { dropped: true });
     await until(() => positions.length === 1 && alerts.length === 1, 'the events');

@@ -116,8 +116,8 @@ export function DamagesSection({ booking, kind, damages, setDamages }: DamagesSe
   const add = async (entryKey: string, source: 'camera' | 'library') => {
     setMessage(undefined);
     const picked = await pickPhoto(source);
-    if (picked === 'denied') {
-      setMessage('app.inspection.cameraNeeded');
+    if (picked === 'denied' || picked === 'not_photo') {
+      setMessage(picked === 'denied' ? 'app.inspection.cameraNeeded' : 'app.emergency.photoNotImage');
       return;
     }
     if (!picked) return;

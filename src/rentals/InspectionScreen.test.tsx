@@ -144,6 +144,7 @@ describe('the scan step', () => {
   it('offers the skip to Dovra staff but never to the renter', async () => {
     await open();
     await screen.findByText(en('app.inspection.qr.title'));
+    expect(screen.getByText(en('app.inspection.qr.where'))).toBeTruthy();
     expect(screen.queryByRole('button', { name: en('app.inspection.skipScan') })).toBeNull();
     screen.unmount();
 
@@ -158,6 +159,10 @@ describe('the scan step', () => {
     cameraStandIn.reset({ camera: false, access: 'unknown' });
     await open();
     await screen.findByLabelText(en('app.inspection.codeLabel'));
+    // Worded for typing: no camera to point.
+    expect(screen.getByRole('heading', { name: en('app.inspection.qr.titleManual') })).toBeTruthy();
+    expect(screen.getByText(en('app.inspection.qr.whereManual'))).toBeTruthy();
+    expect(screen.queryByText(en('app.inspection.qr.where'))).toBeNull();
     expect(screen.queryByRole('button', { name: en('app.inspection.qr.useCamera') })).toBeNull();
     expect(screen.getByRole('button', { name: en('app.inspection.verify') })).toBeDisabled();
   });

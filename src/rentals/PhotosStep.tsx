@@ -195,6 +195,7 @@ export function PhotosStep({ booking, kind, slots, setSlots, setDamages, onNext 
     setMessage(undefined);
     const picked = await pickPhoto(source);
     if (picked === 'denied') setMessage({ key: 'app.inspection.cameraNeeded' });
+    else if (picked === 'not_photo') setMessage({ key: 'app.emergency.photoNotImage' });
     else if (picked) await upload(slot, picked);
   };
 

@@ -9,7 +9,7 @@ import { RentalIcon } from '@/rentals/RentalIcon';
 import { canReview } from '@/rentals/review';
 import { formatRange } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
-import { Button, Pressable, StatusPill, Text, shadowStyle, colors, size } from '@/ui';
+import { Button, Pressable, StatusPill, Text, focusRing, shadowStyle, colors, size, useFocusRing } from '@/ui';
 
 /** The booking fields a card shows. */
 export type CardBooking = Pick<Booking, 'id' | 'status' | 'start' | 'end' | 'timezone' | 'code' | 'reviewed'> & {
@@ -66,6 +66,8 @@ function RentalCardView({ booking, showRenter }: RentalCardProps) {
   const { user } = useAuth();
   const router = useRouter();
   const [pressed, setPressed] = useState(false);
+  // The card, not the link inside its padding, wears the keyboard's focus ring.
+  const ring = useFocusRing();
   const { id } = booking;
 
   const open = useCallback(() => router.push({ pathname: '/rental/[id]', params: { id } }), [router, id]);
@@ -79,7 +81,7 @@ function RentalCardView({ booking, showRenter }: RentalCardProps) {
   const label = [booking.vehicle.name, plate, period, renter, status, booking.code].filter(Boolean).join(', ');
 
   return (
-    <View style={[styles.card, shadowStyle('sm'), pressed && styles.pressed]}>
+    <View style={[styles.card, shadowStyle('sm'), pressed && styles.pressed, ring.shown && focusRing.around]}>
       {/* The review shortcut sits outside the pressable, so neither control nests in the other. */}
       <Pressable
         role="link"
@@ -87,7 +89,9 @@ function RentalCardView({ booking, showRenter }: RentalCardProps) {
         onPress={open}
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
-        style={styles.main}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
+        style={[styles.main, focusRing.none]}
       >
         <Thumbnail uri={booking.vehicle.coverUrl} />
         <View style={styles.column}>

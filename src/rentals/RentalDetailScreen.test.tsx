@@ -37,7 +37,11 @@ const en = (key: MessageKey, params?: Record<string, string | number>) => transl
 function Stub() {
   return <Text>next screen</Text>;
 }
+function List() {
+  return <Text>rentals list</Text>;
+}
 const routes = {
+  index: List,
   'rental/[id]/index': RentalRoute,
   'rental/[id]/unlock': Stub,
   'rental/[id]/help': Stub,
@@ -199,7 +203,7 @@ describe('the page', () => {
     expect(screen.getByText(en('app.rental.checkInOpens', { time: 'Mon 1 Jun, 20:00' }))).toBeTruthy();
     expect(screen.queryByRole('button', { name: en('app.rental.checkIn') })).toBeNull();
     expect(screen.getByText('Mon 1 Jun, 21:00 \u2013 Thu 4 Jun, 21:00')).toBeTruthy();
-    expect(screen.getByText(en('app.rental.timesIn', { zone: 'Asia/Bangkok (GMT+7)' }))).toBeTruthy();
+    expect(screen.getByText(en('app.rental.timesIn', { zone: 'Indochina Time (GMT+7)' }))).toBeTruthy();
 
     const timeline = screen.getByTestId('timeline');
     expect(within(timeline).getAllByTestId('timeline-entry')).toHaveLength(2);
@@ -407,6 +411,17 @@ describe('a booking that cannot be shown', () => {
     expect(await screen.findByRole('heading', { name: 'Found Van' })).toBeTruthy();
   });
 
+  it.each<[string, Reply]>([
+    ['gone', fail(404, 'NOT_FOUND')],
+    ["someone else's", fail(403, 'FORBIDDEN')],
+  ])('leads from a booking that is %s back to the rentals list', async (_what, reply) => {
+    backend.routes['/bookings/b_lost'] = () => reply;
+    await renderRental('b_lost');
+    await screen.findByRole('alert');
+    fireEvent.press(screen.getByRole('button', { name: en('app.rental.backToList') }));
+    expect(await screen.findByText('rentals list')).toBeTruthy();
+  });
+
   it('shows the access message for a booking of someone else', async () => {
     backend.routes['/bookings/b_x'] = () => fail(403, 'FORBIDDEN');
     await renderRental('b_x');
@@ -432,6 +447,7 @@ describe('a booking that cannot be shown', () => {
       await act(() => jest.advanceTimersByTimeAsync(10_000));
       expect(within(await screen.findByRole('alert')).getByText(en('errors.NETWORK'))).toBeTruthy();
       expect(backend.to('/bookings/b_off')).toHaveLength(3);
+      expect(screen.getByRole('button', { name: en('app.rental.backToList') })).toBeTruthy();
 
       answer = () => ok(makeBooking({ id: 'b_off', vehicle: { id: 'v', name: 'Back Van' } }));
       act(recover);
@@ -450,6 +466,7 @@ describe('a booking that cannot be shown', () => {
     );
     expect(within(await screen.findByRole('alert')).getByText(en('errors.NOT_FOUND'))).toBeTruthy();
     expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
+    expect(screen.getByRole('button', { name: en('app.rental.backToList') })).toBeTruthy();
     expect(backend.calls).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import { statusKey } from '@/rentals/labels';
 import { RateRentalCard } from '@/rentals/RateRentalCard';
 import { RentalIcon, type RentalIconName } from '@/rentals/RentalIcon';
 import { Timeline } from '@/rentals/Timeline';
-import { formatDateHour, formatRange, zoneLabel } from '@/rentals/timing';
+import { formatDateHour, formatRange, zoneLabel, zoneName, type Instant } from '@/rentals/timing';
 import type { Booking } from '@/rentals/types';
 import { VehiclePositionCard } from '@/tracking';
 import { Banner, Button, Card, Row, Screen, StatusPill, Text, colors } from '@/ui';
@@ -23,6 +23,14 @@ const MISSING = new ApiError(404, 'NOT_FOUND');
 
 /** A booking that is not there or not the user's any more: its page must not stay on screen. */
 const isGone = (error: unknown) => isApiError(error) && error.status >= 400 && error.status < 500;
+
+/** The zone by its name in the reader's words, and its short name at the start ("Central European Time (CET)"). */
+function zoneText(at: Instant, zone: string | undefined, intlLocale: string): string {
+  const name = zoneName(zone, intlLocale, at);
+  const short = zoneLabel(at, zone, intlLocale);
+  // Without a short name the platform gives back the id, which says nothing the name does not.
+  return short === name || short === zone ? name : `${name} (${short})`;
+}
 
 function CardHeading({ icon, title }: { icon: RentalIconName; title: string }) {
   return (
@@ -156,9 +164,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
       <Card>
         <CardHeading icon="calendar" title={t('app.rental.period')} />
         <Text>{formatRange(booking.start, booking.end, zone, intlLocale)}</Text>
-        <Text variant="small">
-          {t('app.rental.timesIn', { zone: `${zone} (${zoneLabel(booking.start, zone, intlLocale)})` })}
-        </Text>
+        <Text variant="small">{t('app.rental.timesIn', { zone: zoneText(booking.start, zone, intlLocale) })}</Text>
       </Card>
 
       <Card>
@@ -208,6 +214,7 @@ function BookingPage({ booking, onOpen }: { booking: Booking; onOpen: (href: Hre
 
 /** The page of one rental and the start of its actions. */
 export function RentalDetailScreen({ id }: { id: string }) {
+  const { t } = useI18n();
   const router = useRouter();
   const query = useBooking(id);
   // Without its own answer (no signal), the copy in the rentals list still shows the rental.
@@ -226,6 +233,20 @@ export function RentalDetailScreen({ id }: { id: string }) {
     { replacesData: isGone },
   );
   const open = useCallback((href: Href) => router.push(href), [router]);
+  // A link may have opened this page on its own: back then means the list, not the previous screen.
+  const backToList = (
+    <Button
+      variant="ghost"
+      title={t('app.rental.backToList')}
+      icon={(color) => <RentalIcon name="arrow-back" color={color} />}
+      onPress={() => router.dismissTo('/')}
+    />
+  );
+  const retry = () => {
+    query.refetch().catch(() => {
+      // the failure lands in the query's own state
+    });
+  };
 
   return (
     <Screen edges={['bottom']} refreshControl={page.phase === 'data' ? page.refreshControl : undefined}>
@@ -234,7 +255,11 @@ export function RentalDetailScreen({ id }: { id: string }) {
         <BookingPage booking={page.data} onOpen={open} />
       ) : page.phase === 'idle' && !hasId(id) ? (
         // No id: a booking that does not exist, and nothing to ask again.
-        <QueryError error={MISSING} />
+        <QueryError error={MISSING}>{backToList}</QueryError>
+      ) : page.phase === 'error' ? (
+        <QueryError error={query.error} onRetry={retry}>
+          {backToList}
+        </QueryError>
       ) : (
         page.placeholder
       )}

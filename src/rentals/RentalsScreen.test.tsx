@@ -12,6 +12,7 @@ import {
   at,
   fail,
   fakeBackend,
+  hostParent,
   makeBooking,
   makeSession,
   network,
@@ -141,6 +142,19 @@ describe("the renter's list", () => {
     expect(view.getPathname()).toBe('/rental/now');
   });
 
+  it('draws the focus ring around the card while its link has the focus, and none on the link', async () => {
+    serve(bookings);
+    await renderList();
+    const link = await screen.findByRole('link', { name: /^Bangkok Van, / });
+    const card = hostParent(link);
+    expect(link).toHaveStyle({ outlineWidth: 0 });
+    expect(card).not.toHaveStyle({ outlineStyle: 'solid' });
+    fireEvent(link, 'focus', {});
+    expect(card).toHaveStyle({ outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 3 });
+    fireEvent(link, 'blur');
+    expect(card).not.toHaveStyle({ outlineStyle: 'solid' });
+  });
+
   it("shows an empty tab's own title and the website link while the other counts stay", async () => {
     serve(bookings.filter((b) => b.status !== 'active'));
     await renderList();
@@ -177,27 +191,28 @@ describe("the renter's list", () => {
 });
 
 describe('Dovra staff', () => {
-  it("switch to their Dovra's rentals with the renters named and no review shortcut", async () => {
+  const xenia = () =>
+    makeBooking({ id: 'd1', status: 'active', start: at(-5), end: at(20), customer: { id: 'u_x', name: 'Xenia' } });
+
+  /** Staff's own rentals and, behind the view switch, their Dovra's (Xenia's running rental unless given). */
+  function serveStaff(mine: Booking[], dovras: Booking[] = [xenia()]) {
     session = makeSession({ user: STAFF });
-    serve((as) =>
-      as === 'dovra'
-        ? [
-            makeBooking({
-              id: 'd1',
-              status: 'active',
-              start: at(-5),
-              end: at(20),
-              customer: { id: 'u_x', name: 'Xenia' },
-            }),
-            makeBooking({
-              id: 'd2',
-              status: 'completed',
-              start: at(-90),
-              end: at(-80),
-              customer: { id: STAFF.id, name: 'Staff Self' },
-            }),
-          ]
-        : [makeBooking({ id: 'mine', status: 'confirmed', start: at(5), end: at(20) })],
+    serve((as) => (as === 'dovra' ? dovras : mine));
+  }
+
+  it("switch to their Dovra's rentals with the renters named and no review shortcut", async () => {
+    serveStaff(
+      [makeBooking({ id: 'mine', status: 'confirmed', start: at(5), end: at(20) })],
+      [
+        xenia(),
+        makeBooking({
+          id: 'd2',
+          status: 'completed',
+          start: at(-90),
+          end: at(-80),
+          customer: { id: STAFF.id, name: 'Staff Self' },
+        }),
+      ],
     );
     await renderList();
     await screen.findByRole('tab', { name: 'Upcoming · 1' });
@@ -220,24 +235,9 @@ describe('Dovra staff', () => {
       'dovra',
     ]);
   });
-});
 
-describe('Dovra staff with no rental of their own', () => {
-  it('are told where their Dovra’s rentals are, and the button shows them', async () => {
-    session = makeSession({ user: STAFF });
-    serve((as) =>
-      as === 'dovra'
-        ? [
-            makeBooking({
-              id: 'd1',
-              status: 'active',
-              start: at(-5),
-              end: at(20),
-              customer: { id: 'u_x', name: 'Xenia' },
-            }),
-          ]
-        : [],
-    );
+  it('with no rental of their own are told where their Dovra’s rentals are, and the button shows them', async () => {
+    serveStaff([]);
     await renderList();
     expect(await screen.findByText(en('app.rentals.emptyBodyStaff'))).toBeTruthy();
     // renter copy and the way to the shop are for renters

@@ -126,10 +126,11 @@ export function ScanStep({ booking, onDone }: ScanStepProps) {
       <Row gap={8}>
         <RentalIcon name="qr-code" color={colors.propolis} />
         <Text variant="h4" role="heading" aria-level={2} style={styles.shrink}>
-          {t('app.inspection.qr.title')}
+          {t(scannerBuild ? 'app.inspection.qr.title' : 'app.inspection.qr.titleManual')}
         </Text>
       </Row>
-      <Text variant="small">{t('app.inspection.qr.where')}</Text>
+      {/* Pointing a camera is asked for only while the camera is the way in. */}
+      <Text variant="small">{t(manual ? 'app.inspection.qr.whereManual' : 'app.inspection.qr.where')}</Text>
       {scanner}
       {message ? <Banner>{t(message.key, message.params)}</Banner> : null}
       {manual && !confirmed ? (

@@ -1,7 +1,7 @@
 // Stand-in for the photo picker in tests: a test queues what the next pick gives.
-import type { PickedPhoto } from './pickPhoto';
+import type { PickOutcome } from './pickPhoto';
 
-type Outcome = 'denied' | undefined | PickedPhoto;
+type Outcome = PickOutcome;
 
 const queue: Outcome[] = [];
 const calls: ('camera' | 'library')[] = [];
@@ -18,7 +18,7 @@ export const photoPicker = {
   },
 };
 
-export async function pickPhoto(source: 'camera' | 'library'): Promise<'denied' | undefined | PickedPhoto> {
+export async function pickPhoto(source: 'camera' | 'library'): Promise<PickOutcome> {
   calls.push(source);
   return queue.shift();
 }

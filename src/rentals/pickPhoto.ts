@@ -9,7 +9,11 @@ export interface PickedPhoto {
 }
 
 /**
- * One still picture from the camera or the photo library: "denied" when the
- * permission is refused, nothing when the user cancels.
+ * What a pick gives: the picture; "denied" when the permission is refused;
+ * "not_photo" when the chosen file is not a picture the app can send; nothing
+ * when the user cancels.
  */
-export declare function pickPhoto(source: PhotoSource): Promise<'denied' | undefined | PickedPhoto>;
+export type PickOutcome = 'denied' | 'not_photo' | undefined | PickedPhoto;
+
+/** One still picture from the camera or the photo library. */
+export declare function pickPhoto(source: PhotoSource): Promise<PickOutcome>;

@@ -17,6 +17,7 @@ import {
   rentalTab,
   trackingWindowOpen,
   zoneLabel,
+  zoneName,
 } from '@/rentals/timing';
 import type { Booking, BookingStatus } from '@/rentals/types';
 import { makeBooking as makeTestBooking } from '@/testing';
@@ -641,5 +642,39 @@ describe('wall clock in the rental zone', () => {
   ])('the oracle itself switches %s at %s', (zone, change) => {
     const rule = OFFSET_RULES[zone as (typeof ZONES)[number]];
     expect(rule(at(change) - 1)).not.toBe(rule(at(change)));
+  });
+});
+
+describe('zoneName', () => {
+  const winter = '2026-01-15T12:00:00Z';
+  it.each([
+    ['Europe/Berlin', 'en-GB', 'Central European Time'],
+    ['Europe/Berlin', 'de-DE', 'Mitteleuropäische Zeit'],
+    ['Europe/Berlin', 'th-TH', 'เวลายุโรปกลาง'],
+    ['Asia/Bangkok', 'de-DE', 'Indochina-Zeit'],
+    ['Pacific/Auckland', 'th-TH', 'เวลานิวซีแลนด์'],
+  ])('names %s in %s as %s', (zone, locale, name) => {
+    expect(zoneName(zone, locale, winter)).toBe(name);
+  });
+
+  it.each([
+    ['a zone the platform names only by its offset', 'Etc/GMT-7', 'Etc/GMT-7'],
+    ['a zone the platform does not know', 'Mars/Olympus_Mons', 'Olympus Mons'],
+  ])('falls back to the city of the id for %s', (_what, zone, name) => {
+    expect(zoneName(zone, 'en-GB', winter)).toBe(name);
+  });
+
+  it('gives the city where the engine has no long generic names', () => {
+    const real = Intl.DateTimeFormat;
+    const offsetsOnly = function (locale?: string | string[], options: Intl.DateTimeFormatOptions = {}) {
+      if (options.timeZoneName === 'longGeneric') throw new RangeError('timeZoneName');
+      return new real(locale, options);
+    } as unknown as typeof Intl.DateTimeFormat;
+    Intl.DateTimeFormat = offsetsOnly;
+    try {
+      expect(zoneName('America/Argentina/Buenos_Aires', 'th-TH', winter)).toBe('Buenos Aires');
+    } finally {
+      Intl.DateTimeFormat = real;
+    }
   });
 });

@@ -145,7 +145,7 @@ export function rentalTab(booking: TimedBooking, now: number = Date.now()): Rent
 // ---------------------------------------------------------------------------
 // Formatting
 
-type DateFormatKind = 'dateHour' | 'time' | 'zone';
+type DateFormatKind = 'dateHour' | 'time' | 'zone' | 'zoneName';
 
 const DATE_FORMAT_OPTIONS: Record<DateFormatKind, Intl.DateTimeFormatOptions> = {
   // hourCycle rather than hour12: hour12 false gives "24:00" at midnight on some engines.
@@ -159,6 +159,7 @@ const DATE_FORMAT_OPTIONS: Record<DateFormatKind, Intl.DateTimeFormatOptions> = 
   },
   time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   zone: { timeZoneName: 'short' },
+  zoneName: { timeZoneName: 'longGeneric' },
 };
 
 // Building a formatter costs far more than using one, and lists format
@@ -311,6 +312,36 @@ export function zoneLabel(at: Instant | null | undefined, timeZone?: string, loc
   } catch {
     return fallback;
   }
+}
+
+/** What an engine writes when it has no name for a zone: an offset from GMT or UTC. */
+const OFFSET_ONLY = /^(GMT|UTC)([+\u2212-]|$)/;
+
+/** The city of an IANA zone id: "America/Los_Angeles" gives "Los Angeles"; an id without one stays. */
+function zoneCity(timeZone: string): string {
+  const parts = timeZone.split('/');
+  if (parts.length < 2 || parts[0] === 'Etc') return timeZone;
+  return parts[parts.length - 1]!.replace(/_/g, ' ');
+}
+
+/**
+ * The zone as a reader says it, in the locale's words where the platform has
+ * them ("Central European Time", "Mitteleuropäische Zeit", "เวลายุโรปกลาง"), else
+ * the city of its id ("Berlin"). The device's zone when none is given.
+ */
+export function zoneName(timeZone?: string, locale?: string, at: Instant | null | undefined = Date.now()): string {
+  const zone = given(timeZone) ?? deviceZoneName();
+  const format = dateFormatter('zoneName', given(timeZone), given(locale));
+  const ms = toMillis(at);
+  if (format && typeof format.formatToParts === 'function' && !Number.isNaN(ms)) {
+    try {
+      const name = format.formatToParts(ms).find((part) => part.type === 'timeZoneName')?.value;
+      if (name && !OFFSET_ONLY.test(name)) return name;
+    } catch {
+      // the city below
+    }
+  }
+  return zoneCity(zone);
 }
 
 /**

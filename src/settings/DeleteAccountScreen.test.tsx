@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { errorCode, setTokenProvider } from '@/core/api';
 import type { Session } from '@/core/auth';
@@ -18,6 +19,7 @@ import {
   type FakeBackend,
   type Reply,
 } from '@/testing';
+import { renderRouterWithProviders } from '@/testing/router';
 
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
 const opened = openSystemUrl as jest.MockedFunction<typeof openSystemUrl>;
@@ -217,6 +219,8 @@ describe('submitting', () => {
             {
               code: 'open_order',
               refs: ['Q-1', 'Q-2'],
+              // the second order is one the app has no id for
+              ids: ['ord_1'],
               amounts: [
                 { amount: 0, currency: 'THB' },
                 { amount: 1500, currency: 'THB' },
@@ -231,7 +235,10 @@ describe('submitting', () => {
     expect(await screen.findByText(en('errors.ACCOUNT_DELETION_BLOCKED'))).toBeTruthy();
     expect(screen.getByText(en('app.deleteAccount.blockedTitle'))).toBeTruthy();
     expect(screen.getByText(en('app.deleteAccount.blockers.open_order.title'))).toBeTruthy();
-    expect(screen.getByText(en('app.deleteAccount.refs', { refs: 'Q-1, Q-2' }))).toBeTruthy();
+    expect(screen.getByText(en('app.deleteAccount.refsLabel'))).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Q-1' })).toBeTruthy();
+    expect(screen.queryByRole('link', { name: 'Q-2' })).toBeNull();
+    expect(screen.getByText('Q-2')).toBeTruthy();
     const money = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'THB' }).format(15);
     expect(screen.getByText(en('app.deleteAccount.amounts', { amounts: money }))).toBeTruthy();
     expect(screen.queryByLabelText(en('app.deleteAccount.password'))).toBeNull();
@@ -239,6 +246,26 @@ describe('submitting', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: en('common.retry') })));
     await screen.findByText(en('app.deleteAccount.confirmTitle'));
     expect(screen.queryByText(en('app.deleteAccount.blockedTitle'))).toBeNull();
+  });
+
+  it.each([
+    ['active_booking', '/rental/bk_1'],
+    ['open_order', '/quibbo/order/bk_1'],
+    ['open_emergency', '/emergency/bk_1'],
+  ])('a %s code opens its record at %s', async (code, path) => {
+    backend.routes['/me/deletion'] = () => ok({ ...READY, blockers: [{ code, refs: ['XX-1'], ids: ['bk_1'] }] });
+    const view = await renderRouterWithProviders(
+      {
+        'settings/delete-account': DeleteAccountScreen,
+        'rental/[id]/index': () => <Text>record</Text>,
+        'quibbo/order/[id]': () => <Text>record</Text>,
+        'emergency/[caseId]': () => <Text>record</Text>,
+      },
+      { initialUrl: '/settings/delete-account', session },
+    );
+    fireEvent.press(await screen.findByRole('link', { name: 'XX-1' }));
+    expect(await screen.findByText('record')).toBeTruthy();
+    expect(view.getPathname()).toBe(path);
   });
 
   it('keeps the form with the message when a refusal names no blockers', async () => {

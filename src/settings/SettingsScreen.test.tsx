@@ -16,6 +16,15 @@ import { makeBooking, makeSession, renderWithProviders, RENTER } from '@/testing
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
 const mockPush = jest.fn();
 jest.mock('@/links/system', () => ({ openSystemUrl: jest.fn(async () => {}) }));
+
+// The variant is fixed when a build is made; here each case names its own.
+let mockVariant = 'development';
+jest.mock('@/core/platform', () =>
+  // A getter, defined rather than spread, so each render reads the case's variant.
+  Object.defineProperty({ ...jest.requireActual<object>('@/core/platform') }, 'buildVariant', {
+    get: () => mockVariant,
+  }),
+);
 // Push delivery cannot run here: the service stands in with each state the phone can report.
 jest.mock('@/push/service', () => ({
   getPushState: jest.fn(async () => 'unavailable'),
@@ -107,6 +116,22 @@ describe('the notifications card', () => {
     expect(enable).toHaveBeenCalledTimes(1);
     expect(screen.getByText(en('app.settings.notifOn'))).toBeTruthy();
     expect(screen.getByRole('button', { name: en('app.settings.pushShareToken') })).toBeTruthy();
+  });
+
+  it.each([
+    ['preview', true],
+    ['development', true],
+    ['production', false],
+  ])('in a %s build offers the push token for testing: %s', async (variant, offered) => {
+    mockVariant = variant;
+    try {
+      pushState.mockResolvedValue('granted');
+      await renderWithProviders(<SettingsScreen />, { session });
+      expect(await screen.findByText(en('app.settings.notifOn'))).toBeTruthy();
+      expect(screen.queryByRole('button', { name: en('app.settings.pushShareToken') }) !== null).toBe(offered);
+    } finally {
+      mockVariant = 'development';
+    }
   });
 
   it('opens the system settings at once when the permission is refused, and offers the button again after coming back', async () => {

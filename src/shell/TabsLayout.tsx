@@ -2,9 +2,9 @@ import { Tabs } from 'expo-router';
 import type { ColorValue } from 'react-native';
 
 import { useAuth, type CurrentUser } from '@/core/auth';
-import { useModuleEnabled } from '@/core/queries';
+import { isModuleOn, moduleScreenContext, useModules } from '@/core/queries';
 import { useI18n } from '@/i18n';
-import { FloatingTabBar, Glyph, type GlyphName, colors } from '@/ui';
+import { FloatingTabBar, Glyph, RESERVED_TAB, type GlyphName, colors } from '@/ui';
 
 // Filled when the tab is selected, outlined otherwise.
 function tabIcon(name: GlyphName) {
@@ -28,7 +28,11 @@ export function canSeeVehiclesTab(user: CurrentUser | undefined): boolean {
 export function TabsLayout() {
   const { t } = useI18n();
   const { user } = useAuth();
-  const quibbo = useModuleEnabled('quibbo');
+  const modules = useModules(moduleScreenContext());
+  const quibbo = isModuleOn(modules.data, 'quibbo');
+  // Until the first answer (a kept copy counts) the food tab's slot is held empty, so the bar
+  // does not grow under the user's thumb; a failed list hides the tab as an "off" does.
+  const quibboPending = modules.data === undefined && !modules.isError;
   const vehicles = canSeeVehiclesTab(user);
 
   return (
@@ -43,7 +47,12 @@ export function TabsLayout() {
       />
       <Tabs.Screen
         name="quibbo"
-        options={{ title: t('app.tabs.quibbo'), tabBarIcon: icons.quibbo, href: quibbo ? undefined : null }}
+        options={{
+          title: t('app.tabs.quibbo'),
+          tabBarIcon: icons.quibbo,
+          href: quibbo || quibboPending ? undefined : null,
+          tabBarItemStyle: quibboPending ? RESERVED_TAB : undefined,
+        }}
       />
       <Tabs.Screen name="settings" options={{ title: t('app.tabs.settings'), tabBarIcon: icons.settings }} />
     </Tabs>

@@ -1,12 +1,12 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FleetItem, OwnedVehicle, TrackingAlert } from '@/core/queries';
-import { isMessageKey, useI18n } from '@/i18n';
+import { isMessageKey, useI18n, type Translator } from '@/i18n';
 import { relativeTime } from '@/rentals/timing';
-import { Button, Card, Glyph, Row, StatusPill, Text, colors } from '@/ui';
+import { Button, Card, Glyph, Pressable, Row, StatusPill, Text, colors, moveFocus, useFontFace } from '@/ui';
 
-import { groupAlerts, isLowTrackerBattery, type AlertGroup } from './model';
+import { alertWhere, groupAlerts, isLowTrackerBattery, type AlertGroup, type AlertWhere } from './model';
 import { OwnerEmergency } from './OwnerEmergency';
 import { PositionSummary } from './PositionSummary';
 
@@ -29,13 +29,29 @@ export interface FleetCardProps {
   /** The card of the marker last tapped on the map. */
   highlighted?: boolean;
   onShowOnMap?: (vehicleId: string) => void;
+  /** Set while the user asked to be taken to this card: it takes the focus once drawn, then says so. */
+  focusSeq?: number;
+  onFocused?: (seq: number) => void;
 }
 
 // aria-current is what the browser says for "the one picked"; React Native's types do not list it.
 const current = (on: boolean) => (on ? ({ 'aria-current': true } as object) : {});
 
-export const FleetCard = memo(function FleetCard({ item, mine, highlighted = false, onShowOnMap }: FleetCardProps) {
+export const FleetCard = memo(function FleetCard({
+  item,
+  mine,
+  highlighted = false,
+  onShowOnMap,
+  focusSeq,
+  onFocused,
+}: FleetCardProps) {
   const { t } = useI18n();
+  const card = useRef<View>(null);
+  useEffect(() => {
+    if (focusSeq === undefined) return;
+    moveFocus(card.current);
+    onFocused?.(focusSeq);
+  }, [focusSeq, onFocused]);
   const facts: ReactNode[] = [];
   if (typeof item.battery === 'number') {
     const low = isLowTrackerBattery(item.battery);
@@ -61,7 +77,16 @@ export const FleetCard = memo(function FleetCard({ item, mine, highlighted = fal
     );
   }
   return (
-    <Card style={highlighted && styles.highlighted} testID={`fleet-card-${item.vehicleId}`} {...current(highlighted)}>
+    <Card
+      ref={card}
+      style={highlighted && styles.highlighted}
+      testID={`fleet-card-${item.vehicleId}`}
+      // Reached from an alert: focusable by code, not a stop of the tab order.
+      tabIndex={-1}
+      role="group"
+      aria-label={item.plate ? `${item.vehicleName}, ${item.plate}` : item.vehicleName}
+      {...current(highlighted)}
+    >
       <Row gap={8} style={styles.spread}>
         <VanTitle name={item.vehicleName} plate={item.plate} />
         <StatusPill
@@ -109,17 +134,43 @@ export function UntrackedCard({ vehicle }: { vehicle: OwnedVehicle }) {
   );
 }
 
+/** Where an alert was raised, in words: the place, "last seen" for an old fix, the speed where it tells. */
+export function whereText(where: AlertWhere, t: Translator, intlLocale: string): string {
+  const { place } = where;
+  let text: string;
+  if (place.kind === 'atDovra') text = t('app.tracking.placeAtDovra', { dovra: place.dovra });
+  else if (place.kind === 'coordinates') text = place.text;
+  else {
+    const direction = t(`app.tracking.directions.${place.direction}`);
+    text =
+      place.metres < 1000
+        ? t('app.tracking.placeM', { m: Math.round(place.metres / 10) * 10, direction, dovra: place.dovra })
+        : t('app.tracking.placeKm', {
+            km: new Intl.NumberFormat(intlLocale, { maximumFractionDigits: 1 }).format(place.metres / 1000),
+            direction,
+            dovra: place.dovra,
+          });
+  }
+  if (where.lastKnown) text = t('app.tracking.lastKnown', { place: text });
+  if (where.speedKmh === undefined) return text;
+  return `${text} \u00b7 ${t('app.tracking.speed', { kmh: Math.round(where.speedKmh) })}`;
+}
+
 export function AlertsCard({
   alerts,
   busyKey,
   onAcknowledge,
+  onOpenVehicle,
 }: {
   alerts: readonly TrackingAlert[];
   /** The group being acknowledged. */
   busyKey: string | undefined;
   onAcknowledge: (group: AlertGroup) => void;
+  /** Takes the user to the van's card. */
+  onOpenVehicle: (vehicleId: string) => void;
 }) {
   const { t, intlLocale } = useI18n();
+  const linkFace = useFontFace('semibold');
   const groups = groupAlerts(alerts);
   return (
     <Card style={styles.alertsCard}>
@@ -131,15 +182,31 @@ export function AlertsCard({
       </Row>
       {groups.map((group) => {
         const typeKey = `app.tracking.alertTypes.${group.type}`;
+        const title = isMessageKey(typeKey) ? t(typeKey) : group.type;
         const when = relativeTime(group.at, intlLocale, t('app.time.justNow'));
         const repeats = group.ids.length > 1 ? t('app.tracking.alertRepeats', { count: group.ids.length }) : '';
-        const detail = [group.vehicleName, repeats, when].filter((part) => part).join(' \u00b7 ');
+        const detail = [repeats, when].filter((part) => part).join(' \u00b7 ');
+        const where = alertWhere(group.latest);
+        const place = where ? whereText(where, t, intlLocale) : '';
+        const summary = [group.vehicleName, detail].filter((part) => part).join(' \u00b7 ');
         return (
           <View key={group.key} style={styles.alertRow}>
-            <View style={styles.shrink}>
-              <Text variant="label">{isMessageKey(typeKey) ? t(typeKey) : group.type}</Text>
-              {detail ? <Text variant="small">{detail}</Text> : null}
-            </View>
+            <Pressable
+              role="link"
+              aria-label={[title, summary, place].filter((part) => part).join(', ')}
+              accessibilityHint={t('app.tracking.goToCard')}
+              onPress={() => onOpenVehicle(group.vehicleId)}
+              style={styles.alertLink}
+            >
+              <Text variant="label">{title}</Text>
+              <Text variant="small">
+                <Text variant="small" style={[styles.vanLink, linkFace]}>
+                  {group.vehicleName}
+                </Text>
+                {detail ? ` \u00b7 ${detail}` : null}
+              </Text>
+              {place ? <Text variant="small">{place}</Text> : null}
+            </Pressable>
             <Button
               title={t('app.tracking.acknowledge')}
               variant="secondary"
@@ -147,7 +214,7 @@ export function AlertsCard({
               full={false}
               loading={busyKey === group.key}
               disabled={busyKey !== undefined && busyKey !== group.key}
-              accessibilityHint={detail || undefined}
+              accessibilityHint={summary || undefined}
               onPress={() => onAcknowledge(group)}
             />
           </View>
@@ -166,4 +233,6 @@ const styles = StyleSheet.create({
   alertsCard: { borderColor: colors.destructive },
   highlighted: { borderColor: colors.honeyDeep, borderWidth: 2 },
   alertRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
+  alertLink: { flexShrink: 1, flexGrow: 1, flexBasis: 180, alignItems: 'flex-start', gap: 2 },
+  vanLink: { color: colors.propolis, textDecorationLine: 'underline' },
 });

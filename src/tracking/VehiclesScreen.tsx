@@ -52,6 +52,11 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
   const list = useRef<FlatList<Entry>>(null);
   const [selectedId, setSelectedId] = useState<string>();
   const [focus, setFocus] = useState<{ id: string; seq: number }>();
+  // The card an alert row leads to takes the focus once it is drawn (it may be scrolled in first).
+  const [cardFocus, setCardFocus] = useState<{ id: string; seq: number }>();
+  const cardFocused = useCallback((seq: number) => {
+    setCardFocus((f) => (f?.seq === seq ? undefined : f));
+  }, []);
 
   const [busyKey, setBusyKey] = useState<string>();
   // One press acknowledges every repeat of the group; a failure stops there and is shown.
@@ -105,6 +110,14 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
     },
     [entries],
   );
+  // An alert leads to its van's card: scrolled to, highlighted and focused.
+  const openVehicle = useCallback(
+    (vehicleId: string) => {
+      selectFromMap(vehicleId);
+      setCardFocus((f) => ({ id: vehicleId, seq: (f?.seq ?? 0) + 1 }));
+    },
+    [selectFromMap],
+  );
   // A card's "Show on map" centres its marker and brings the map into view.
   const showOnMap = useCallback((vehicleId: string) => {
     setSelectedId(vehicleId);
@@ -120,11 +133,13 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
           mine={Boolean(userId) && e.item.ownerUserId === userId}
           highlighted={e.item.vehicleId === selectedId}
           onShowOnMap={showOnMap}
+          focusSeq={cardFocus?.id === e.item.vehicleId ? cardFocus.seq : undefined}
+          onFocused={cardFocused}
         />
       ) : (
         <UntrackedCard vehicle={e.vehicle} />
       ),
-    [userId, selectedId, showOnMap],
+    [userId, selectedId, showOnMap, cardFocus, cardFocused],
   );
 
   // A list already shown stays through a failed refresh, with the offline line; the failure
@@ -147,7 +162,12 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
       </View>
       {ackError ? <Banner tone="error">{ackError}</Banner> : null}
       {fleetOn && openAlerts.length > 0 ? (
-        <AlertsCard alerts={openAlerts} busyKey={busyKey} onAcknowledge={(group) => void acknowledgeGroup(group)} />
+        <AlertsCard
+          alerts={openAlerts}
+          busyKey={busyKey}
+          onAcknowledge={(group) => void acknowledgeGroup(group)}
+          onOpenVehicle={openVehicle}
+        />
       ) : null}
       {fleetOn && fleetItems ? (
         <FleetMap items={fleetItems} dovras={dovras} selectedId={selectedId} focus={focus} onSelect={selectFromMap} />
@@ -165,7 +185,7 @@ export function VehiclesScreen({ focused = true }: { focused?: boolean }) {
       <FlatList
         ref={list}
         data={entries}
-        extraData={selectedId}
+        extraData={[selectedId, cardFocus]}
         onScrollToIndexFailed={({ index, averageItemLength }) => {
           // Cards not drawn yet have no measured place: go near, then to the card once it is drawn.
           list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });

@@ -8,6 +8,8 @@ import {
   applyPositions,
   coordinates,
   fleetRooms,
+  ALERT_FIX_STALE_MS,
+  alertWhere,
   groupAlerts,
   isLowTrackerBattery,
   isMoving,
@@ -158,7 +160,13 @@ it('lists owned vehicles that are neither archived nor tracked, in their order',
 });
 
 describe('groupAlerts', () => {
-  const alert = (id: string, vehicleName: string, type: string, at: string) => ({ id, vehicleName, type, at });
+  const alert = (id: string, vehicleName: string, type: string, at: string, vehicleId = `veh_${vehicleName}`) => ({
+    id,
+    vehicleId,
+    vehicleName,
+    type,
+    at,
+  });
 
   it('folds repeats of one alert on one van, keeps the order their first came in and the latest time', () => {
     const groups = groupAlerts([
@@ -168,15 +176,65 @@ describe('groupAlerts', () => {
       alert('a4', 'Fjord', 'overspeed', '2026-06-01T11:30:00Z'),
       alert('a5', 'Fjord', 'geofence_exit', '2026-06-01T11:20:00Z'),
     ]);
-    expect(groups.map((g) => [g.vehicleName, g.type, g.ids, g.at])).toEqual([
-      ['Fjord', 'geofence_exit', ['a1', 'a3', 'a5'], '2026-06-01T11:55:00Z'],
-      ['Lotus', 'low_battery', ['a2'], '2026-06-01T11:40:00Z'],
-      ['Fjord', 'overspeed', ['a4'], '2026-06-01T11:30:00Z'],
+    expect(groups.map((g) => [g.vehicleName, g.type, g.ids, g.at, g.latest.id])).toEqual([
+      ['Fjord', 'geofence_exit', ['a1', 'a3', 'a5'], '2026-06-01T11:55:00Z', 'a3'],
+      ['Lotus', 'low_battery', ['a2'], '2026-06-01T11:40:00Z', 'a2'],
+      ['Fjord', 'overspeed', ['a4'], '2026-06-01T11:30:00Z', 'a4'],
     ]);
   });
 
-  it('keeps two vans of one kind apart', () => {
+  it('keeps two vans of one kind apart, also two vans of one name', () => {
     expect(groupAlerts([alert('a', 'A', 'sos', 'x'), alert('b', 'B', 'sos', 'x')])).toHaveLength(2);
+    expect(groupAlerts([alert('a', 'A', 'sos', 'x', 'v1'), alert('b', 'A', 'sos', 'x', 'v2')])).toHaveLength(2);
+  });
+});
+
+describe('alertWhere', () => {
+  // Harlune Berlin; about 0.009° of latitude is a kilometre.
+  const dovra = { name: 'Harlune Berlin', lat: 52.5, lng: 13.4 };
+  const at = '2026-06-01T12:00:00Z';
+  const raisedAt = (over: Partial<Position>, type = 'geofence_exit') => ({
+    type,
+    at,
+    dovra,
+    position: fix({ at, speedKmh: 0, ...over }),
+  });
+
+  it.each([
+    ['at the Dovra, within 150 m', { lat: 52.5009 }, { kind: 'atDovra', dovra: 'Harlune Berlin' }],
+    ['north of it', { lat: 52.518 }, { kind: 'fromDovra', direction: 'n' }],
+    ['north-east', { lat: 52.51, lng: 13.4165 }, { kind: 'fromDovra', direction: 'ne' }],
+    ['south-west', { lat: 52.49, lng: 13.3835 }, { kind: 'fromDovra', direction: 'sw' }],
+    ['west', { lng: 13.35 }, { kind: 'fromDovra', direction: 'w' }],
+  ])('%s', (_name, over, place) => {
+    expect(alertWhere(raisedAt(over))?.place).toMatchObject(place);
+  });
+
+  it('measures the distance from the Dovra', () => {
+    const place = alertWhere(raisedAt({ lat: 52.518 }))?.place;
+    expect(place?.kind === 'fromDovra' && Math.round(place.metres)).toBe(2002);
+  });
+
+  it('gives the coordinates when the van has no Dovra with a place, and nothing for an alert without a fix', () => {
+    expect(alertWhere({ ...raisedAt({ lat: 52.51234, lng: 13.4 }), dovra: null })?.place).toEqual({
+      kind: 'coordinates',
+      text: '52.51234, 13.40000',
+    });
+    expect(alertWhere({ type: 'sos', at, position: null })).toBeUndefined();
+    expect(alertWhere({ type: 'sos', at })).toBeUndefined();
+  });
+
+  it.each([
+    ['a moving van', 'geofence_exit', 48, 0, 48],
+    ['a parked van', 'geofence_exit', 0, 0, undefined],
+    ['overspeed, even slow', 'overspeed', 4, 0, 4],
+    ['a fix older than five minutes: last known, no speed', 'geofence_exit', 48, 6 * MINUTE, undefined],
+  ])('speed of %s', (_name, type, speedKmh, age, shown) => {
+    const where = alertWhere(
+      raisedAt({ lat: 52.518, speedKmh, at: new Date(Date.parse(at) - age).toISOString() }, type),
+    );
+    expect(where?.speedKmh).toBe(shown);
+    expect(where?.lastKnown).toBe(age > ALERT_FIX_STALE_MS);
   });
 });
 

@@ -1,6 +1,13 @@
 import type { CurrentUser } from '@/core/auth';
 import type { Fleet } from '@/core/queries';
-import type { FleetItem, OwnedVehicle, Position, TrackingAlert, TrackingJoin } from '@/core/wire';
+import {
+  distanceKm,
+  type FleetItem,
+  type OwnedVehicle,
+  type Position,
+  type TrackingAlert,
+  type TrackingJoin,
+} from '@/core/wire';
 
 /** Faster than this counts as moving; exactly this is parked. */
 export const MOVING_SPEED_KMH = 5;
@@ -125,27 +132,93 @@ export function isLowTrackerBattery(battery: number | null | undefined): boolean
 export interface AlertGroup {
   key: string;
   type: string;
+  vehicleId: string;
   vehicleName: string;
   /** Newest first, as the list came. */
   ids: string[];
-  /** The latest of them. */
+  /** The latest of them: its time and place stand for the group. */
   at: string;
+  latest: GroupedAlert;
 }
 
+type GroupedAlert = Pick<TrackingAlert, 'id' | 'type' | 'vehicleId' | 'vehicleName' | 'at' | 'position' | 'dovra'>;
+
 /** Repeats of one alert on one van fold into one group, in the order their first one came. */
-export function groupAlerts(
-  alerts: readonly Pick<TrackingAlert, 'id' | 'type' | 'vehicleName' | 'at'>[],
-): AlertGroup[] {
+export function groupAlerts(alerts: readonly GroupedAlert[]): AlertGroup[] {
   const groups = new Map<string, AlertGroup>();
   for (const alert of alerts) {
-    const key = JSON.stringify([alert.vehicleName, alert.type]);
+    const key = JSON.stringify([alert.vehicleId || alert.vehicleName, alert.type]);
     const group = groups.get(key);
     if (!group) {
-      groups.set(key, { key, type: alert.type, vehicleName: alert.vehicleName, ids: [alert.id], at: alert.at });
+      groups.set(key, {
+        key,
+        type: alert.type,
+        vehicleId: alert.vehicleId,
+        vehicleName: alert.vehicleName,
+        ids: [alert.id],
+        at: alert.at,
+        latest: alert,
+      });
       continue;
     }
     group.ids.push(alert.id);
-    if (Date.parse(alert.at) > Date.parse(group.at)) group.at = alert.at;
+    if (Date.parse(alert.at) > Date.parse(group.at)) {
+      group.at = alert.at;
+      group.latest = alert;
+    }
   }
   return [...groups.values()];
+}
+
+/** Closer than this to its Dovra, a van is at the Dovra. */
+export const AT_DOVRA_M = 150;
+/** A fix this much older than its alert is only where the van was last seen. */
+export const ALERT_FIX_STALE_MS = 300_000;
+
+export const COMPASS_POINTS = ['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw'] as const;
+export type CompassPoint = (typeof COMPASS_POINTS)[number];
+
+/** The eight-point compass direction from `from` to `to` (initial great-circle bearing). */
+export function compassPoint(from: { lat: number; lng: number }, to: { lat: number; lng: number }): CompassPoint {
+  const rad = Math.PI / 180;
+  const dLng = (to.lng - from.lng) * rad;
+  const y = Math.sin(dLng) * Math.cos(to.lat * rad);
+  const x =
+    Math.cos(from.lat * rad) * Math.sin(to.lat * rad) -
+    Math.sin(from.lat * rad) * Math.cos(to.lat * rad) * Math.cos(dLng);
+  const degrees = (Math.atan2(y, x) / rad + 360) % 360;
+  return COMPASS_POINTS[Math.round(degrees / 45) % 8]!;
+}
+
+export type AlertPlace =
+  | { kind: 'atDovra'; dovra: string }
+  | { kind: 'fromDovra'; dovra: string; metres: number; direction: CompassPoint }
+  /** No Dovra to measure from: the coordinates are all there is. */
+  | { kind: 'coordinates'; text: string };
+
+export interface AlertWhere {
+  place: AlertPlace;
+  /** The fix was already old when the alert came: where the van was last seen. */
+  lastKnown: boolean;
+  /** The speed at the time, when it says something: the van was moving, or the alert is about speed. */
+  speedKmh?: number;
+}
+
+/** Where an alert was raised, as far as its record tells; undefined for an alert without a place. */
+export function alertWhere(alert: Pick<TrackingAlert, 'type' | 'at' | 'position' | 'dovra'>): AlertWhere | undefined {
+  const fix = alert.position;
+  if (!fix) return undefined;
+  const dovra = alert.dovra;
+  let place: AlertPlace;
+  if (!dovra) place = { kind: 'coordinates', text: coordinates(fix) };
+  else {
+    const metres = distanceKm(dovra, fix) * 1000;
+    place =
+      metres < AT_DOVRA_M
+        ? { kind: 'atDovra', dovra: dovra.name }
+        : { kind: 'fromDovra', dovra: dovra.name, metres, direction: compassPoint(dovra, fix) };
+  }
+  const lastKnown = Date.parse(alert.at) - Date.parse(fix.at) > ALERT_FIX_STALE_MS;
+  const telling = alert.type === 'overspeed' || fix.speedKmh > MOVING_SPEED_KMH;
+  return { place, lastKnown, speedKmh: !lastKnown && telling ? fix.speedKmh : undefined };
 }

@@ -61,7 +61,13 @@ const item = (vehicleId: string, over: Partial<FleetItem> = {}): FleetItem => ({
   ...over,
 });
 
-const ALERT: TrackingAlert = { id: 'al_1', type: 'low_battery', vehicleName: 'Van veh_1', at: iso(120_000) };
+const ALERT: TrackingAlert = {
+  id: 'al_1',
+  type: 'low_battery',
+  vehicleId: 'veh_1',
+  vehicleName: 'Van veh_1',
+  at: iso(120_000),
+};
 
 function staffUser(): CurrentUser {
   return {
@@ -139,7 +145,7 @@ describe('for Dovra staff', () => {
   it('lists the alerts and the fleet, joins the Dovra’s room and follows live fixes without asking again', async () => {
     serve();
     await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }) });
-    expect(await screen.findByText('Van veh_1')).toBeTruthy();
+    expect(await screen.findByTestId('fleet-card-veh_1')).toBeTruthy();
     expect(screen.getByRole('heading', { name: en('app.tracking.fleetTitleStaff') })).toBeTruthy();
     expect(screen.getByText(en('app.tracking.alertTypes.low_battery'))).toBeTruthy();
     expect(screen.getByText(en('app.tracking.battery', { pct: 77 }))).toBeTruthy();
@@ -217,7 +223,7 @@ describe('for Dovra staff', () => {
   it('joins again, once per room, after the server dropped the connection, and shows the fixes after it', async () => {
     serve();
     await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }) });
-    expect(await screen.findByText('Van veh_1')).toBeTruthy();
+    expect(await screen.findByTestId('fleet-card-veh_1')).toBeTruthy();
     const room = roomOf.dovra('dv_live');
     await waitFor(async () => expect(await roomMembers(room)).toBe(1));
 
@@ -229,6 +235,36 @@ describe('for Dovra staff', () => {
 
     publish(server.app, room, 'tracking.position', fix('veh_1', { lat: 48.1, at: iso(0) }));
     expect(await screen.findByText('48.10000, 13.40000')).toBeTruthy();
+  });
+
+  it('says where and when each alert came, and leads to its van’s card', async () => {
+    const dovra = { name: 'Harlune Berlin', lat: 52.5, lng: 13.4 };
+    serve([
+      {
+        ...ALERT,
+        id: 'al_fence',
+        type: 'geofence_exit',
+        position: fix('veh_1', { lat: 52.518, speedKmh: 48, at: ALERT.at }),
+        dovra,
+      },
+      // Stored before alerts carried a place: still listed, with no place line.
+      { ...ALERT, id: 'al_old', vehicleId: 'veh_2', vehicleName: 'Van veh_2', type: 'tamper' },
+    ]);
+    await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }) });
+    const place = `${en('app.tracking.placeKm', { km: '2', direction: en('app.tracking.directions.n'), dovra: 'Harlune Berlin' })} \u00b7 ${en('app.tracking.speed', { kmh: 48 })}`;
+    expect(await screen.findByText(place)).toBeTruthy();
+    const fence = screen.getByRole('link', {
+      name: new RegExp(`^${en('app.tracking.alertTypes.geofence_exit')}, Van veh_1`),
+    });
+    expect(fence.props.accessibilityHint).toBe(en('app.tracking.goToCard'));
+    // Its name ends with the time: no place part after it.
+    const old = screen.getByRole('link', {
+      name: new RegExp(`^${en('app.tracking.alertTypes.tamper')}, Van veh_2 \u00b7 [^,]+$`),
+    });
+
+    fireEvent.press(old);
+    await waitFor(() => expect(screen.getByTestId('fleet-card-veh_2').props['aria-current']).toBe(true));
+    expect(screen.getByTestId('fleet-card-veh_1').props['aria-current']).toBeUndefined();
   });
 
   it('acknowledges an alert: spinner, then gone; a failure shows its message and keeps it', async () => {
@@ -264,13 +300,13 @@ describe('for Dovra staff', () => {
     const client = createQueryClient();
     client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
     await renderWithProviders(<VehiclesScreen />, { session: makeSession({ user: staffUser() }), client });
-    expect(await screen.findByText('Van veh_1')).toBeTruthy();
+    expect(await screen.findByTestId('fleet-card-veh_1')).toBeTruthy();
     backend.routes['/tracking/fleet'] = network;
     await act(async () => {
       await client.refetchQueries({ queryKey: keys.fleet });
     });
     expect(await screen.findByText(/^You're offline\. Last updated /)).toBeTruthy();
-    expect(screen.getByText('Van veh_1')).toBeTruthy();
+    expect(screen.getByTestId('fleet-card-veh_1')).toBeTruthy();
     expect(screen.queryByRole('button', { name: en('common.retry') })).toBeNull();
     client.clear();
   });

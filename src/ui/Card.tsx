@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { shadowStyle } from './shadowStyle';
@@ -9,11 +9,12 @@ export interface CardProps extends Omit<ViewProps, 'style' | 'children'> {
   style?: StyleProp<ViewStyle>;
   /** A soft "comb" background instead of "surface". */
   tint?: boolean;
+  ref?: Ref<View>;
 }
 
-export function Card({ children, style, tint = false, ...rest }: CardProps) {
+export function Card({ children, style, tint = false, ref, ...rest }: CardProps) {
   return (
-    <View {...rest} style={[styles.card, shadowStyle('sm'), tint && styles.tint, style]}>
+    <View {...rest} ref={ref} style={[styles.card, shadowStyle('sm'), tint && styles.tint, style]}>
       {children}
     </View>
   );

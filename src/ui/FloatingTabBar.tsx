@@ -26,6 +26,18 @@ export function isTabHidden(options: BottomTabNavigationOptions): boolean {
   return StyleSheet.flatten(options.tabBarItemStyle)?.display === 'none';
 }
 
+/**
+ * The item style of a tab whose coming is not yet known (a module switch still
+ * loading): the bar keeps its slot empty, so the other tabs do not jump aside
+ * when it arrives.
+ */
+export const RESERVED_TAB = Object.freeze({ opacity: 0 });
+
+/** A tab drawn as an empty slot: `RESERVED_TAB` as its item style. */
+export function isTabReserved(options: BottomTabNavigationOptions): boolean {
+  return StyleSheet.flatten(options.tabBarItemStyle)?.opacity === 0;
+}
+
 /** The title shown on a tab: its label or title when that is text, else the route's name. */
 export function tabTitle(options: BottomTabNavigationOptions, routeName: string): string {
   if (typeof options.tabBarLabel === 'string') return options.tabBarLabel;
@@ -46,6 +58,9 @@ export function FloatingTabBar({ state, descriptors, navigation, insets }: Botto
           if (!descriptor) return null;
           const { options } = descriptor;
           if (isTabHidden(options)) return null;
+          if (isTabReserved(options)) {
+            return <View key={route.key} style={styles.tab} aria-hidden testID="tab-reserved" />;
+          }
 
           const selected = index === state.index;
           const title = tabTitle(options, route.name);

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
-import { colors, size } from './theme';
+import { colors, CONTENT_MAX_WIDTH, size } from './theme';
 
 export type { Edge } from 'react-native-safe-area-context';
 
@@ -50,6 +50,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.cream },
   fill: { flex: 1 },
   content: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
     paddingTop: size.gutter,
     paddingHorizontal: size.gutter,
     paddingBottom: 40,

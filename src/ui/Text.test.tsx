@@ -45,6 +45,30 @@ describe('Text', () => {
     expect(screen.getByText('Hello')).toHaveStyle({ color: colors.destructive, fontSize: 14 });
   });
 
+  it.each<[string, TextVariant, string, 'en' | 'th', number]>([
+    ['a Thai heading in Thai', 'h3', 'ยางแบน', 'th', 0],
+    ['a Thai eyebrow in Thai', 'eyebrow', 'ฮาร์ลูน', 'th', 0],
+    ['a Latin eyebrow in Thai', 'eyebrow', 'Harlune', 'th', 0],
+    ['a Thai name in English', 'h4', 'ฟาลาเฟลริมสปรี', 'en', 0],
+    ['an Arabic name in English', 'h1', 'مطعم', 'en', 0],
+    ['a Hindi name in English', 'h3', 'नमस्ते', 'en', 0],
+    ['a Latin heading in English', 'h1', 'Flat tyre', 'en', -0.7],
+    ['a Latin eyebrow in English', 'eyebrow', 'Harlune', 'en', 1.4],
+  ])('%s is tracked at %d', async (_what, variant, words, locale, spacing) => {
+    await renderWithProviders(<Text variant={variant}>{words}</Text>, { locale });
+    expect(screen.getByText(words)).toHaveStyle({ letterSpacing: spacing });
+  });
+
+  it('keeps the tracking a caller sets', async () => {
+    await renderWithProviders(
+      <Text variant="h3" style={{ letterSpacing: 6 }}>
+        1234
+      </Text>,
+      { locale: 'th' },
+    );
+    expect(screen.getByText('1234')).toHaveStyle({ letterSpacing: 6 });
+  });
+
   it('switches to the system font at the face’s weight in Thai', async () => {
     await renderWithProviders(<Text variant="label">สวัสดี</Text>, { locale: 'th' });
     const text = screen.getByText('สวัสดี');

@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { Children, forwardRef, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text as RNText,
@@ -47,6 +47,27 @@ const VARIANT_STYLES: Record<TextVariant, TextStyle> = Object.fromEntries(
   }),
 ) as Record<TextVariant, TextStyle>;
 
+/**
+ * Scripts whose letters join or stack (Arabic and its neighbours, the Indic
+ * scripts with their head stroke, Thai, Lao, Tibetan, Myanmar, Khmer,
+ * Mongolian): tracking tears their words apart, so they are set without it.
+ */
+const UNTRACKED_SCRIPTS =
+  /[\u0600-\u08FF\u0900-\u0DFF\u0E00-\u0FFF\u1000-\u109F\u1780-\u18AF\uA980-\uAADF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+/** Whether the text's own words are in a script that letter-spacing breaks. */
+function breaksWithTracking(children: ReactNode): boolean {
+  let found = false;
+  Children.forEach(children, (child) => {
+    if (!found && (typeof child === 'string' || typeof child === 'number')) {
+      found = UNTRACKED_SCRIPTS.test(String(child));
+    }
+  });
+  return found;
+}
+
+const UNTRACKED: TextStyle = { letterSpacing: 0 };
+
 /** The style of a theme face in the current locale, for elements that pick their own face. */
 export function useFontFace(face: FontName): TextStyle {
   const { locale } = useI18n();
@@ -61,12 +82,16 @@ export interface TextProps extends RNTextProps {
 export const Text = forwardRef<RNText, TextProps>(function Text({ variant = 'body', style, ...rest }, ref) {
   const { locale } = useI18n();
   const scale = textScale(rest.maxFontSizeMultiplier);
+  // In Thai every heading goes untracked, so a Latin word in it does not stand apart from its line.
+  const untracked =
+    TEXT_VARIANTS[variant].letterSpacing !== undefined && (locale === 'th' || breaksWithTracking(rest.children));
   return (
     <RNText
       ref={ref}
       style={[
         VARIANT_STYLES[variant],
         fontFace(TEXT_VARIANTS[variant].face, locale),
+        untracked && UNTRACKED,
         style,
         scale !== 1 && scaledSize([VARIANT_STYLES[variant], style], scale),
       ]}

@@ -20,12 +20,15 @@ export { Card, type CardProps } from './Card';
 export { Row, type RowProps } from './Row';
 export { keyActivates, MIN_TARGET, Pressable, type KeyPress, type PressableProps } from './Pressable';
 export { TextLink, type TextLinkProps } from './TextLink';
+export { focusRing, useFocusRing } from './focusRing';
 export { Button, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Field, type FieldProps } from './Field';
 export { Banner, type BannerProps, type BannerTone } from './Banner';
+export { LiveLine } from './LiveLine';
 export { Loading } from './Loading';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
+export { RadioGroup, radioStep, type RadioGroupProps } from './RadioGroup';
 export {
   FALLBACK_PILL_COLORS,
   pillColors,
@@ -40,6 +43,7 @@ export { EyeIcon, EyeSlashIcon, InfoIcon, WarningCircleIcon, type IconProps } fr
 export { haptic, selectionHaptic, type HapticKind } from './haptics';
 export { confirm, notify } from './dialogs';
 export { announce } from './announce';
+export { moveFocus } from './focus';
 export type { ConfirmOptions, NotifyOptions } from './dialogTypes';
 export { DialogHost } from './DialogHost';
 export { MapView } from './Map';
@@ -52,4 +56,4 @@ export {
   type MapPoint,
   type MapViewProps,
 } from './mapModel';
-export { FloatingTabBar, isTabHidden, tabTitle } from './FloatingTabBar';
+export { FloatingTabBar, isTabHidden, isTabReserved, RESERVED_TAB, tabTitle } from './FloatingTabBar';

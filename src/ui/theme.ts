@@ -71,6 +71,12 @@ export const size = {
   iconLg: 24,
 } as const;
 
+/**
+ * The widest a screen's content grows, in points: on a desktop window forms,
+ * buttons and lists stay a readable column in the middle; every phone is narrower.
+ */
+export const CONTENT_MAX_WIDTH = 640;
+
 export const SHADOW_COLOR = '#5B3C0A';
 
 export interface ShadowDepth {

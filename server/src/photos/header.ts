@@ -1,10 +1,10 @@
 import sharp, { type Metadata } from 'sharp';
 
+import { PHOTO_MIMES, sniffPhoto, type PhotoMime } from '@/core/wire';
+
 import { invalid } from '../errors';
 
-/** What a stored picture may be; anything else is refused whatever its file name says. */
-export const PHOTO_MIMES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-export type PhotoMime = (typeof PHOTO_MIMES)[number];
+export { PHOTO_MIMES, type PhotoMime };
 
 /**
  * Room for the 50 MP full-resolution modes of phone cameras (the app sends
@@ -21,24 +21,10 @@ export const MAX_PHOTO_PIXELS = 60_000_000;
  */
 export const MAX_DECODE_BYTES = 180 * 1024 * 1024;
 
-const SIGNATURES: { mime: PhotoMime; test: (b: Buffer) => boolean }[] = [
-  { mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    mime: 'image/png',
-    test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  {
-    mime: 'image/webp',
-    test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
-  },
-];
-
 const FORMAT_OF: Record<PhotoMime, string> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' };
 
 /** The picture's type read from its first bytes. */
-export function sniffImage(bytes: Buffer): PhotoMime | undefined {
-  return SIGNATURES.find((s) => s.test(bytes))?.mime;
-}
+export const sniffImage = (bytes: Buffer): PhotoMime | undefined => sniffPhoto(bytes);
 
 /** PNG: the chunks run from the signature to IEND without leaving the file. */
 function pngComplete(b: Buffer): boolean {

@@ -62,10 +62,12 @@ describe('GET /me/deletion', () => {
   ])('computes the blockers of %s', async (_name, status, codes) => {
     const u = await h.user();
     const vehicle = makeVehicle(h.db);
-    makeBooking(h.db, { status, vehicleId: vehicle, customerId: u.id, code: `C-${status}-${u.id}` });
+    const id = makeBooking(h.db, { status, vehicleId: vehicle, customerId: u.id, code: `C-${status}-${u.id}` });
     const body = preview(u).then((r) => r.json());
     expect((await body).blockers.map((b: { code: string }) => b.code)).toEqual(codes);
-    if (codes.length) expect((await body).blockers[0].refs).toEqual([`C-${status}-${u.id}`]);
+    // The code to read, and the booking's id to open it by.
+    if (codes.length)
+      expect((await body).blockers[0]).toEqual({ code: codes[0], refs: [`C-${status}-${u.id}`], ids: [id] });
   });
 
   it("counts the owner's vehicles and blocks on other renters' open rentals of them", async () => {
@@ -76,6 +78,7 @@ describe('GET /me/deletion', () => {
     makeBooking(h.db, { status: 'confirmed', vehicleId: van, customerId: renter.id, code: `V-${owner.id}` });
     const body = (await preview(owner)).json();
     expect(body.vehicles).toBe(2);
+    // Another renter's booking: named by its code, with no id to open it by.
     expect(body.blockers).toEqual([{ code: 'vehicle_booking', refs: [`V-${owner.id}`] }]);
   });
 
@@ -242,8 +245,8 @@ describe('blockers from emergency cases and food orders', () => {
     addOrder.run(`or2_${u.id}`, `Q2-${u.id}`, u.id, unit, 'completed', 900, now);
 
     expect((await preview(u)).json().blockers).toEqual([
-      { code: 'open_order', refs: [`Q1-${u.id}`], amounts: [{ amount: 1500, currency: 'THB' }] },
-      { code: 'open_emergency', refs: [`EC1-${u.id}`] },
+      { code: 'open_order', refs: [`Q1-${u.id}`], ids: [`or1_${u.id}`], amounts: [{ amount: 1500, currency: 'THB' }] },
+      { code: 'open_emergency', refs: [`EC1-${u.id}`], ids: [`ec1_${u.id}`] },
     ]);
     db.prepare("UPDATE emergency_cases SET status = 'resolved' WHERE reporter_id = ?").run(u.id);
     db.prepare("UPDATE orders SET status = 'completed' WHERE customer_id = ?").run(u.id);

@@ -67,7 +67,33 @@ describe('food units and menus', () => {
       name: { en: 'Revaler Currywurst' },
       isOpenNow: true,
       quibbo: { prepMinutes: 8 },
+      pickup: { en: "At the hatch beside the Dovra's gate", de: 'An der Ausgabe neben dem Tor der Dovra' },
+      opensAt: null,
     });
+  });
+
+  it('says where pick-up orders are handed out, and when a closed unit opens where that is known', async () => {
+    const all = (await units('?pageSize=50')).body.items as {
+      slug: string;
+      isOpenNow: boolean;
+      opensAt: string | null;
+      pickup: unknown;
+    }[];
+    const bySlug = new Map(all.map((u) => [u.slug, u]));
+    const bowls = bySlug.get(SEED_UNITS.kreuzbergBowls)!;
+    expect(bowls.isOpenNow).toBe(false);
+    const opens = Date.parse(bowls.opensAt ?? '');
+    expect(opens).toBeGreaterThan(Date.now());
+    expect(opens % 3_600_000).toBe(0);
+    // Closed with no hours known: no time is made up.
+    expect(bySlug.get(SEED_UNITS.thaPhaeMango)).toMatchObject({ isOpenNow: false, opensAt: null });
+    expect(all.every((u) => u.pickup !== null)).toBe(true);
+
+    // An open unit never carries an opening time, whatever the row holds.
+    h.db.prepare('UPDATE quibbo_units SET opens_at = ? WHERE slug = ?').run(bowls.opensAt, SEED_UNITS.spreeFalafel);
+    const menu = await h.app.inject({ url: `/api/v1/quibbo/units/${SEED_UNITS.spreeFalafel}/menu` });
+    h.db.prepare('UPDATE quibbo_units SET opens_at = NULL WHERE slug = ?').run(SEED_UNITS.spreeFalafel);
+    expect(menu.json().shop).toMatchObject({ isOpenNow: true, opensAt: null });
   });
 
   it('near the Berlin Dovra: only the units within the radius, nearest first', async () => {

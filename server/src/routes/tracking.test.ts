@@ -112,6 +112,46 @@ describe('tracking endpoints', () => {
     expect(body.total).toBe(expected.length);
   });
 
+  it('places an alert where the tracker last was, names its Dovra, and still lists an alert without a place', async () => {
+    h.db.prepare('UPDATE dovras SET lat = 52.49, lng = 13.39 WHERE id = ?').run('dv_a');
+    // A row as alerts were stored before they carried a place.
+    h.db
+      .prepare("INSERT INTO tracking_alerts (id, vehicle_id, type, at) VALUES ('al_old', 'veh_a1', 'tamper', ?)")
+      .run(iso(-5000));
+    try {
+      const body = (await get(w.staffA, '/tracking/alerts?open=true')).json<AlertPage>();
+      const dovra = { name: 'Dovra dv_a', lat: 52.49, lng: 13.39 };
+      expect(body.items).toEqual([
+        {
+          id: w.alertA.id,
+          type: 'low_battery',
+          vehicleId: 'veh_a2',
+          vehicleName: 'Aspen',
+          at: iso(-1000),
+          position: { vehicleId: 'veh_a2', lat: 52.5, lng: 13.4, speedKmh: 12, at: iso(-60_000) },
+          dovra,
+        },
+        {
+          id: 'al_old',
+          type: 'tamper',
+          vehicleId: 'veh_a1',
+          vehicleName: 'Alder',
+          at: iso(-5000),
+          position: null,
+          dovra,
+        },
+      ]);
+      // A van whose tracker never sent a fix raises its alert without a place.
+      const bare = makeVehicle(h.db, { id: 'veh_bare', name: 'Bare', dovraId: 'dv_b' });
+      addTracker(h.db, bare);
+      expect(raiseAlert(h.db, bare, 'sos', NOW)).toMatchObject({ vehicleId: bare, position: null, dovra: null });
+    } finally {
+      h.db.prepare("DELETE FROM tracking_alerts WHERE id = 'al_old' OR vehicle_id = 'veh_bare'").run();
+      h.db.prepare("DELETE FROM vehicles WHERE id = 'veh_bare'").run();
+      h.db.prepare('UPDATE dovras SET lat = NULL, lng = NULL WHERE id = ?').run('dv_a');
+    }
+  });
+
   it.each(['/tracking/fleet', '/tracking/alerts'])('refuses %s to a renter', async (url) => {
     const res = await get(w.renter, url);
     expect(res.statusCode).toBe(403);

@@ -39,6 +39,7 @@ export const deletionPreview = {
         properties: {
           code: string,
           refs: nullable(strings),
+          ids: nullable(strings),
           amounts: nullable({
             type: 'array',
             items: {

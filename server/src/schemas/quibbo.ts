@@ -13,7 +13,19 @@ const localized = {
 
 const unit = {
   type: 'object',
-  required: ['id', 'slug', 'name', 'description', 'logoUrl', 'coverUrl', 'isOpenNow', 'quibbo', 'location'],
+  required: [
+    'id',
+    'slug',
+    'name',
+    'description',
+    'logoUrl',
+    'coverUrl',
+    'isOpenNow',
+    'quibbo',
+    'location',
+    'pickup',
+    'opensAt',
+  ],
   properties: {
     id: string,
     slug: string,
@@ -25,6 +37,10 @@ const unit = {
     quibbo: nullable({ type: 'object', properties: { prepMinutes: nullableInteger } }),
     // Where the unit stands, for the app's map and distances.
     location: nullable({ type: 'object', required: ['point'], properties: { point } }),
+    // Where pick-up orders are handed out.
+    pickup: nullable(localized),
+    // While closed: when the unit next opens, when it is known.
+    opensAt: nullableString,
   },
 } as const;
 

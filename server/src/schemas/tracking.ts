@@ -37,17 +37,33 @@ export const fleetPage = pageOf({
   },
 });
 
-const alertProperties = { id: string, type: string, vehicleName: string, at: string } as const;
+const alertDovra = {
+  type: 'object',
+  required: ['name', 'lat', 'lng'],
+  properties: { name: string, lat: number, lng: number },
+} as const;
+
+const alertProperties = {
+  id: string,
+  type: string,
+  vehicleId: string,
+  vehicleName: string,
+  at: string,
+  position: nullable(position),
+  dovra: nullable(alertDovra),
+} as const;
+
+const alertRequired = ['id', 'type', 'vehicleId', 'vehicleName', 'at', 'position', 'dovra'] as const;
 
 export const alertPage = pageOf({
   type: 'object',
-  required: ['id', 'type', 'vehicleName', 'at'],
+  required: alertRequired,
   properties: alertProperties,
 });
 
 export const acknowledgedAlert = {
   type: 'object',
-  required: ['id', 'type', 'vehicleName', 'at', 'acknowledgedAt'],
+  required: [...alertRequired, 'acknowledgedAt'],
   properties: { ...alertProperties, acknowledgedAt: string },
 } as const;
 
@@ -68,8 +84,12 @@ export const fleetTicks = {
       items: {
         type: 'object',
         additionalProperties: false,
-        required: ['id', 'type', 'vehicleName', 'at'],
-        properties: alertProperties,
+        required: alertRequired,
+        properties: {
+          ...alertProperties,
+          position: nullable({ ...position, additionalProperties: false }),
+          dovra: nullable({ ...alertDovra, additionalProperties: false }),
+        },
       },
     },
   },

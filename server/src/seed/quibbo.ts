@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { SEED_DOVRAS, SEED_RENTER, SEED_RENTER2 } from './bookings';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const DAY = 24 * 60 * MINUTE;
 
 export const SEED_UNITS = {
@@ -47,6 +48,10 @@ interface UnitSeed {
   lng: number;
   open: boolean;
   prepMinutes: number | null;
+  /** Where pick-up orders are handed out. */
+  pickup: LocalizedName;
+  /** A closed unit that knows its hours: whole hours from the seeding's hour until it opens. */
+  opensInHours?: number;
   dovraId: string;
   currency: 'EUR' | 'THB' | 'NZD';
   sections: { name: LocalizedName; products: ProductSeed[] }[];
@@ -77,6 +82,11 @@ export const UNITS: UnitSeed[] = [
     lng: 13.405,
     open: true,
     prepMinutes: 10,
+    pickup: {
+      en: 'At the truck on the river path, by the footbridge',
+      de: 'Am Wagen am Uferweg, bei der Fußgängerbrücke',
+      th: 'ที่รถขายอาหารริมทางเดินเลียบแม่น้ำ ข้างสะพานคนเดิน',
+    },
     dovraId: SEED_DOVRAS.berlin,
     currency: 'EUR',
     sections: [
@@ -102,6 +112,11 @@ export const UNITS: UnitSeed[] = [
     lng: 13.4555,
     open: true,
     prepMinutes: 8,
+    pickup: {
+      en: "At the hatch beside the Dovra's gate",
+      de: 'An der Ausgabe neben dem Tor der Dovra',
+      th: 'ที่ช่องรับอาหารข้างประตู Dovra',
+    },
     dovraId: SEED_DOVRAS.berlin,
     currency: 'EUR',
     sections: [
@@ -164,6 +179,12 @@ export const UNITS: UnitSeed[] = [
     lng: 13.419,
     open: false,
     prepMinutes: 15,
+    pickup: {
+      en: 'At the counter inside the market hall',
+      de: 'An der Theke in der Markthalle',
+      th: 'ที่เคาน์เตอร์ในอาคารตลาด',
+    },
+    opensInHours: 2,
     dovraId: SEED_DOVRAS.berlin,
     currency: 'EUR',
     sections: [
@@ -183,6 +204,7 @@ export const UNITS: UnitSeed[] = [
     lng: 14.5506,
     open: true,
     prepMinutes: 5,
+    pickup: { en: 'At the stall on the quay', de: 'Am Stand am Kai', th: 'ที่แผงริมท่าเรือ' },
     dovraId: SEED_DOVRAS.berlin,
     currency: 'EUR',
     sections: [
@@ -204,6 +226,11 @@ export const UNITS: UnitSeed[] = [
     lng: 98.968,
     open: true,
     prepMinutes: 12,
+    pickup: {
+      en: 'At the shop front on Nimman Soi 7',
+      de: 'Vor dem Laden in der Nimman Soi 7',
+      th: 'หน้าร้านในนิมมานซอย 7',
+    },
     dovraId: SEED_DOVRAS.chiangMai,
     currency: 'THB',
     sections: [
@@ -234,6 +261,7 @@ export const UNITS: UnitSeed[] = [
     lng: 98.9931,
     open: false,
     prepMinutes: 5,
+    pickup: { en: 'At the cart by Tha Phae Gate', de: 'Am Wagen beim Tha-Phae-Tor', th: 'ที่รถเข็นข้างประตูท่าแพ' },
     dovraId: SEED_DOVRAS.chiangMai,
     currency: 'THB',
     sections: [
@@ -255,6 +283,11 @@ export const UNITS: UnitSeed[] = [
     lng: 168.659,
     open: true,
     prepMinutes: 6,
+    pickup: {
+      en: 'At the window on the lakefront',
+      de: 'Am Fenster an der Seepromenade',
+      th: 'ที่หน้าต่างรับอาหารริมทะเลสาบ',
+    },
     dovraId: SEED_DOVRAS.queenstown,
     currency: 'NZD',
     sections: [
@@ -275,6 +308,7 @@ export const UNITS: UnitSeed[] = [
     lng: 168.662,
     open: true,
     prepMinutes: 0,
+    pickup: { en: 'At the van in the car park', de: 'Am Wagen auf dem Parkplatz', th: 'ที่รถในลานจอดรถ' },
     dovraId: SEED_DOVRAS.queenstown,
     currency: 'NZD',
     sections: [
@@ -433,10 +467,13 @@ export const ORDERS: OrderSeed[] = [
 
 const json = (value: unknown) => JSON.stringify(value);
 
+/** The start of the coming hour, so a seeded opening time reads as a round one. */
+const nextHour = () => Math.ceil(Date.now() / HOUR) * HOUR;
+
 function insertUnits(db: Db): Map<string, { id: string; currency: string }> {
   const unit = db.prepare(
-    `INSERT INTO quibbo_units (id, slug, name_json, description_json, lat, lng, is_open, prep_minutes, dovra_id, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO quibbo_units (id, slug, name_json, description_json, lat, lng, is_open, prep_minutes, pickup_json, opens_at, dovra_id, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const category = db.prepare('INSERT INTO quibbo_categories (id, unit_id, name_json, position) VALUES (?, ?, ?, ?)');
   const product = db.prepare(
@@ -455,6 +492,8 @@ function insertUnits(db: Db): Map<string, { id: string; currency: string }> {
       u.lng,
       u.open ? 1 : 0,
       u.prepMinutes,
+      json(u.pickup),
+      u.opensInHours === undefined ? null : new Date(nextHour() + u.opensInHours * HOUR).toISOString(),
       u.dovraId,
       position,
     );

@@ -99,8 +99,16 @@ export function seedTracking(db: Db, now: Date): void {
     );
   }
 
-  const addAlert = db.prepare('INSERT OR IGNORE INTO tracking_alerts (id, vehicle_id, type, at) VALUES (?, ?, ?, ?)');
-  for (const a of SEED_ALERTS) addAlert.run(a.id, a.vehicleId, a.type, new Date(t0 - a.ageMs).toISOString());
+  // Each alert was raised where its van's tracker then stood, at the fix it last had.
+  const addAlert = db.prepare(
+    `INSERT OR IGNORE INTO tracking_alerts (id, vehicle_id, type, at, lat, lng, speed_kmh, fix_at)
+     SELECT ?, ?, ?, ?, t.lat, t.lng, t.speed_kmh, CASE WHEN t.fix_at IS NULL OR t.fix_at < ? THEN t.fix_at ELSE ? END
+     FROM vehicle_trackers t WHERE t.vehicle_id = ?`,
+  );
+  for (const a of SEED_ALERTS) {
+    const at = new Date(t0 - a.ageMs).toISOString();
+    addAlert.run(a.id, a.vehicleId, a.type, at, at, at, a.vehicleId);
+  }
 }
 
 export interface TrackedFleetOptions {

@@ -95,8 +95,13 @@ describe('the fleet simulator', () => {
     expect(renterSeen).toEqual(movingFixes);
 
     // The battery ran below the limit on the way: one alert, to the Dovra's room.
-    expect([...first.alerts, ...second.alerts].map((a) => a.type)).toEqual(['low_battery']);
-    expect(alerts).toHaveLength(1);
+    // It carries the van and the fix the tracker had just sent, in the event as in the list.
+    const raised = [...first.alerts, ...second.alerts];
+    expect(raised.map((a) => a.type)).toEqual(['low_battery']);
+    const lastOfVan = [...first.positions, ...second.positions].filter((p) => p.vehicleId === raised[0]!.vehicleId);
+    expect(raised[0]!.position).toEqual(lastOfVan.at(-1));
+    expect(raised[0]!.dovra).toMatchObject({ lat: HOME.lat, lng: HOME.lng });
+    expect(alerts).toEqual(raised);
 
     // Past the rental's end the renter's connection is closed before the next fix goes out,
     // and joining again is refused.

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Position, TrackingAlert } from '@/core/wire';
+import type { Position } from '@/core/wire';
 
 import type { Db } from '../db';
 import { positionRooms, publish, vehicleRooms } from '../realtime';
 import { pruneTrackingRooms } from '../realtime/trackingRights';
-import { raiseAlert, recordPosition, setTrackerOnline } from '../tracking';
+import { raiseAlert, recordPosition, setTrackerOnline, type RecordedAlert } from '../tracking';
 import { simulator, type Simulator } from './simulator';
 
 /**
@@ -117,7 +117,7 @@ export interface VanState {
 
 export interface TickReport {
   positions: Position[];
-  alerts: TrackingAlert[];
+  alerts: RecordedAlert[];
 }
 
 /** A step is one simulated second: move, report, raise alerts, publish. */
@@ -238,7 +238,7 @@ export function createFleetSim(app: FastifyInstance, opts: FleetSimOptions = {})
       } else {
         setTrackerOnline(app.db, van.vehicleId, true, Math.round(van.battery));
       }
-      const alerts: TrackingAlert[] = [];
+      const alerts: RecordedAlert[] = [];
       const outside = distanceM(van.home, van.at) > van.route.geofenceM;
       if (outside && !van.outside) {
         const alert = raiseAlert(app.db, van.vehicleId, 'geofence_exit', now);

@@ -141,7 +141,13 @@ describe('an emergency report', () => {
 });
 
 describe('acknowledging an alert', () => {
-  const alert = (id: string): TrackingAlert => ({ id, type: 'sos', vehicleName: 'Van', at: '2026-06-01T12:00:00Z' });
+  const alert = (id: string): TrackingAlert => ({
+    id,
+    type: 'sos',
+    vehicleId: 'veh_1',
+    vehicleName: 'Van',
+    at: '2026-06-01T12:00:00Z',
+  });
 
   it.each<[string, number, number]>([
     ['lowers the total by one', 5, 4],

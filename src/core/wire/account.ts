@@ -18,6 +18,11 @@ export interface DeletionBlockerBody {
   code: AccountDeletionBlocker | (string & {});
   /** What the blocker concerns, for example booking codes. */
   refs?: string[] | null;
+  /**
+   * The ids of the records `refs` names, in the same order (booking, order or
+   * case id), where the user may open them in the app; absent otherwise.
+   */
+  ids?: string[] | null;
   /** Money still open, in minor units. */
   amounts?: { amount: number; currency: string }[] | null;
 }

@@ -19,6 +19,7 @@ export * from './me';
 export * from './modules';
 export * from './orders';
 export * from './page';
+export * from './photoTypes';
 export * from './push';
 export * from './quibbo';
 export * from './realtime';

@@ -14,6 +14,10 @@ export interface QuibboUnit {
   quibbo?: { prepMinutes?: number | null } | null;
   /** Where the unit stands. */
   location?: { point?: GeoPoint | null } | null;
+  /** Where pick-up orders are handed out ("At the Dovra's front gate"). */
+  pickup?: LocalizedName | null;
+  /** While closed: when the unit next opens (ISO instant), when it is known. */
+  opensAt?: string | null;
 }
 
 export interface QuibboProduct {

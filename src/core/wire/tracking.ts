@@ -15,8 +15,19 @@ export type TrackingAlertType =
 export interface TrackingAlert {
   id: string;
   type: TrackingAlertType | (string & {});
+  vehicleId: string;
   vehicleName: string;
   at: string;
+  /** The tracker's last fix when the alert was raised; none when it had none (or the alert predates the record). */
+  position?: Position | null;
+  /** The van's Dovra and where it stands, to say where the alert was raised from. */
+  dovra?: AlertDovra | null;
+}
+
+export interface AlertDovra {
+  name: string;
+  lat: number;
+  lng: number;
 }
 
 export const TRACKING_ALERT_TYPES = [

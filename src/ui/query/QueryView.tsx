@@ -52,15 +52,18 @@ export interface QueryErrorProps {
   error: unknown;
   /** Fetches again; without it there is nothing to ask again and no button. */
   onRetry?: () => void;
+  /** A way on from here, below the retry (back to a list, say). */
+  children?: ReactNode;
 }
 
 /** The failure's message and a button that fetches again. */
-export function QueryError({ error, onRetry }: QueryErrorProps) {
+export function QueryError({ error, onRetry, children }: QueryErrorProps) {
   const { t } = useI18n();
   return (
     <View style={styles.error}>
       <Banner tone="error">{t(errorMessageKey(errorCode(error)))}</Banner>
       {onRetry ? <Button variant="secondary" title={t('common.retry')} onPress={onRetry} /> : null}
+      {children}
     </View>
   );
 }
