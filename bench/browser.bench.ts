@@ -544,7 +544,8 @@ async function persistedCacheBytes(page: Page, needle = ''): Promise<number> {
   for (;;) {
     const stored = await page.evaluate((key) => window.localStorage.getItem(key) ?? '', PERSISTED_CACHE_KEY);
     if (stored && stored.includes(needle)) return Buffer.byteLength(stored, 'utf8');
-    if (Date.now() > deadline) throw new Error('the server data was never stored');
+    if (Date.now() > deadline)
+      throw new Error(`the server data was never stored (waiting for "${needle}", ${stored.length} bytes stored)`);
     await page.waitForTimeout(200);
   }
 }

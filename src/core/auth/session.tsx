@@ -170,6 +170,8 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
   const reported = useRef<string | null | undefined>(undefined);
   // The account drawn from the kept record before Firebase has reported who is signed in.
   const drawnFromKept = useRef<string | undefined>(undefined);
+  // Sign-ins under way: Firebase may first report nobody, which must not undo them.
+  const signingIn = useRef(0);
   const dutiesRef = useRef<SessionDuties>({ ...noDuties, ...duties });
   const localeRef = useRef(locale);
   useEffect(() => {
@@ -301,6 +303,7 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
       reported.current = fbUser?.uid ?? null;
       const shown = drawnFromKept.current;
       drawnFromKept.current = undefined;
+      if (!fbUser && signingIn.current > 0) return;
       setAccountEmail(fbUser?.email ?? undefined);
       if (!fbUser) {
         dutiesRef.current.wipeAllCredentials();
@@ -391,20 +394,25 @@ export function AuthProvider({ children, locale, duties, auth: givenAuth }: Auth
 
   const login = useCallback(
     async (email: string, password: string): Promise<CurrentUser> => {
-      const fb = await ready();
-      if (!fb) throw notConfigured();
-      const cred = await fb.kit.signInWithEmailAndPassword(fb.auth, email.trim(), password);
+      signingIn.current += 1;
       try {
-        const me = await loadMe(cred.user);
-        await cache.follow(cred.user.uid);
-        void keepUser(cred.user.uid, me);
-        setStandIn(undefined);
-        setUser(me);
-        setStatus('authenticated');
-        return me;
-      } catch (failure) {
-        await fb.kit.signOut(fb.auth).catch(() => {});
-        throw failure;
+        const fb = await ready();
+        if (!fb) throw notConfigured();
+        const cred = await fb.kit.signInWithEmailAndPassword(fb.auth, email.trim(), password);
+        try {
+          const me = await loadMe(cred.user);
+          await cache.follow(cred.user.uid);
+          void keepUser(cred.user.uid, me);
+          setStandIn(undefined);
+          setUser(me);
+          setStatus('authenticated');
+          return me;
+        } catch (failure) {
+          await fb.kit.signOut(fb.auth).catch(() => {});
+          throw failure;
+        }
+      } finally {
+        signingIn.current -= 1;
       }
     },
     [ready, loadMe, cache],
